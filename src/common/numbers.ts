@@ -1,0 +1,14 @@
+// Whole numbers from the service or a query arrive as numbers or as decimal texts.
+
+/** the value as a whole number, or NaN when it is neither a number nor a decimal text */
+export function wholeNumber(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value)
+  return Number.NaN
+}
+
+/** compares by value: 2 and "2" are the same */
+export function sameNumber(a: unknown, b: unknown): boolean {
+  const x = wholeNumber(a)
+  return !Number.isNaN(x) && x === wholeNumber(b)
+}

@@ -1,0 +1,136 @@
+// The page table: 37 pages in order (the first is the entry page), the tab bar and the
+// window settings. Views load lazily so that the entry page carries only its own code.
+import type { Component } from 'vue'
+import type { PageRegistry, Screen } from './platform/navigation'
+import type { ScreenContext } from './platform/screen'
+import { PlaceholderScreen } from './pages/placeholder'
+
+export type TitleBar =
+  | { kind: 'text'; text: string }
+  | { kind: 'logo' }
+  /** the page draws its own top area */
+  | { kind: 'own' }
+
+export interface TitleButton {
+  image: string
+  /** css px */
+  size: number
+}
+
+export interface PageEntry {
+  path: string
+  title: TitleBar
+  /** 1, 2 or 3 for tab pages */
+  tab?: 1 | 2 | 3
+  /** pull-down refresh enabled */
+  pull: boolean
+  /** the page itself neither scrolls nor bounces */
+  fixed?: boolean
+  rightButton?: TitleButton
+  screen: (ctx: ScreenContext) => Screen
+  view: () => Promise<{ default: Component }>
+}
+
+export const WINDOW = {
+  title: 'Petalune',
+  titleTextColor: '#000000',
+  titleBackground: '#FFFFFF',
+  background: '#f5f5f5',
+} as const
+
+export const LOGO_IMAGE = '/static/img/top_logo.png'
+
+export interface TabEntry {
+  pagePath: string
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+export const TAB_BAR = {
+  color: '#B9B9B9',
+  selectedColor: '#FB616D',
+  list: [
+    { pagePath: 'pages/index/index', text: '首页', icon: '/static/img/menu_1.png', selectedIcon: '/static/img/menu_1_hover.png' },
+    { pagePath: 'pages/roster/index', text: '花名册', icon: '/static/img/menu_2.png', selectedIcon: '/static/img/menu_2_hover.png' },
+    { pagePath: 'pages/user/index', text: '我的', icon: '/static/img/menu_3.png', selectedIcon: '/static/img/menu_3_hover.png' },
+  ] as TabEntry[],
+}
+
+export const ENTRY_PAGE = 'pages/index/index'
+export const APP_VERSION = { name: '1.0.6', code: 100 } as const
+
+const placeholderView = () => import('./pages/placeholder.vue')
+const placeholder = (ctx: ScreenContext): Screen => new PlaceholderScreen(ctx)
+
+const text = (t: string): TitleBar => ({ kind: 'text', text: t })
+const logo: TitleBar = { kind: 'logo' }
+const own: TitleBar = { kind: 'own' }
+
+type Row = [path: string, title: TitleBar, tab: 1 | 2 | 3 | undefined, pull: boolean, extra?: Partial<PageEntry>]
+
+// the screens of later work replace `placeholder` here one by one
+const ROWS: Row[] = [
+  ['pages/index/index', logo, 1, false, { fixed: true }],
+  ['pages/roster/index', logo, 2, true],
+  ['pages/roster/list', text('花名册'), undefined, true],
+  ['pages/member/index', text('个人信息'), undefined, false],
+  ['pages/member/account', text('修改昵称'), undefined, false],
+  ['pages/member/password', text('修改密码'), undefined, false],
+  ['pages/member/bindphone', text('修改手机号码'), undefined, false],
+  ['pages/user/index', own, 3, true],
+  ['pages/goods/index', logo, undefined, false],
+  ['pages/goods/generateorder', logo, undefined, false],
+  ['pages/user/customerservice', logo, undefined, false],
+  ['pages/login/login', own, undefined, false],
+  ['pages/login/register', text('注册'), undefined, false],
+  ['pages/login/retrievepassword', text('忘记密码'), undefined, false],
+  ['pages/login/bind1', text('绑定手机号'), undefined, false],
+  ['pages/user/logistics', text('物流信息'), undefined, false],
+  ['pages/user/address', text('收货地址'), undefined, true, { rightButton: { image: '/static/img/add.png', size: 25 } }],
+  ['pages/user/add_address', text('添加地址'), undefined, false],
+  ['pages/user/signin', text('签到'), undefined, false],
+  ['pages/user/flower', text('收花日历'), undefined, false],
+  ['pages/user/integral', text('个人积分'), undefined, true],
+  ['pages/user/orderup', text('订单升级'), undefined, false],
+  ['pages/user/ordercancel', text('订单取消'), undefined, false],
+  ['pages/user/aboutus', text('关于我们'), undefined, false],
+  ['pages/user/code', text('兑换码'), undefined, true],
+  ['pages/user/codeuse', text('花卡兑换'), undefined, false],
+  ['pages/user/codeconfirm', text('兑换码确认'), undefined, false],
+  ['pages/user/useintegral', text('积分兑换'), undefined, true],
+  ['pages/user/myorder', text('我的订单'), undefined, true],
+  ['pages/roster/view', text('花名册详情'), undefined, false],
+  ['pages/user/ordercancelconfirm', text('订单配送列表'), undefined, false],
+  ['pages/giveother/index', text('转赠好友'), undefined, false],
+  ['pages/user/qrcode', own, undefined, false],
+  ['pages/giveother/list', text('已转赠列表'), undefined, true],
+  ['pages/user/useragreement', text('用户协议'), undefined, false],
+  ['pages/user/customerservicelist', text('客服列表'), undefined, true],
+  ['pages/user/yinsixieyi', text('隐私政策'), undefined, false],
+]
+
+export const PAGES: PageEntry[] = ROWS.map(([path, title, tab, pull, extra]) => ({
+  path,
+  title,
+  tab,
+  pull,
+  screen: placeholder,
+  view: placeholderView,
+  ...extra,
+}))
+
+const BY_PATH = new Map(PAGES.map((page) => [page.path, page]))
+
+export function pageEntry(path: string): PageEntry | undefined {
+  return BY_PATH.get(path)
+}
+
+export function pageRegistry(ctx: ScreenContext, prepare?: (screen: Screen) => Screen): PageRegistry {
+  return {
+    tabRoutes: TAB_BAR.list.map((tab) => tab.pagePath),
+    has: (route) => BY_PATH.has(route),
+    build: (route) => BY_PATH.get(route)!.screen(ctx),
+    prepare,
+  }
+}

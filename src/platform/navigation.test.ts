@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest'
+import { PageStack, formatUrl, parseUrl, type Screen } from './navigation'
+
+const TABS = ['tab/a', 'tab/b']
+const ROUTES = [...TABS, 'p/one', 'p/two', 'p/three']
+
+/** a stack whose screens write every hook they receive into one log */
+function recordingStack() {
+  const log: string[] = []
+  let built = 0
+  const stack = new PageStack()
+  stack.install({
+    tabRoutes: TABS,
+    has: (route) => ROUTES.includes(route),
+    build(route) {
+      const name = `${route.split('/')[1]}${++built}`
+      const hook = (h: string) => (arg?: unknown) => log.push(h === 'onLoad' && Object.keys(arg as object).length ? `${name}.${h}(${JSON.stringify(arg)})` : `${name}.${h}`)
+      const screen: Screen = {
+        state: {},
+        onLoad: hook('onLoad'),
+        onShow: hook('onShow'),
+        onHide: hook('onHide'),
+        onUnload: hook('onUnload'),
+        onTabItemTap: hook('onTabItemTap'),
+        dispose: hook('dispose'),
+      }
+      return screen
+    },
+  })
+  const take = () => log.splice(0)
+  return { stack, take, routes: () => stack.pages.map((p) => p.route) }
+}
+
+describe('lifecycle order', () => {
+  it('open: the covered page hides, the new one loads and shows', () => {
+    const { stack, take, routes } = recordingStack()
+    stack.restartAt('/tab/a')
+    take()
+    stack.open('/p/one?id=7&name=%E8%8A%B1')
+    expect(take()).toEqual(['a1.onHide', 'one2.onLoad({"id":"7","name":"花"})', 'one2.onShow'])
+    expect(routes()).toEqual(['tab/a', 'p/one'])
+  })
+
+  it('replace: the current page unloads, the new one loads and shows', () => {
+    const { stack, take, routes } = recordingStack()
+    stack.restartAt('/tab/a')
+    stack.open('/p/one')
+    take()
+    stack.replace('/p/two')
+    expect(take()).toEqual(['one2.onUnload', 'one2.dispose', 'two3.onLoad', 'two3.onShow'])
+    expect(routes()).toEqual(['tab/a', 'p/two'])
+  })
+
+  it('restart at: every page unloads, the top first, kept tabs too; the new one is built afresh', () => {
+    const { stack, take, routes } = recordingStack()
+    stack.restartAt('/tab/a')
+    stack.switchTab('/tab/b')
+    stack.open('/p/one')
+    take()
+    stack.restartAt('/tab/a')
+    expect(take()).toEqual(['one3.onUnload', 'one3.dispose', 'b2.onUnload', 'b2.dispose', 'a1.onUnload', 'a1.dispose', 'a4.onLoad', 'a4.onShow'])
+    expect(routes()).toEqual(['tab/a'])
+  })
+
+  it('switch to the tab: pages close, tab pages are built once and kept', () => {
+    const { stack, take, routes } = recordingStack()
+    stack.restartAt('/tab/a')
+    stack.open('/p/one')
+    stack.open('/p/two')
+    take()
+    stack.switchTab('/tab/b')
+    expect(take()).toEqual(['two3.onUnload', 'two3.dispose', 'one2.onUnload', 'one2.dispose', 'b4.onLoad', 'b4.onShow'])
+    stack.switchTab('/tab/a')
+    expect(take()).toEqual(['b4.onHide', 'a1.onShow'])
+    stack.switchTab('/tab/b')
+    expect(take()).toEqual(['a1.onHide', 'b4.onShow'])
+    stack.switchTab('/tab/b')
+    expect(take()).toEqual([])
+    expect(routes()).toEqual(['tab/b'])
+    expect(stack.alive().map((p) => p.route)).toEqual(['tab/a', 'tab/b'])
+  })
+
+  it('switch to the tab from a page that is no tab at the bottom closes it', () => {
+    const { stack, take, routes } = recordingStack()
+    stack.restartAt('/p/one')
+    take()
+    stack.switchTab('/tab/a')
+    expect(take()).toEqual(['one1.onUnload', 'one1.dispose', 'a2.onLoad', 'a2.onShow'])
+    expect(routes()).toEqual(['tab/a'])
+  })
+
+  it('go back: the closed pages unload, the top first, and the uncovered one shows', () => {
+    const { stack, take, routes } = recordingStack()
+    stack.restartAt('/tab/a')
+    stack.open('/p/one')
+    stack.open('/p/two')
+    stack.open('/p/three')
+    take()
+    stack.back(2)
+    expect(take()).toEqual(['three4.onUnload', 'three4.dispose', 'two3.onUnload', 'two3.dispose', 'one2.onShow'])
+    stack.back(5)
+    expect(take()).toEqual(['one2.onUnload', 'one2.dispose', 'a1.onShow'])
+    // the last page stays: going back from the top level leaves the app, not the stack
+    stack.back()
+    expect(take()).toEqual([])
+    expect(routes()).toEqual(['tab/a'])
+  })
+
+  it('the tab bar switches first, then tells the tab, also when it is already shown', () => {
+    const { stack, take } = recordingStack()
+    stack.restartAt('/tab/a')
+    take()
+    stack.tapTab('tab/a')
+    expect(take()).toEqual(['a1.onTabItemTap'])
+    stack.tapTab('tab/b')
+    expect(take()).toEqual(['a1.onHide', 'b2.onLoad', 'b2.onShow', 'b2.onTabItemTap'])
+  })
+})
+
+describe('routes and titles', () => {
+  it('opening a tab page switches to it; unknown pages are ignored', () => {
+    const { stack, routes } = recordingStack()
+    stack.restartAt('/tab/a')
+    stack.open('/p/one')
+    stack.open('/tab/b')
+    expect(routes()).toEqual(['tab/b'])
+    stack.open('/nowhere')
+    expect(routes()).toEqual(['tab/b'])
+  })
+
+  it('the route of the top page has no slash and no query; the title is set on the top page', () => {
+    const { stack } = recordingStack()
+    stack.restartAt('/tab/a')
+    stack.open('/p/one?x=1')
+    expect(stack.currentRoute()).toBe('p/one')
+    stack.setTitle('详情')
+    expect(stack.top?.title).toBe('详情')
+    expect(stack.pages[0].title).toBeUndefined()
+  })
+
+  it('a hook that throws leaves the stack whole', () => {
+    const stack = new PageStack()
+    stack.install({
+      tabRoutes: [],
+      has: () => true,
+      build: () => ({ state: {}, onLoad: () => { throw new Error('boom') } }),
+    })
+    const error = console.error
+    console.error = () => {}
+    try {
+      stack.restartAt('/a')
+      stack.open('/b')
+    } finally {
+      console.error = error
+    }
+    expect(stack.pages.map((p) => p.route)).toEqual(['a', 'b'])
+  })
+})
+
+describe('urls', () => {
+  it.each([
+    ['/pages/goods/index?id=1&pid=2', 'pages/goods/index', { id: '1', pid: '2' }],
+    ['pages/a', 'pages/a', {}],
+    ['/pages/a?flag&empty=', 'pages/a', { flag: '', empty: '' }],
+    ['/pages/a?q=1+1%3D2', 'pages/a', { q: '1+1=2' }],
+    ['/pages/a?bad=%E0%A4%A', 'pages/a', { bad: '%E0%A4%A' }],
+  ])('parseUrl(%s)', (url, route, query) => {
+    expect(parseUrl(url)).toEqual({ route, query })
+  })
+
+  it('formatUrl round-trips any text', () => {
+    const query = { obj: '{"a":"50% & \\"引号\\" #1 + 🌸"}', e: '' }
+    expect(parseUrl(formatUrl('pages/x', query))).toEqual({ route: 'pages/x', query })
+  })
+})

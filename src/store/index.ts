@@ -1,0 +1,44 @@
+// The session store: one instance for the whole app, in memory only.
+import type { StoragePort } from '../platform/types'
+import { USER_INFO, type UserInfo } from './keys'
+
+export interface SessionState {
+  /** kept in the state; nothing reads or sets it */
+  forcedLogin: boolean
+  /** a usable login exists */
+  hasLogin: boolean
+  /** kept in the state; nothing reads or sets it */
+  refertoken: boolean
+  /** kept in the state; nothing reads or sets it */
+  userName: string
+}
+
+export interface SessionStore {
+  state: SessionState
+  /** `hasLogin` is read directly by screens */
+  readonly hasLogin: boolean
+  login(userInfo: UserInfo): void
+  logout(): void
+}
+
+/**
+ * `makeReactive` lets the web shell hand back a reactive state record; tests keep it plain.
+ */
+export function createStore(storage: StoragePort, makeReactive: <T extends object>(value: T) => T = (v) => v): SessionStore {
+  const state = makeReactive<SessionState>({ forcedLogin: false, hasLogin: false, refertoken: false, userName: '' })
+  return {
+    state,
+    get hasLogin() {
+      return state.hasLogin
+    },
+    login(userInfo) {
+      state.hasLogin = true
+      // written at once so that the next service call already sends the new token
+      storage.set(USER_INFO, userInfo)
+    },
+    logout() {
+      storage.clear()
+      state.hasLogin = false
+    },
+  }
+}

@@ -45,10 +45,15 @@ export function syncHistory(stack: PageStack, win: Window = window): () => void 
   const state = (): EntryState => ({ petalune: true, urls: urlsOf(stack.pages) })
   const top = (): string => stack.top?.url ?? '/'
 
-  // the first stack may have been built from a deep link: give each page its own entry
   const first = urlsOf(stack.pages)
-  history.replaceState({ petalune: true, urls: first.slice(0, 1) }, '', hashOf(first[0] ?? '/'))
-  for (let i = 1; i < first.length; i++) history.pushState({ petalune: true, urls: first.slice(0, i + 1) }, '', hashOf(first[i]))
+  if (isEntry(history.state) && history.state.urls.join('\n') === first.join('\n')) {
+    // a reload: the entries behind this one are still there
+    history.replaceState(state(), '', hashOf(top()))
+  } else {
+    // a fresh start or a deep link: give each page of the first stack its own entry
+    history.replaceState({ petalune: true, urls: first.slice(0, 1) }, '', hashOf(first[0] ?? '/'))
+    for (let i = 1; i < first.length; i++) history.pushState({ petalune: true, urls: first.slice(0, i + 1) }, '', hashOf(first[i]))
+  }
 
   const unsubscribe = stack.subscribe((operation, pages) => {
     if (following) return

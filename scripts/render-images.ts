@@ -1,0 +1,115 @@
+/**
+ * Renders the app's fixed images.
+ *
+ * Sources: assets/img/*.svg (drawn for this app; no text elements, so no font is ever
+ * looked up and the output is the same on every machine).
+ * Output:  public/static/img/*.png, the paths that screens name (/static/img/...).
+ *
+ *   npx tsx scripts/render-images.ts            render every image
+ *   npx tsx scripts/render-images.ts --check    exit 1 when a PNG is missing or stale
+ *   npx tsx scripts/render-images.ts menu_ add  only the jobs whose source names contain a word
+ *
+ * Each job names its source, its output and its size in device pixels: three (empty.png:
+ * two) times the CSS size it is shown at, so the PNGs stay sharp on 3x (2x) phone screens.
+ * The tab icons are drawn once in `currentColor` and rendered in the tab bar's two colours.
+ * --check compares bytes, which holds on one resvg build; the test compares pixels.
+ */
+import { readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
+
+export const GREY = '#B9B9B9'
+export const PINK = '#FB616D'
+
+export interface ImageJob {
+  /** file under assets/img */
+  svg: string
+  /** file under public/static/img */
+  png: string
+  /** output width in pixels; resvg scales the SVG to it */
+  width: number
+  /** output height in pixels; the SVG's aspect ratio must give exactly this */
+  height: number
+  /** replaces `currentColor` in the source */
+  color?: string
+}
+
+export const jobs: ImageJob[] = [
+  // tab bar: 27 css px at 3x
+  { svg: 'menu_1.svg', png: 'menu_1.png', width: 81, height: 81, color: GREY },
+  { svg: 'menu_1.svg', png: 'menu_1_hover.png', width: 81, height: 81, color: PINK },
+  { svg: 'menu_2.svg', png: 'menu_2.png', width: 81, height: 81, color: GREY },
+  { svg: 'menu_2.svg', png: 'menu_2_hover.png', width: 81, height: 81, color: PINK },
+  { svg: 'menu_3.svg', png: 'menu_3.png', width: 81, height: 81, color: GREY },
+  { svg: 'menu_3.svg', png: 'menu_3_hover.png', width: 81, height: 81, color: PINK },
+  // title bar: 120 x 30 css px at 3x
+  { svg: 'top_logo.svg', png: 'top_logo.png', width: 360, height: 90 },
+  { svg: 'add.svg', png: 'add.png', width: 75, height: 75 },
+  // empty state: full width of the 750-wide design, 2x of 375
+  { svg: 'empty.svg', png: 'empty.png', width: 750, height: 500 },
+  // badges over picture corners: 20 css px at 3x
+  { svg: 'delbtn.svg', png: 'delbtn.png', width: 60, height: 60 },
+  { svg: 'select.svg', png: 'select.png', width: 60, height: 60 },
+  { svg: 'avatar.svg', png: 'avatar.png', width: 240, height: 240 },
+  { svg: 'logo.svg', png: 'logo.png', width: 192, height: 192 },
+  { svg: 'logo.svg', png: 'favicon.png', width: 64, height: 64 },
+]
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export const sourceDir = join(root, 'assets/img')
+export const outputDir = join(root, 'public/static/img')
+
+/** The SVG text of a job, with its colour filled in. */
+export function sourceOf(job: ImageJob): string {
+  const text = readFileSync(join(sourceDir, job.svg), 'utf8')
+  // text would be drawn with whatever fonts the machine has; letters are paths here
+  if (/<text[\s>]/.test(text)) throw new Error(`assets/img/${job.svg}: draw letters as paths, not <text>`)
+  return job.color ? text.replaceAll('currentColor', job.color) : text
+}
+
+export function render(job: ImageJob): Buffer {
+  const resvg = new Resvg(sourceOf(job), {
+    fitTo: { mode: 'width', value: job.width },
+    // the sources carry no text; skipping the font scan keeps runs machine-independent
+    font: { loadSystemFonts: false },
+    shapeRendering: 2,
+    // resvg warns about a missing default font even when no text is drawn
+    logLevel: 'error',
+  })
+  const image = resvg.render()
+  if (image.width !== job.width || image.height !== job.height) {
+    throw new Error(`assets/img/${job.svg} renders at ${image.width}x${image.height}, expected ${job.width}x${job.height}`)
+  }
+  return image.asPng()
+}
+
+function main(argv: string[]): number {
+  const check = argv.includes('--check')
+  const words = argv.filter((a) => !a.startsWith('--'))
+  const chosen = jobs.filter((j) => words.length === 0 || words.some((w) => j.svg.includes(w)))
+  mkdirSync(outputDir, { recursive: true })
+  let stale = 0
+  for (const job of chosen) {
+    const png = render(job)
+    const out = join(outputDir, job.png)
+    if (check) {
+      if (!existsSync(out) || !readFileSync(out).equals(png)) {
+        console.log(`stale: public/static/img/${job.png} (from assets/img/${job.svg})`)
+        stale++
+      }
+      continue
+    }
+    writeFileSync(out, png)
+    console.log(`${job.png.padEnd(18)} ${`${job.width}x${job.height}`.padStart(8)}  ${(png.length / 1000).toFixed(1).padStart(5)} kB`)
+  }
+  if (check && stale > 0) {
+    console.log('run: npx tsx scripts/render-images.ts')
+    return 1
+  }
+  return 0
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exitCode = main(process.argv.slice(2))
+}

@@ -1,0 +1,119 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { ok, ServiceError } from './http/envelope'
+import { formOf } from './http/fields'
+import { buildTestApp, postForm, type TestApp } from './testing'
+
+let t: TestApp
+afterEach(() => t?.close())
+
+/** An app with a route that echoes the fields it received, and two that fail. */
+async function appWithProbes(overrides = {}) {
+  t = await buildTestApp(overrides)
+  t.app.register(
+    async (scope) => {
+      scope.post('/echo', async (request) => ok(formOf(request)))
+      scope.get('/echo', async (request) => ok(formOf(request)))
+      scope.get('/refuse', async () => {
+        throw new ServiceError('库存不足', 7)
+      })
+      scope.get('/crash', async () => {
+        throw new Error('secret internals at db.ts:42')
+      })
+    },
+    { prefix: '/app/test' },
+  )
+  return t
+}
+
+const NESTED = {
+  query: 'a%5B0%5D=x&a%5B1%5D=y&b%5Bc%5D=1&d%5Be%5D%5B0%5D%5Bf%5D=%E8%8A%B1&g=',
+  fields: { a: ['x', 'y'], b: { c: '1' }, d: { e: [{ f: '花' }] }, g: '' },
+}
+
+describe('form and query parsing', () => {
+  it('reads nested fields and lists from a form body', async () => {
+    await appWithProbes()
+    expect((await postForm(t.app, '/app/test/echo', NESTED.query)).body.data).toEqual(NESTED.fields)
+  })
+
+  it('reads nested fields and lists from a GET query', async () => {
+    await appWithProbes()
+    expect((await t.app.inject({ url: `/app/test/echo?${NESTED.query}` })).json().data).toEqual(NESTED.fields)
+  })
+
+  it('does not let a field name reach the prototype', async () => {
+    await appWithProbes()
+    const { body } = await postForm(t.app, '/app/test/echo', '__proto__%5Bpolluted%5D=1&constructor%5Bprototype%5D%5Bx%5D=1')
+    expect(body.code).toBe(1)
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+})
+
+describe('the envelope', () => {
+  it.each([
+    ['an unknown path', { url: '/app/nothing/here' }, '接口不存在'],
+    ['a wrong method', { method: 'GET' as const, url: '/app/user/refertoken' }, '接口不存在'],
+    [
+      'malformed JSON',
+      { method: 'POST' as const, url: '/app/test/echo', headers: { 'content-type': 'application/json' }, payload: '{"a":' },
+      '请求格式不正确',
+    ],
+    [
+      'an unsupported body type',
+      { method: 'POST' as const, url: '/app/test/echo', headers: { 'content-type': 'application/x-unknown' }, payload: 'x' },
+      '请求格式不正确',
+    ],
+    [
+      'an oversized body',
+      {
+        method: 'POST' as const,
+        url: '/app/test/echo',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `a=${'x'.repeat(1024 * 1024 + 1)}`,
+      },
+      '请求内容过大',
+    ],
+    ['a thrown error', { url: '/app/test/crash' }, '服务器繁忙，请稍后再试'],
+  ])('answers %s with the failure envelope, HTTP 200 and nothing internal', async (_, request, msg) => {
+    await appWithProbes()
+    const response = await t.app.inject(request)
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(/^application\/json/)
+    expect(response.json()).toEqual({ code: 0, msg, data: null })
+    expect(response.body).not.toMatch(/secret|at |\.ts|stack/)
+  })
+
+  it('passes the code and message of a refusal through', async () => {
+    await appWithProbes()
+    expect((await t.app.inject({ url: '/app/test/refuse' })).json()).toEqual({ code: 7, msg: '库存不足', data: null })
+  })
+})
+
+describe('the client at /', () => {
+  it('says how to build the client when there is none', async () => {
+    t = await buildTestApp()
+    const response = await t.app.inject({ url: '/' })
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain('npm run build')
+  })
+
+  it('serves the built client, with index.html at / and real 404s for missing files', async () => {
+    const clientDir = mkdtempSync(path.join(tmpdir(), 'petalune-client-'))
+    onTestFinished(() => rmSync(clientDir, { recursive: true }))
+    mkdirSync(path.join(clientDir, 'assets'))
+    writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><div id="app"></div>')
+    writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)')
+    t = await buildTestApp({ clientDir })
+
+    const index = await t.app.inject({ url: '/' })
+    expect(index.body).toBe('<!doctype html><div id="app"></div>')
+    expect(index.headers['cache-control']).toBe('no-cache')
+    expect((await t.app.inject({ url: '/assets/app.js' })).body).toBe('console.log(1)')
+    expect((await t.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
+    // the client's catch-all must not swallow the API's own answer
+    expect((await t.app.inject({ url: '/app/nothing' })).json().msg).toBe('接口不存在')
+  })
+})

@@ -1,0 +1,155 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import qs from 'qs'
+import { openDatabase, type DB } from './db'
+import { systemClock, type Clock } from './domain/clock'
+import { installLoginGuard } from './http/auth'
+import { Code, fail, Msg, ServiceError } from './http/envelope'
+import { indexRoutes } from './routes/index'
+import { pushRoutes } from './routes/push'
+import { uploadRoutes, UPLOADS_FOLDER } from './routes/uploads'
+import { userRoutes } from './routes/user'
+import { devConsole, type DevSection } from './sandbox/devConsole'
+import { PushHub, type PushOptions } from './sandbox/push'
+import { pushSection } from './sandbox/pushConsole'
+import type { Settings } from './settings'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    db: DB
+    /** milliseconds since the epoch; tests inject their own */
+    clock: Clock
+    push: PushHub
+  }
+}
+
+export interface AppDeps {
+  /** an open, migrated database; by default the one named by the settings, closed with the app */
+  db?: DB
+  now?: Clock
+  push?: PushOptions
+}
+
+export const API_PREFIX = '/app'
+
+// generous for a phone form, small enough that a crafted body cannot build a huge tree
+const QS_LIMITS = { depth: 8, arrayLimit: 200, parameterLimit: 2000 } as const
+const parseForm = (text: string) => qs.parse(text, QS_LIMITS) as Record<string, unknown>
+
+const under = (prefix: string, url: string) =>
+  url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`)
+
+/** The API and the dev console's actions answer with the envelope; files and pages with plain HTTP statuses. */
+const answersWithEnvelope = (url: string) => under(API_PREFIX, url) || under('/dev', url)
+
+const NO_CLIENT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Petalune</title></head>
+<body style="font-family:system-ui,sans-serif;padding:24px;color:#333">
+<h1 style="font-size:20px">Petalune 服务已启动</h1>
+<p>还没有构建好的客户端。请先运行 <code>npm run build</code>，然后刷新本页。</p>
+<p>The client has not been built yet: run <code>npm run build</code>, then reload this page.</p>
+</body></html>`
+
+/** A person-readable message for a failed request; true in `unexpected` when it is our fault and worth a log line. */
+function describeFailure(error: FastifyError): { code: number; msg: string; unexpected: boolean } {
+  if (error instanceof ServiceError) return { code: error.code, msg: error.msg, unexpected: false }
+  if (error.code === 'FST_REQ_FILE_TOO_LARGE') return { code: Code.failed, msg: '文件过大', unexpected: false }
+  const status = error.statusCode ?? 500
+  if (status === 413) return { code: Code.failed, msg: Msg.tooLarge, unexpected: false }
+  if (status >= 400 && status < 500) return { code: Code.failed, msg: Msg.badRequest, unexpected: false }
+  return { code: Code.failed, msg: Msg.busy, unexpected: true }
+}
+
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const ownsDb = !deps.db
+  const db = deps.db ?? openDatabase(settings.databaseFile)
+  const clock = deps.now ?? systemClock
+
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'] },
+    routerOptions: { querystringParser: parseForm },
+    // browsers keep spare connections open; a stop should not wait for them to time out
+    forceCloseConnections: true,
+  })
+
+  app.decorate('settings', settings)
+  app.decorate('db', db)
+  app.decorate('clock', clock)
+  app.decorate('push', new PushHub(db, clock, deps.push))
+
+  // streams never end on their own; they must go before the server can close
+  app.addHook('preClose', async () => app.push.closeAll())
+  if (ownsDb) app.addHook('onClose', async () => db.close())
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseForm(body as string))
+    } catch {
+      done(Object.assign(new Error('malformed form body'), { statusCode: 400 }), undefined)
+    }
+  })
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    return payload
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { code, msg, unexpected } = describeFailure(error)
+    if (unexpected) request.log.error({ err: error, url: request.routeOptions.url }, 'request failed')
+    else request.log.info({ code: error.code ?? error.name, msg }, 'request refused')
+    if (answersWithEnvelope(request.url)) return reply.code(200).send(fail(msg, code))
+    // a file that cannot be served (a folder, a path leaving the folder) keeps its HTTP status
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? Msg.busy : '找不到该页面')
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (under(API_PREFIX, request.url)) return reply.code(200).send(fail(Msg.notFound))
+    return reply.code(404).type('text/plain; charset=utf-8').send('找不到该页面')
+  })
+
+  installLoginGuard(app)
+
+  for (const routes of [userRoutes, indexRoutes, uploadRoutes, pushRoutes]) {
+    await app.register(routes, { prefix: API_PREFIX })
+  }
+
+  const sections: DevSection[] = [pushSection(app.push)]
+  if (settings.devConsole) await app.register(devConsole, { prefix: '/dev', sections })
+
+  const uploads = path.join(settings.dataDir, UPLOADS_FOLDER)
+  mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: `/files/${UPLOADS_FOLDER}/`,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+  })
+
+  if (existsSync(path.join(settings.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      setHeaders: (reply, filePath) => {
+        // the page names hashed assets; it must be fetched afresh to pick up a new build
+        if (path.basename(filePath) === 'index.html') reply.header('cache-control', 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NO_CLIENT_PAGE))
+  }
+
+  return app
+}

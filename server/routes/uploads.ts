@@ -1,0 +1,52 @@
+import { randomBytes } from 'node:crypto'
+import { writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { ok, ServiceError } from '../http/envelope'
+
+export const UPLOADS_FOLDER = 'uploads'
+
+type ImageKind = 'jpg' | 'png' | 'gif' | 'webp'
+
+const startsWith = (bytes: Buffer, prefix: readonly number[], at = 0) =>
+  bytes.length >= at + prefix.length && prefix.every((b, i) => bytes[at + i] === b)
+
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0))
+
+/** The image kind by the file's own first bytes; the client's name and type claim nothing. */
+export function imageKindOf(bytes: Buffer): ImageKind | null {
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'jpg'
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png'
+  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return 'gif'
+  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return 'webp'
+  return null
+}
+
+/** Where the service's files are fetched from: the configured address, else the one the caller used. */
+export function publicBase(request: FastifyRequest): string {
+  return request.server.settings.publicUrl ?? `${request.protocol}://${request.host}`
+}
+
+/** uploads/: one image per call, kept under the data folder and served at /files/. */
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  // multipart is parsed only here; elsewhere a multipart body is a malformed request
+  await app.register(multipart, {
+    limits: { fileSize: app.settings.uploadMaxBytes, files: 1, fields: 20, parts: 25 },
+  })
+
+  const folder = path.join(app.settings.dataDir, UPLOADS_FOLDER)
+
+  app.post('/uploads/uploads', { config: { auth: true } }, async (request) => {
+    const file = await request.file()
+    if (!file || file.fieldname !== 'file') throw new ServiceError('请选择要上传的图片')
+    const bytes = await file.toBuffer()
+    const kind = imageKindOf(bytes)
+    if (!kind) throw new ServiceError('仅支持上传图片')
+
+    const name = `${randomBytes(16).toString('hex')}.${kind}`
+    await writeFile(path.join(folder, name), bytes, { flag: 'wx' })
+    const fileurls = `${UPLOADS_FOLDER}/${name}`
+    return ok({ fileurls, fileurl: `${publicBase(request)}/files/${fileurls}` }, '上传成功')
+  })
+}

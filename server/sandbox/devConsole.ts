@@ -1,0 +1,128 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ServiceError } from '../http/envelope'
+import { html, type SafeHtml } from './html'
+
+/**
+ * One part of the dev console: a heading, its markup (built with `html`, so values are escaped)
+ * and the actions its forms post to, registered under /dev/.
+ */
+export interface DevSection {
+  id: string
+  title: string
+  render(): SafeHtml
+  routes?: FastifyPluginAsync
+}
+
+export interface DevConsoleOptions {
+  sections: readonly DevSection[]
+}
+
+const CSS = `
+*{box-sizing:border-box}
+body{margin:0;font:14px/1.5 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#f5f5f5;color:#333}
+header{background:#fff;padding:16px 24px;border-bottom:3px solid #FB616D}
+h1{margin:0;font-size:20px}
+header p{margin:4px 0 0;color:#888}
+nav a{margin-right:12px;color:#FB616D;text-decoration:none}
+main{max-width:960px;margin:0 auto;padding:16px}
+section{background:#fff;border-radius:12px;padding:16px 20px;margin-bottom:16px;box-shadow:0 1px 3px rgba(0,0,0,.05)}
+h2{margin:0 0 12px;font-size:16px}
+h3{margin:16px 0 8px;font-size:14px;color:#666}
+table{width:100%;border-collapse:collapse}
+th,td{text-align:left;padding:6px 8px;border-bottom:1px solid #eee;vertical-align:top;word-break:break-all}
+th{color:#888;font-weight:normal}
+.empty{color:#aaa}
+.on{color:#1a9e55}.off{color:#aaa}
+form{display:grid;gap:8px;max-width:560px}
+label{display:grid;gap:2px;color:#666}
+input[type=text],textarea{font:inherit;padding:6px 8px;border:1px solid #ddd;border-radius:6px}
+textarea{min-height:64px;font-family:ui-monospace,monospace}
+fieldset{border:0;padding:0;margin:0;display:flex;gap:16px;color:#666}
+button{justify-self:start;font:inherit;color:#fff;background:#FB616D;border:0;border-radius:18px;padding:6px 20px;cursor:pointer}
+#status{position:sticky;top:0;margin:0;padding:0 24px;min-height:0}
+#status.ok,#status.fail{padding:8px 24px}
+#status.ok{background:#e7f7ee;color:#1a7a44}
+#status.fail{background:#fdecee;color:#c0392b}
+code{font-family:ui-monospace,monospace;font-size:13px}
+`
+
+// forms post through fetch so the page can show the answer's message and reload its lists
+const SCRIPT = `
+const status = document.getElementById('status')
+for (const form of document.querySelectorAll('form[data-action]')) {
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault()
+    try {
+      const response = await fetch(form.action, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(new FormData(form)),
+      })
+      const answer = await response.json()
+      status.textContent = answer.msg
+      status.className = answer.code === 1 ? 'ok' : 'fail'
+      if (answer.code === 1) setTimeout(() => location.reload(), 800)
+    } catch {
+      status.textContent = '请求失败，请检查服务是否在运行'
+      status.className = 'fail'
+    }
+  })
+}
+`
+
+/** The sandbox's own page: every section of the outside parties on one screen, for a person demoing the app. */
+export const devConsole: FastifyPluginAsync<DevConsoleOptions> = async (app, { sections }) => {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('content-security-policy', "default-src 'self'; frame-ancestors 'none'")
+    reply.header('cache-control', 'no-store')
+    return payload
+  })
+
+  // a page on another site could post a form here; browsers name the page's origin, so refuse foreign ones
+  app.addHook('preHandler', async (request) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return
+    const origin = request.headers.origin
+    if (origin === undefined) return
+    let same = false
+    try {
+      const from = new URL(origin)
+      // read the Host header the same way, so "localhost:80" and "localhost" compare equal
+      same = from.host === new URL(`${from.protocol}//${request.host}`).host
+    } catch {
+      same = false
+    }
+    if (!same) throw new ServiceError('来源不被允许')
+  })
+
+  app.get('/', async (_request, reply) => {
+    const page = html`<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Petalune 开发控制台</title>
+<link rel="stylesheet" href="/dev/console.css">
+</head>
+<body>
+<header>
+<h1>Petalune 开发控制台</h1>
+<p>沙盒里的外部服务：在这里扮演它们，看它们收到了什么。</p>
+<nav>${sections.map((s) => html`<a href="#${s.id}">${s.title}</a>`)}</nav>
+</header>
+<p id="status" role="status"></p>
+<main>
+${sections.map((s) => html`<section id="${s.id}"><h2>${s.title}</h2>${s.render()}</section>`)}
+</main>
+<script src="/dev/console.js"></script>
+</body>
+</html>`
+    return reply.type('text/html; charset=utf-8').send(page.value)
+  })
+
+  app.get('/console.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(CSS))
+  app.get('/console.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT))
+
+  for (const section of sections) {
+    if (section.routes) await app.register(section.routes)
+  }
+}

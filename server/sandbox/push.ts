@@ -1,0 +1,194 @@
+import type { DB } from '../db'
+import { secondsOf, type Clock } from '../domain/clock'
+
+/** What a push message carries; the payload goes out as it was given, JSON text or record. */
+export interface PushMessage {
+  title: string
+  content: string
+  payload?: string | Record<string, unknown>
+}
+
+/** Where a connected installation's stream is written. */
+export interface PushSink {
+  write(chunk: string): void
+  end(): void
+}
+
+export interface Installation {
+  client_id: string
+  user_id: number | null
+  first_seen: number
+  last_seen: number
+  connected: boolean
+  queued: number
+}
+
+export interface SentRecord {
+  clientId: string
+  message: PushMessage
+  at: number
+  outcome: 'delivered' | 'queued'
+}
+
+export interface PushOptions {
+  heartbeatMs?: number
+  /** messages kept per installation while it is away; the oldest go first */
+  maxQueue?: number
+  /** how long a waiting message stays deliverable */
+  maxAgeMs?: number
+  /** installations with waiting messages; beyond it the longest-waiting queue is dropped */
+  maxQueuedInstallations?: number
+  /** sent messages kept for the dev console */
+  recentLimit?: number
+}
+
+const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
+
+export const isClientId = (value: unknown): value is string => typeof value === 'string' && CLIENT_ID.test(value)
+
+interface Waiting {
+  message: PushMessage
+  at: number
+}
+
+export const pushEvent = (message: PushMessage) => `event: push\ndata: ${JSON.stringify(message)}\n\n`
+
+/**
+ * The push channel of the sandbox: installations connect by client id and receive "push" events;
+ * a message for an installation that is away waits for it, within bounds, in memory only.
+ */
+export class PushHub {
+  private readonly streams = new Map<string, Set<PushSink>>()
+  private readonly waiting = new Map<string, Waiting[]>()
+  private readonly sent: SentRecord[] = []
+  private readonly heartbeatMs: number
+  private readonly maxQueue: number
+  private readonly maxAgeMs: number
+  private readonly maxQueuedInstallations: number
+  private readonly recentLimit: number
+
+  constructor(
+    private readonly db: DB,
+    private readonly clock: Clock,
+    options: PushOptions = {},
+  ) {
+    this.heartbeatMs = options.heartbeatMs ?? 15_000
+    this.maxQueue = options.maxQueue ?? 50
+    this.maxAgeMs = options.maxAgeMs ?? 24 * 3600 * 1000
+    this.maxQueuedInstallations = options.maxQueuedInstallations ?? 1000
+    this.recentLimit = options.recentLimit ?? 20
+  }
+
+  /** Attaches a stream, records the installation, hands over what waited; returns the detach. */
+  connect(clientId: string, sink: PushSink): () => void {
+    this.recordSeen(clientId)
+    let sinks = this.streams.get(clientId)
+    if (!sinks) this.streams.set(clientId, (sinks = new Set()))
+    sinks.add(sink)
+
+    // the comment makes the stream start at once, before any message
+    sink.write(': connected\n\n')
+    for (const { message } of this.takeWaiting(clientId)) sink.write(pushEvent(message))
+
+    // proxies and browsers drop a silent stream; a comment line keeps it open
+    const heartbeat = setInterval(() => sink.write(': ping\n\n'), this.heartbeatMs)
+    heartbeat.unref()
+
+    let attached = true
+    return () => {
+      if (!attached) return
+      attached = false
+      clearInterval(heartbeat)
+      sinks.delete(sink)
+      if (sinks.size === 0) this.streams.delete(clientId)
+      this.recordSeen(clientId)
+    }
+  }
+
+  send(clientId: string, message: PushMessage): 'delivered' | 'queued' {
+    const sinks = this.streams.get(clientId)
+    const outcome = sinks && sinks.size > 0 ? 'delivered' : 'queued'
+    if (sinks && outcome === 'delivered') {
+      for (const sink of sinks) sink.write(pushEvent(message))
+    } else {
+      this.enqueue(clientId, message)
+    }
+    this.sent.unshift({ clientId, message, at: secondsOf(this.clock), outcome })
+    this.sent.length = Math.min(this.sent.length, this.recentLimit)
+    return outcome
+  }
+
+  isConnected(clientId: string): boolean {
+    return (this.streams.get(clientId)?.size ?? 0) > 0
+  }
+
+  queued(clientId: string): number {
+    return this.freshWaiting(clientId).length
+  }
+
+  /** Links an installation to the user who logged in on it (or unlinks with null). */
+  bindUser(clientId: string, userId: number | null): void {
+    this.recordSeen(clientId)
+    this.db.prepare('UPDATE installations SET user_id = ? WHERE client_id = ?').run(userId, clientId)
+  }
+
+  installations(): Installation[] {
+    const rows = this.db
+      .prepare('SELECT client_id, user_id, first_seen, last_seen FROM installations ORDER BY last_seen DESC, client_id')
+      .all() as Omit<Installation, 'connected' | 'queued'>[]
+    return rows.map((row) => ({
+      ...row,
+      connected: this.isConnected(row.client_id),
+      queued: this.queued(row.client_id),
+    }))
+  }
+
+  recent(): readonly SentRecord[] {
+    return this.sent
+  }
+
+  /** Ends every open stream, so that the server can close. */
+  closeAll(): void {
+    for (const sinks of this.streams.values()) for (const sink of [...sinks]) sink.end()
+    this.streams.clear()
+  }
+
+  private recordSeen(clientId: string): void {
+    const now = secondsOf(this.clock)
+    this.db
+      .prepare(
+        `INSERT INTO installations (client_id, first_seen, last_seen) VALUES (?, ?, ?)
+         ON CONFLICT (client_id) DO UPDATE SET last_seen = excluded.last_seen`,
+      )
+      .run(clientId, now, now)
+  }
+
+  private freshWaiting(clientId: string): Waiting[] {
+    const list = this.waiting.get(clientId)
+    if (!list) return []
+    const oldest = this.clock() - this.maxAgeMs
+    const fresh = list.filter((item) => item.at >= oldest)
+    if (fresh.length === 0) this.waiting.delete(clientId)
+    else if (fresh.length !== list.length) this.waiting.set(clientId, fresh)
+    return fresh
+  }
+
+  private takeWaiting(clientId: string): Waiting[] {
+    const fresh = this.freshWaiting(clientId)
+    this.waiting.delete(clientId)
+    return fresh
+  }
+
+  private enqueue(clientId: string, message: PushMessage): void {
+    const list = this.freshWaiting(clientId)
+    list.push({ message, at: this.clock() })
+    if (list.length > this.maxQueue) list.splice(0, list.length - this.maxQueue)
+    // re-inserting keeps the map in order of the latest message, so the first key waited longest
+    this.waiting.delete(clientId)
+    this.waiting.set(clientId, list)
+    while (this.waiting.size > this.maxQueuedInstallations) {
+      const stalest = this.waiting.keys().next().value as string
+      this.waiting.delete(stalest)
+    }
+  }
+}

@@ -1,0 +1,61 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SettingsError } from './settings'
+
+describe('loadSettings', () => {
+  it('gives working defaults for an empty environment', () => {
+    const s = loadSettings({})
+    expect(s).toMatchObject({
+      port: 8080,
+      host: 'localhost',
+      dataDir: path.resolve('data'),
+      databaseFile: path.resolve('data', 'petalune.sqlite'),
+      accessTokenTtl: 7200,
+      refreshTokenTtl: 30 * 86400,
+      scrypt: { N: 131072, r: 8, p: 1 },
+      signSuffix: 'petalun',
+      devConsole: false,
+      uploadMaxBytes: 5 * 1024 * 1024,
+      clientDir: path.resolve('dist'),
+      publicUrl: null,
+      logLevel: 'warn',
+    })
+  })
+
+  it('reads the environment', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      DATA_DIR: '/tmp/pl',
+      ACCESS_TOKEN_TTL: '60',
+      DEV_CONSOLE: 'on',
+      SCRYPT_N: '1024',
+      PUBLIC_URL: 'https://shop.example/',
+    })
+    expect(s).toMatchObject({
+      port: 9000,
+      dataDir: '/tmp/pl',
+      databaseFile: '/tmp/pl/petalune.sqlite',
+      accessTokenTtl: 60,
+      devConsole: true,
+      scrypt: { N: 1024 },
+      publicUrl: 'https://shop.example',
+    })
+    expect(loadSettings({ DATABASE_FILE: ':memory:' }).databaseFile).toBe(':memory:')
+  })
+
+  it.each([
+    ['PORT', '80a', /PORT must be a whole number/],
+    ['PORT', '70000', /PORT must be between/],
+    ['ACCESS_TOKEN_TTL', '1.5', /whole number/],
+    ['ACCESS_TOKEN_TTL', '0', /between 1/],
+    ['SCRYPT_N', '1000', /power of two/],
+    ['UPLOAD_MAX_BYTES', '-1', /whole number/],
+    ['DEV_CONSOLE', 'maybe', /DEV_CONSOLE must be on or off/],
+    ['PUBLIC_URL', 'shop.example', /absolute http/],
+    ['PUBLIC_URL', 'ftp://shop.example', /absolute http/],
+    ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
+  ])('refuses %s=%s with a clear message', (name, value, message) => {
+    expect(() => loadSettings({ [name]: value })).toThrowError(SettingsError)
+    expect(() => loadSettings({ [name]: value })).toThrowError(message)
+  })
+})

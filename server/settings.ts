@@ -1,0 +1,138 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+
+export interface ScryptParams {
+  N: number
+  r: number
+  p: number
+}
+
+export type LogLevel = 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** a file path, or ':memory:' */
+  databaseFile: string
+  /** seconds */
+  accessTokenTtl: number
+  /** seconds */
+  refreshTokenTtl: number
+  scrypt: ScryptParams
+  signSuffix: string
+  devConsole: boolean
+  uploadMaxBytes: number
+  clientDir: string
+  /** base for absolute file URLs, without trailing slash; derived from the request when absent */
+  publicUrl: string | null
+  logLevel: LogLevel
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError'
+}
+
+type Env = Record<string, string | undefined>
+
+const LOG_LEVELS: readonly LogLevel[] = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace']
+
+function present(env: Env, name: string): string | undefined {
+  const value = env[name]
+  if (value === undefined) return undefined
+  const trimmed = value.trim()
+  return trimmed === '' ? undefined : trimmed
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = present(env, name)
+  if (text === undefined) return fallback
+  // only plain digits: "8080abc", "1e3" or "0x10" are typos, not numbers
+  if (!/^\d+$/.test(text)) throw new SettingsError(`${name} must be a whole number, got "${text}"`)
+  const value = Number(text)
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be between ${min} and ${max}, got ${text}`)
+  }
+  return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const text = present(env, name)
+  if (text === undefined) return fallback
+  const lower = text.toLowerCase()
+  if (['1', 'true', 'on', 'yes'].includes(lower)) return true
+  if (['0', 'false', 'off', 'no'].includes(lower)) return false
+  throw new SettingsError(`${name} must be on or off (1/0, true/false, yes/no), got "${text}"`)
+}
+
+function publicUrl(env: Env): string | null {
+  const text = present(env, 'PUBLIC_URL')
+  if (text === undefined) return null
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be an absolute http(s) address, got "${text}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`PUBLIC_URL must be an absolute http(s) address, got "${text}"`)
+  }
+  return url.href.replace(/\/+$/, '')
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(present(env, 'DATA_DIR') ?? './data')
+  const databaseText = present(env, 'DATABASE_FILE')
+  const databaseFile =
+    databaseText === ':memory:'
+      ? ':memory:'
+      : databaseText
+        ? path.resolve(databaseText)
+        : path.join(dataDir, 'petalune.sqlite')
+
+  const N = integer(env, 'SCRYPT_N', 131072, 2, 2 ** 24)
+  // scrypt only takes a power of two; catching it here beats a failed first login
+  if ((N & (N - 1)) !== 0) throw new SettingsError(`SCRYPT_N must be a power of two, got ${N}`)
+
+  // warnings and errors only by default, so that the start-up prints just the address to open
+  const logLevel = (present(env, 'LOG_LEVEL') ?? 'warn') as LogLevel
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
+  }
+
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: present(env, 'HOST') ?? 'localhost',
+    dataDir,
+    databaseFile,
+    accessTokenTtl: integer(env, 'ACCESS_TOKEN_TTL', 7200, 1, 10 * 365 * 86400),
+    refreshTokenTtl: integer(env, 'REFRESH_TOKEN_TTL', 30 * 86400, 1, 10 * 365 * 86400),
+    scrypt: {
+      N,
+      r: integer(env, 'SCRYPT_R', 8, 1, 64),
+      p: integer(env, 'SCRYPT_P', 1, 1, 16),
+    },
+    signSuffix: present(env, 'SIGN_SUFFIX') ?? 'petalun',
+    devConsole: flag(env, 'DEV_CONSOLE', false),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    clientDir: path.resolve(present(env, 'CLIENT_DIR') ?? './dist'),
+    publicUrl: publicUrl(env),
+    logLevel,
+  }
+}
+
+/** Settings for in-process tests: in-memory database, a fresh temp data folder, cheap scrypt, quiet log. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'petalune-test-'))
+  return {
+    ...loadSettings({}),
+    dataDir,
+    databaseFile: ':memory:',
+    scrypt: { N: 1024, r: 8, p: 1 },
+    // no built client in tests unless a test makes one here
+    clientDir: path.join(dataDir, 'client'),
+    logLevel: 'silent',
+    ...overrides,
+  }
+}

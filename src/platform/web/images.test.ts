@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+// Decoding and compression need a real canvas; the browser journeys cover them.
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createFileRegistry } from './files'
+import { createWebImages } from './images'
+
+const pickerInputs = () => [...document.querySelectorAll<HTMLInputElement>('input[type=file]')]
+
+function choose(input: HTMLInputElement, file: File | undefined): void {
+  Object.defineProperty(input, 'files', { value: file ? [file] : [], configurable: true })
+  input.dispatchEvent(new Event('change'))
+}
+
+describe('web images', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+    vi.unstubAllGlobals()
+    document.body.innerHTML = ''
+  })
+
+  it('resolves a picked picture as a path that upload can read and an <img> can show', async () => {
+    const files = createFileRegistry()
+    const picking = createWebImages(files).pickOne()
+    const [input] = pickerInputs()
+    expect(input.accept).toBe('image/*')
+    choose(input, new File(['photo'], 'IMG_0001.JPG', { type: 'image/jpeg' }))
+
+    const path = await picking
+    expect(path).toMatch(/^blob:/)
+    expect(await (await files.read(path!)).text()).toBe('photo')
+    expect(files.name(path!)).toBe('IMG_0001.JPG')
+    expect(pickerInputs()).toHaveLength(0)
+  })
+
+  it.each<[string, (input: HTMLInputElement) => void]>([
+    ['cancelled', (input) => input.dispatchEvent(new Event('cancel'))],
+    ['closed with no file', (input) => choose(input, undefined)],
+  ])('resolves null when the picker is %s', async (_, end) => {
+    const picking = createWebImages(createFileRegistry()).pickOne()
+    end(pickerInputs()[0])
+    await expect(picking).resolves.toBeNull()
+    expect(pickerInputs()).toHaveLength(0)
+  })
+
+  it('ends a pick the browser never reported when the next one starts', async () => {
+    const images = createWebImages(createFileRegistry())
+    const first = images.pickOne()
+    const second = images.pickOne()
+    await expect(first).resolves.toBeNull()
+    choose(pickerInputs()[0], new File(['p'], 'a.png', { type: 'image/png' }))
+    await expect(second).resolves.toMatch(/^blob:/)
+  })
+
+  it.each([
+    ['_doc/compressed/1703322000000.jpg', 'image/jpeg', '1703322000000.jpg'],
+    ['https://shop.example/qrcode', 'image/png', /^petalune-\d+\.png$/],
+  ])('saves %s as a download named %s', async (path, type, name) => {
+    const files = createFileRegistry()
+    files.register(path, new Blob(['x'], { type }))
+    const clicked: HTMLAnchorElement[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this)
+    })
+    await expect(createWebImages(files).saveToAlbum(path)).resolves.toBe(true)
+    expect(clicked).toHaveLength(1)
+    expect(clicked[0].download).toMatch(name)
+    expect(clicked[0].href).toMatch(/^blob:/)
+  })
+
+  it('answers false when the picture to save cannot be read', async () => {
+    vi.stubGlobal('fetch', async () => new Response('', { status: 404 }))
+    await expect(createWebImages(createFileRegistry()).saveToAlbum('https://shop.example/gone.jpg')).resolves.toBe(false)
+  })
+})

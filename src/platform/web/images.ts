@@ -1,0 +1,160 @@
+// Pictures in a browser: picking through a file input, reading size and orientation,
+// JPEG compression on a canvas, the Vant viewer, and saving as a download.
+import { showImagePreview } from 'vant'
+import './styles'
+import type { CompressRequest, ImageInfo, ImagesPort } from '../types'
+import { lastSegment, type FileRegistry } from './files'
+import { readOrientation, withoutExifOrientation } from './orientation'
+
+type Decoded = { source: CanvasImageSource; width: number; height: number; release(): void }
+
+/** 0–3 quarter turns clockwise for a rotation in degrees; other angles round to the nearest quarter */
+export function quarterTurns(degrees: number): number {
+  const turns = Math.round((Number.isFinite(degrees) ? degrees : 0) / 90) % 4
+  return turns < 0 ? turns + 4 : turns
+}
+
+/** decodes the picture's pixels as stored, without turning it by its EXIF orientation */
+async function decodeAsStored(file: Blob): Promise<Decoded> {
+  const stored = new Blob([withoutExifOrientation(new Uint8Array(await file.arrayBuffer()))], { type: file.type })
+  if (typeof createImageBitmap === 'function') {
+    let bitmap: ImageBitmap | undefined
+    try {
+      bitmap = await createImageBitmap(stored, { imageOrientation: 'none' })
+    } catch {
+      // older engines reject the option value; the JPEG no longer asks to be turned anyway
+      bitmap = await createImageBitmap(stored).catch(() => undefined)
+    }
+    if (bitmap) {
+      const decoded = bitmap
+      return { source: decoded, width: decoded.width, height: decoded.height, release: () => decoded.close() }
+    }
+  }
+  const url = URL.createObjectURL(stored)
+  try {
+    const image = new Image()
+    image.style.imageOrientation = 'none'
+    image.src = url
+    await image.decode()
+    return { source: image, width: image.naturalWidth, height: image.naturalHeight, release: () => URL.revokeObjectURL(url) }
+  } catch (error) {
+    URL.revokeObjectURL(url)
+    throw error instanceof Error ? error : new Error('the picture cannot be decoded')
+  }
+}
+
+async function compressOn(files: FileRegistry, request: CompressRequest): Promise<string> {
+  const image = await decodeAsStored(await files.read(request.src))
+  const turns = quarterTurns(request.rotate)
+  const sideways = turns % 2 === 1
+  const canvas = document.createElement('canvas')
+  try {
+    canvas.width = sideways ? image.height : image.width
+    canvas.height = sideways ? image.width : image.height
+    const context = canvas.getContext('2d')
+    if (!context) throw new Error('no canvas to compress the picture on')
+    // JPEG has no transparency: transparent pixels would turn black
+    context.fillStyle = '#fff'
+    context.fillRect(0, 0, canvas.width, canvas.height)
+    context.translate(canvas.width / 2, canvas.height / 2)
+    context.rotate((turns * Math.PI) / 2)
+    context.drawImage(image.source, -image.width / 2, -image.height / 2)
+    const quality = Math.min(100, Math.max(0, request.quality)) / 100
+    const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
+    // toBlob gives null when the canvas is larger than the browser allows (iOS: 16.7 megapixels)
+    if (!jpeg) throw new Error('the picture is too large to compress')
+    return files.register(request.dst, jpeg, lastSegment(request.dst))
+  } finally {
+    image.release()
+    // Safari keeps a canvas's memory until its size is zero, and counts it against a small limit
+    canvas.width = 0
+    canvas.height = 0
+  }
+}
+
+function download(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob)
+  const anchor = document.createElement('a')
+  anchor.href = url
+  anchor.download = name
+  anchor.style.display = 'none'
+  document.body.appendChild(anchor)
+  anchor.click()
+  anchor.remove()
+  // Safari drops the download when the URL is revoked right after the click
+  setTimeout(() => URL.revokeObjectURL(url), 10000)
+}
+
+function downloadName(path: string, files: FileRegistry, type: string): string {
+  const name = files.name(path)
+  if (/\.[A-Za-z0-9]{2,5}$/.test(name)) return name
+  const extension = type === 'image/png' ? '.png' : type === 'image/gif' ? '.gif' : type === 'image/webp' ? '.webp' : '.jpg'
+  return `petalune-${Date.now()}${extension}`
+}
+
+export function createWebImages(files: FileRegistry): ImagesPort {
+  // the pick that is waiting for its file input, if any
+  let pending: ((path: string | null) => void) | undefined
+
+  return {
+    pickOne() {
+      // a new pick means the previous picker is gone without telling us (older browsers have no
+      // 'cancel' event): that pick ends as picking nothing
+      pending?.(null)
+      return new Promise<string | null>((resolve) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.style.cssText = 'position:fixed;left:-10000px;top:0;opacity:0'
+        let settled = false
+        const finish = (path: string | null): void => {
+          if (settled) return
+          settled = true
+          if (pending === finish) pending = undefined
+          input.remove()
+          resolve(path)
+        }
+        pending = finish
+        input.addEventListener('change', () => {
+          const file = input.files?.[0]
+          // an object URL as the path: an <img> can show the picked picture straight away
+          finish(file ? files.register(URL.createObjectURL(file), file, file.name) : null)
+        })
+        input.addEventListener('cancel', () => finish(null))
+        // iOS Safari fires 'change' only for an input that is in the document
+        document.body.appendChild(input)
+        // must run inside the tap that asked for the picker, or the browser blocks it
+        input.click()
+      })
+    },
+
+    async info(path): Promise<ImageInfo> {
+      const file = await files.read(path)
+      const [orientation, image] = await Promise.all([readOrientation(file), decodeAsStored(file)])
+      image.release()
+      // the stored size, before any turn: the orientation says how to turn it upright
+      return { width: image.width, height: image.height, orientation }
+    },
+
+    compress: (request) => compressOn(files, request),
+
+    preview(urls, current) {
+      showImagePreview({
+        images: urls.map((url) => files.url(url)),
+        startPosition: current,
+        closeable: true,
+      })
+    },
+
+    async saveToAlbum(path) {
+      // a browser has no album: the picture is saved as a download
+      try {
+        const blob = await files.read(path)
+        download(blob, downloadName(path, files, blob.type))
+        return true
+      } catch {
+        return false
+      }
+    },
+  }
+}

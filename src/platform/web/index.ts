@@ -1,0 +1,50 @@
+// The browser implementation of the platform.
+import { PageStack } from '../navigation'
+import type { Platform } from '../types'
+import { createWebEvents } from './events'
+import { createFileRegistry, type FileRegistry } from './files'
+import { createWebImages } from './images'
+import { createWebLocation } from './location'
+import { createWebMessages } from './messages'
+import { createWebPayment } from './payment'
+import { createWebPush, type WebPushPort } from './push'
+import { createWebShare } from './share'
+import { createWebStorage } from './storage'
+import { createWebSystem } from './system'
+import { createWebTransport } from './transport'
+import { createWebWeChat } from './wechat'
+
+export interface WebPlatformOptions {
+  /** the service's push channel (server-sent events) */
+  pushUrl: string
+  appVersion: string
+}
+
+export interface WebPlatform extends Platform {
+  push: WebPushPort
+  /** the pictures the app picked or wrote, by their local path */
+  files: FileRegistry
+}
+
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  const files = createFileRegistry()
+  return {
+    navigation: new PageStack(),
+    storage: createWebStorage(),
+    transport: createWebTransport(files),
+    messages: createWebMessages(),
+    payment: createWebPayment(),
+    wechat: createWebWeChat(),
+    share: createWebShare(),
+    push: createWebPush({ pushUrl: options.pushUrl }),
+    location: createWebLocation(),
+    images: createWebImages(files),
+    system: createWebSystem(options.appVersion),
+    events: createWebEvents(),
+    files,
+  }
+}
+
+export type { FileRegistry } from './files'
+export type { WebPushPort, NotificationAccess } from './push'
+export { APP_KEY_PREFIX, PLATFORM_KEY_PREFIX, PUSH_CLIENT_ID_KEY } from './keys'

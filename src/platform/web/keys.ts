@@ -1,0 +1,10 @@
+// Where the web platform keeps things in localStorage. The app's keys and the platform's own
+// keys have different prefixes, so clearing the app's store never loses the push client id.
+
+/** every key of the app's key-value store is kept under this prefix */
+export const APP_KEY_PREFIX = 'petalune:'
+
+/** the platform's own keys; never touched by the app's clear() */
+export const PLATFORM_KEY_PREFIX = 'petalune.platform:'
+
+export const PUSH_CLIENT_ID_KEY = `${PLATFORM_KEY_PREFIX}push-client-id`

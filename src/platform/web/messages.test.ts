@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+// Vant's function calls stand in as handles the test can watch
+const vant = vi.hoisted(() => {
+  type Handle = { options: Record<string, unknown>; message: string; close: () => void; closed: boolean }
+  const toasts: Handle[] = []
+  const dialogs: Array<{ options: Record<string, unknown>; confirm: () => void; cancel: () => void }> = []
+  const toast = (options: Record<string, unknown>): Handle => {
+    const handle: Handle = {
+      options,
+      message: String(options.message),
+      closed: false,
+      close() {
+        handle.closed = true
+        ;(options.onClose as (() => void) | undefined)?.()
+      },
+    }
+    toasts.push(handle)
+    return handle
+  }
+  return {
+    toasts,
+    dialogs,
+    allowMultipleToast: vi.fn(),
+    showToast: vi.fn(toast),
+    showLoadingToast: vi.fn((options: Record<string, unknown>) => toast({ ...options, type: 'loading' })),
+    showConfirmDialog: vi.fn(
+      (options: Record<string, unknown>) =>
+        new Promise((resolve, reject) => dialogs.push({ options, confirm: () => resolve('confirm'), cancel: () => reject('cancel') })),
+    ),
+  }
+})
+vi.mock('vant', () => vant)
+
+import { createWebMessages } from './messages'
+
+const open = (type?: string) => vant.toasts.filter((t) => !t.closed && (type === undefined || t.options.type === type))
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('web messages', () => {
+  beforeEach(() => {
+    vant.toasts.length = 0
+    vant.dialogs.length = 0
+    vi.clearAllMocks()
+  })
+
+  it('shows one loading indicator, with the latest text', () => {
+    const messages = createWebMessages()
+    messages.showLoading('加载中')
+    messages.showLoading('上传中...')
+    expect(open('loading').map((t) => t.message)).toEqual(['上传中...'])
+    expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '加载中', forbidClick: true, duration: 0 })
+    messages.hideLoading()
+    messages.hideLoading()
+    expect(open()).toEqual([])
+  })
+
+  it('puts a new message in the place of the one still showing', () => {
+    const messages = createWebMessages()
+    messages.toast('一')
+    messages.centredToast('二')
+    expect(open().map((t) => t.message)).toEqual(['二'])
+  })
+
+  it.each([
+    ['no duration', undefined, undefined],
+    ['a duration', 2500, 2500],
+    ['zero', 0, undefined],
+  ])('a message with %s shows for %s ms (undefined: Vant’s default)', (_, given, shown) => {
+    createWebMessages().toast('t', given)
+    expect(vant.toasts[0].options).toMatchObject({ type: 'text', message: 't', position: 'middle' })
+    expect(vant.toasts[0].options.duration).toBe(shown)
+  })
+
+  it.each([
+    ['confirmed', 'confirm', true],
+    ['cancelled', 'cancel', false],
+  ] as const)('resolves a %s modal as %s', async (_, action, result) => {
+    const answer = createWebMessages().modal({ title: '提示', content: '确定删除该地址吗？' })
+    await flush()
+    vant.dialogs[0][action]()
+    await expect(answer).resolves.toBe(result)
+    expect(vant.dialogs[0].options).toMatchObject({
+      title: '提示',
+      message: '确定删除该地址吗？',
+      allowHtml: false,
+      showCancelButton: true,
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+    })
+  })
+
+  it('passes the button texts and a modal without cancel button', async () => {
+    createWebMessages().modal({ title: '提示', content: 'c', confirmText: '去支付', cancelText: '再想想', showCancel: false })
+    await flush()
+    expect(vant.dialogs[0].options).toMatchObject({ confirmButtonText: '去支付', cancelButtonText: '再想想', showCancelButton: false })
+  })
+
+  it('opens a second modal only when the first is answered', async () => {
+    const messages = createWebMessages()
+    const first = messages.modal({ title: '提示', content: '一' })
+    const second = messages.modal({ title: '提示', content: '二' })
+    await flush()
+    expect(vant.dialogs.map((d) => d.options.message)).toEqual(['一'])
+    vant.dialogs[0].cancel()
+    await expect(first).resolves.toBe(false)
+    await flush()
+    expect(vant.dialogs.map((d) => d.options.message)).toEqual(['一', '二'])
+    vant.dialogs[1].confirm()
+    await expect(second).resolves.toBe(true)
+  })
+})

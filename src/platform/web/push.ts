@@ -1,0 +1,180 @@
+// Push messages over server-sent events from the service's push channel. The installation's
+// client id is made once and kept under the platform's own key.
+import type { LocalNotification, PushMessage, PushPort } from '../types'
+import { createBannerHost, type BannerHost } from './banner'
+import { PUSH_CLIENT_ID_KEY } from './keys'
+import { browserStorage } from './storage'
+
+export type NotificationAccess = NotificationPermission | 'unsupported'
+
+export interface WebPushPort extends PushPort {
+  /** asks the browser for permission to notify; call it from a tap, never at start-up */
+  requestNotificationPermission(): Promise<NotificationAccess>
+  /** closes the push channel (it opens again on the next handler registration) */
+  close(): void
+}
+
+export interface WebPushOptions {
+  pushUrl: string
+  storage?: () => Storage
+  banners?: BannerHost
+  /** first wait before reopening a channel the browser gave up on; doubles up to a minute */
+  reconnectMs?: number
+}
+
+const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
+const MAX_RECONNECT_MS = 60000
+
+export function newClientId(): string {
+  // crypto.randomUUID exists only on secure origins; getRandomValues works on a LAN address too
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** the data of a "push" event as a message, or undefined when it is not one */
+export function readPushMessage(data: unknown): PushMessage | undefined {
+  if (typeof data !== 'string') return undefined
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(data)
+  } catch {
+    return undefined
+  }
+  if (!isRecord(parsed)) return undefined
+  const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+  const { payload } = parsed
+  const message: PushMessage = { title: text(parsed.title), content: text(parsed.content) }
+  // a payload is a JSON text or a record; anything else counts as none
+  if (typeof payload === 'string' || isRecord(payload)) message.payload = payload
+  else if (payload === null) message.payload = null
+  return message
+}
+
+function keptClientId(storage: () => Storage): string {
+  let store: Storage | undefined
+  try {
+    store = storage()
+    const kept = store.getItem(PUSH_CLIENT_ID_KEY)
+    if (kept !== null && CLIENT_ID.test(kept)) return kept
+  } catch {
+    // storage blocked (site data disabled): the id lives as long as the page
+  }
+  const id = newClientId()
+  try {
+    store?.setItem(PUSH_CLIENT_ID_KEY, id)
+  } catch {
+    // as above
+  }
+  return id
+}
+
+export function createWebPush(options: WebPushOptions): WebPushPort {
+  const storage = options.storage ?? browserStorage
+  const baseReconnectMs = options.reconnectMs ?? 5000
+  let banners = options.banners
+  let clientId: string | undefined
+  const receiveHandlers: Array<(message: PushMessage) => void> = []
+  const clickHandlers: Array<(payload: PushMessage['payload']) => void> = []
+  let source: EventSource | undefined
+  let reconnectTimer: ReturnType<typeof setTimeout> | undefined
+  let reconnectMs = baseReconnectMs
+
+  const id = (): string => (clientId ??= keptClientId(storage))
+
+  const raise = <T>(handlers: Array<(value: T) => void>, value: T): void => {
+    for (const handler of [...handlers]) {
+      try {
+        handler(value)
+      } catch (error) {
+        console.error('push handler:', error)
+      }
+    }
+  }
+
+  const raiseClick = (payload: PushMessage['payload']): void => raise(clickHandlers, payload)
+
+  const channelUrl = (): string =>
+    `${options.pushUrl}${options.pushUrl.includes('?') ? '&' : '?'}client_id=${encodeURIComponent(id())}`
+
+  const connect = (): void => {
+    if (source || reconnectTimer !== undefined || typeof EventSource === 'undefined') return
+    const opened = new EventSource(channelUrl())
+    source = opened
+    opened.addEventListener('open', () => {
+      reconnectMs = baseReconnectMs
+    })
+    opened.addEventListener('push', (event) => {
+      const message = readPushMessage((event as MessageEvent).data)
+      if (message) raise(receiveHandlers, message)
+    })
+    opened.addEventListener('error', () => {
+      // EventSource retries by itself after a dropped connection, but gives up for good after
+      // an HTTP error or a wrong content type (a restarting service): then we open a new one
+      if (opened.readyState !== EventSource.CLOSED || source !== opened) return
+      source = undefined
+      reconnectTimer = setTimeout(() => {
+        reconnectTimer = undefined
+        connect()
+      }, reconnectMs)
+      reconnectMs = Math.min(reconnectMs * 2, MAX_RECONNECT_MS)
+    })
+  }
+
+  const systemNotification = (notification: LocalNotification): boolean => {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false
+    // in view, the page's own banner is nearer to what a phone shows for an app in front
+    if (typeof document !== 'undefined' && document.visibilityState !== 'hidden') return false
+    try {
+      const shown = new Notification(notification.title, { body: notification.content })
+      shown.onclick = () => {
+        window.focus()
+        shown.close()
+        raiseClick(notification.payload)
+      }
+      return true
+    } catch {
+      // Chrome on Android allows notifications only through a service worker and throws here
+      return false
+    }
+  }
+
+  return {
+    clientId: id,
+
+    onReceive(handler) {
+      receiveHandlers.push(handler)
+      connect()
+    },
+
+    onClick(handler) {
+      clickHandlers.push(handler)
+      connect()
+    },
+
+    createLocalNotification(notification) {
+      if (systemNotification(notification)) return
+      banners ??= createBannerHost()
+      banners.show(notification.title, notification.content, () => raiseClick(notification.payload))
+    },
+
+    async requestNotificationPermission() {
+      if (typeof Notification === 'undefined') return 'unsupported'
+      if (Notification.permission !== 'default') return Notification.permission
+      // older Safari answers only through the callback and returns undefined
+      return new Promise<NotificationPermission>((resolve) => {
+        const answer = Notification.requestPermission(resolve) as Promise<NotificationPermission> | undefined
+        answer?.then(resolve, () => resolve(Notification.permission))
+      })
+    },
+
+    close() {
+      clearTimeout(reconnectTimer)
+      reconnectTimer = undefined
+      source?.close()
+      source = undefined
+    },
+  }
+}

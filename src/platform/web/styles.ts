@@ -1,0 +1,19 @@
+// The CSS of the Vant pieces called as functions (toast, dialog, image preview), which the
+// on-demand component import does not see. These are the files that vant/es/<piece>/style
+// imports, named one by one: that entry is an .mjs file importing CSS, which Node cannot load
+// when the unit tests import this code, whereas CSS imported from here goes through Vite.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/image/index.css'
+import 'vant/es/swipe/index.css'
+import 'vant/es/swipe-item/index.css'
+import 'vant/es/image-preview/index.css'

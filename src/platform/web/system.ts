@@ -1,0 +1,26 @@
+// What the app may know of the system it runs on.
+import type { SystemInfo, SystemPort } from '../types'
+
+/** "ios", "android" or "web", read from the browser's user agent */
+export function platformName(userAgent: string, maxTouchPoints = 0): string {
+  if (/iPhone|iPad|iPod/.test(userAgent)) return 'ios'
+  // iPadOS 13 and later presents itself as a desktop Mac; only the touch screen gives it away
+  if (/Macintosh/.test(userAgent) && maxTouchPoints > 1) return 'ios'
+  if (/Android/.test(userAgent)) return 'android'
+  return 'web'
+}
+
+export function createWebSystem(appVersion: string): SystemPort {
+  return {
+    info(): SystemInfo {
+      const nav = globalThis.navigator
+      return {
+        platform: platformName(nav?.userAgent ?? '', nav?.maxTouchPoints ?? 0),
+        appVersion,
+        // a page has no status bar of its own; the shell pads with env(safe-area-inset-top) in CSS,
+        // which cannot be read synchronously from script
+        statusBarHeight: 0,
+      }
+    },
+  }
+}

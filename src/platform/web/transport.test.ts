@@ -1,0 +1,169 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { TransportAnswer, TransportError, TransportRequest } from '../types'
+import { createFileRegistry } from './files'
+import { createWebTransport } from './transport'
+
+type FetchStub = (url: string, init: RequestInit) => Promise<Response>
+
+function record() {
+  const seen: Array<['answer', TransportAnswer] | ['fail', TransportError]> = []
+  return {
+    seen,
+    callbacks: {
+      answer: (answer: TransportAnswer) => seen.push(['answer', answer]),
+      fail: (error: TransportError) => seen.push(['fail', error]),
+    },
+  }
+}
+
+const post: TransportRequest = {
+  method: 'POST',
+  url: '/app/goods/goods_detail',
+  headers: { 'content-type': 'application/x-www-form-urlencoded', token: 'abc' },
+  body: 'id=7&pid=2',
+  timeoutMs: 600000,
+}
+
+/** a fetch that never answers but rejects as a real one does when its signal aborts */
+const hangingFetch: FetchStub = (_url, init) =>
+  new Promise((_resolve, reject) => {
+    init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+  })
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('web transport', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  it.each([
+    [200, '{"code":1,"msg":"","data":[]}'],
+    [404, 'not here'],
+    [500, '{"code":0,"msg":"服务器错误"}'],
+    [502, ''],
+  ])('hands over an HTTP %i answer with its raw body', async (status, body) => {
+    vi.stubGlobal('fetch', async () => new Response(body, { status }))
+    const { seen, callbacks } = record()
+    createWebTransport(createFileRegistry()).request(post, callbacks)
+    await settle()
+    expect(seen).toEqual([['answer', { status, body }]])
+  })
+
+  it('sends the method, headers and body; a GET carries no body', async () => {
+    const fetch = vi.fn<FetchStub>(async () => new Response('{}'))
+    vi.stubGlobal('fetch', fetch)
+    const transport = createWebTransport(createFileRegistry())
+    transport.request(post, record().callbacks)
+    transport.request({ method: 'GET', url: '/app/index/index?p=1', headers: { token: '' }, timeoutMs: 600000 }, record().callbacks)
+    await settle()
+    expect(fetch.mock.calls[0][0]).toBe('/app/goods/goods_detail')
+    expect(fetch.mock.calls[0][1]).toMatchObject({ method: 'POST', headers: post.headers, body: 'id=7&pid=2' })
+    expect(fetch.mock.calls[1][0]).toBe('/app/index/index?p=1')
+    expect(fetch.mock.calls[1][1]).toMatchObject({ method: 'GET', headers: { token: '' }, body: undefined })
+  })
+
+  it('fails with kind network when no answer comes', async () => {
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('Failed to fetch')
+    })
+    const { seen, callbacks } = record()
+    createWebTransport(createFileRegistry()).request(post, callbacks)
+    await settle()
+    expect(seen).toEqual([['fail', { kind: 'network', message: expect.stringContaining('Failed to fetch') }]])
+  })
+
+  it.each<[string, FetchStub]>([
+    ['answers at once', async () => new Response('{}')],
+    ['throws before returning a promise', () => {
+      throw new TypeError('bad url')
+    }],
+  ])('never calls back inside request() when fetch %s', async (_, stub) => {
+    vi.stubGlobal('fetch', stub)
+    const { seen, callbacks } = record()
+    createWebTransport(createFileRegistry()).request(post, callbacks)
+    expect(seen).toEqual([])
+    await settle()
+    expect(seen).toHaveLength(1)
+  })
+
+  it('fails with kind abort once, and aborts the fetch, when aborted', async () => {
+    const fetch = vi.fn(hangingFetch)
+    vi.stubGlobal('fetch', fetch)
+    const { seen, callbacks } = record()
+    const handle = createWebTransport(createFileRegistry()).request(post, callbacks)
+    await settle()
+    handle.abort()
+    expect(seen).toEqual([])
+    await settle()
+    handle.abort()
+    await settle()
+    expect(seen).toEqual([['fail', { kind: 'abort', message: expect.any(String) }]])
+    expect(fetch.mock.calls[0][1].signal?.aborted).toBe(true)
+  })
+
+  it('drops an answer that arrives after the abort', async () => {
+    let answer!: (response: Response) => void
+    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (answer = resolve)))
+    const { seen, callbacks } = record()
+    const handle = createWebTransport(createFileRegistry()).request(post, callbacks)
+    await settle()
+    handle.abort()
+    await settle()
+    answer(new Response('{"code":1}'))
+    await settle()
+    expect(seen.map(([what]) => what)).toEqual(['fail'])
+  })
+
+  it('fails with kind timeout when the time-out passes, not before', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', hangingFetch)
+    const { seen, callbacks } = record()
+    createWebTransport(createFileRegistry()).request({ ...post, timeoutMs: 600000 }, callbacks)
+    await vi.advanceTimersByTimeAsync(599999)
+    expect(seen).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(seen).toEqual([['fail', { kind: 'timeout', message: expect.any(String) }]])
+    await vi.runAllTimersAsync()
+    expect(seen).toHaveLength(1)
+  })
+
+  it('uploads a registered file as multipart under the field name, leaving the content type to the browser', async () => {
+    const fetch = vi.fn<FetchStub>(async () => new Response('{"code":1,"data":{"fileurls":"/uploads/a.jpg"}}'))
+    vi.stubGlobal('fetch', fetch)
+    const files = createFileRegistry()
+    files.register('_doc/compressed/1703322000000.jpg', new Blob(['jpeg bytes'], { type: 'image/jpeg' }))
+    const { seen, callbacks } = record()
+    createWebTransport(files).upload(
+      {
+        url: '/app/uploads/uploads',
+        filePath: '_doc/compressed/1703322000000.jpg',
+        fieldName: 'file',
+        headers: { token: 'abc', 'Content-Type': 'multipart/form-data' },
+        timeoutMs: 600000,
+      },
+      callbacks,
+    )
+    await settle()
+    const [url, init] = fetch.mock.calls[0]
+    expect(url).toBe('/app/uploads/uploads')
+    expect(init.method).toBe('POST')
+    expect(init.headers).toEqual({ token: 'abc' })
+    const part = (init.body as FormData).get('file') as File
+    expect(part.name).toBe('1703322000000.jpg')
+    expect(await part.text()).toBe('jpeg bytes')
+    expect(seen).toEqual([['answer', { status: 200, body: '{"code":1,"data":{"fileurls":"/uploads/a.jpg"}}' }]])
+  })
+
+  it('fails with kind network when the file to upload cannot be read', async () => {
+    vi.stubGlobal('fetch', async () => new Response('', { status: 404 }))
+    const { seen, callbacks } = record()
+    createWebTransport(createFileRegistry()).upload(
+      { url: '/app/uploads/uploads', filePath: '_doc/gone.jpg', fieldName: 'file', headers: {}, timeoutMs: 600000 },
+      callbacks,
+    )
+    await settle()
+    expect(seen).toEqual([['fail', { kind: 'network', message: expect.stringContaining('_doc/gone.jpg') }]])
+  })
+})

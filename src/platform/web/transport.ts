@@ -1,0 +1,107 @@
+// HTTP over fetch. Every HTTP answer goes to `answer` with its raw body text, whatever the
+// status; only a call that brings no answer at all fails (network, time-out, abort).
+import type {
+  TransportCallbacks,
+  TransportError,
+  TransportHandle,
+  TransportPort,
+  TransportRequest,
+  UploadRequest,
+} from '../types'
+import type { FileRegistry } from './files'
+
+type Failure = TransportError['kind']
+
+const failureMessages: Record<Failure, string> = {
+  network: 'the network request failed',
+  timeout: 'the request timed out',
+  abort: 'the request was aborted',
+}
+
+/**
+ * Runs one exchange and settles its callbacks exactly once, always after request() returned.
+ * `send` receives the signal to pass to fetch.
+ */
+function exchange(
+  timeoutMs: number,
+  callbacks: TransportCallbacks,
+  send: (signal: AbortSignal) => Promise<Response>,
+): TransportHandle {
+  const controller = new AbortController()
+  let settled = false
+
+  const settle = (report: () => void): void => {
+    if (settled) return
+    settled = true
+    clearTimeout(timer)
+    report()
+  }
+
+  const fail = (kind: Failure, detail?: string): void =>
+    settle(() => callbacks.fail({ kind, message: detail ? `${failureMessages[kind]}: ${detail}` : failureMessages[kind] }))
+
+  // the time-out and the abort settle at once rather than waiting for fetch to notice the signal
+  const stop = (kind: 'timeout' | 'abort'): void => {
+    if (settled) return
+    fail(kind)
+    controller.abort()
+  }
+
+  const timer = setTimeout(() => stop('timeout'), timeoutMs)
+
+  // started in a microtask, so that no callback can run inside request()
+  Promise.resolve()
+    .then(() => send(controller.signal))
+    .then(async (response) => {
+      // reading the body can still fail (connection cut, abort): that is no answer either
+      const body = await response.text()
+      settle(() => callbacks.answer({ status: response.status, body }))
+    })
+    .catch((error: unknown) => fail('network', error instanceof Error ? error.message : undefined))
+
+  return {
+    abort() {
+      // a second microtask hop keeps the abort's failure asynchronous too
+      if (!settled) queueMicrotask(() => stop('abort'))
+    },
+  }
+}
+
+/** header names compared without case, as HTTP does */
+function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
+  const lower = name.toLowerCase()
+  return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== lower))
+}
+
+export function createWebTransport(files: FileRegistry): TransportPort {
+  return {
+    request(request: TransportRequest, callbacks: TransportCallbacks): TransportHandle {
+      return exchange(request.timeoutMs, callbacks, (signal) =>
+        fetch(request.url, {
+          method: request.method,
+          headers: request.headers,
+          // fetch refuses a body on GET
+          body: request.method === 'POST' ? (request.body ?? '') : undefined,
+          signal,
+          credentials: 'same-origin',
+        }),
+      )
+    },
+
+    upload(request: UploadRequest, callbacks: TransportCallbacks): TransportHandle {
+      return exchange(request.timeoutMs, callbacks, async (signal) => {
+        const file = await files.read(request.filePath)
+        const form = new FormData()
+        form.append(request.fieldName, file, files.name(request.filePath))
+        return fetch(request.url, {
+          method: 'POST',
+          // the browser writes the multipart content-type with its boundary; a given one would break it
+          headers: withoutHeader(request.headers, 'content-type'),
+          body: form,
+          signal,
+          credentials: 'same-origin',
+        })
+      })
+    },
+  }
+}

@@ -59,3 +59,52 @@ describe('the app shell in a phone-sized browser', () => {
     await page.context().close()
   })
 })
+
+describe('the phone services in the browser', () => {
+  it('reads the EXIF orientation of a picture and compresses it turned upright', async () => {
+    const page = await stage.newPage()
+    await page.goto(stage.baseUrl + '/')
+    await page.locator('.van-tabbar').waitFor()
+    const result = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 40
+      canvas.height = 20
+      canvas.getContext('2d')!.fillRect(0, 0, 40, 20)
+      const plain = new Uint8Array(await (await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg'))).arrayBuffer())
+      // an APP1 segment right after the start marker: Exif, big-endian TIFF, one entry, Orientation = 6
+      const exif = [0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]
+      const photo = new Blob([plain.slice(0, 2), new Uint8Array(exif), plain.slice(2)], { type: 'image/jpeg' })
+      const { platform } = window.petalune!
+      const files = (platform as unknown as { files: { register(p: string, b: Blob): string; read(p: string): Promise<Blob> } }).files
+      const src = files.register('picked/photo.jpg', photo)
+      const info = await platform.images.info(src)
+      const dst = await platform.images.compress({ src, dst: '_doc/compressed/1.jpg', format: 'jpg', quality: 80, rotate: 90 })
+      const out = await createImageBitmap(await files.read(dst))
+      return { orientation: info.orientation, width: out.width, height: out.height, type: (await files.read(dst)).type }
+    })
+    expect(result).toEqual({ orientation: 'right', width: 20, height: 40, type: 'image/jpeg' })
+    await page.context().close()
+  })
+
+  it('a push message from the service shows a banner whose tap opens my orders', async () => {
+    const page = await stage.newPage()
+    await page.goto(stage.baseUrl + '/')
+    const clientId = await page.evaluate(() => window.petalune!.platform.push.clientId())
+    // the push channel is open once the service knows the installation
+    await expect
+      .poll(async () => (await fetch(`${stage.baseUrl}/dev/`)).text())
+      .toContain(clientId)
+    const sent = await fetch(`${stage.baseUrl}/dev/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ client_id: clientId, title: '发货通知', content: '您的花束已发出', payload: '{"type":1}', payload_as: 'text' }),
+    })
+    expect((await sent.json()).code).toBe(1)
+    const banner = page.getByText('您的花束已发出')
+    await banner.waitFor()
+    await page.screenshot({ path: join(ARTEFACTS, 'push-banner.png') })
+    await banner.click()
+    await expect.poll(() => topRoute(page)).toBe('pages/user/myorder')
+    await page.context().close()
+  })
+})

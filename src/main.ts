@@ -1,6 +1,7 @@
 // Start-up: the web platform, the application object, the shell.
 import { createApp, reactive } from 'vue'
 import { createPetalune } from './App'
+import { PLATFORM } from './components/pageHead'
 import { loadConfig } from './config'
 import { APP_VERSION, ENTRY_PAGE, pageEntry } from './pages'
 import { parseUrl } from './platform/navigation'
@@ -17,7 +18,7 @@ const isTab = (route: string): boolean => pageEntry(route)?.tab !== undefined
 app.launch(initialUrls(history.state, location.hash, '/' + ENTRY_PAGE, known, isTab))
 syncHistory(platform.navigation)
 
-createApp(Shell, { stack: platform.navigation }).mount('#app')
+createApp(Shell, { stack: platform.navigation }).provide(PLATFORM, platform).mount('#app')
 
 // lets the browser tests and the dev console reach the running app
 declare global {

@@ -27,6 +27,8 @@ export interface PageEntry {
   /** the page itself neither scrolls nor bounces */
   fixed?: boolean
   rightButton?: TitleButton
+  /** what a page that draws its own top is called, for the browser tab and placeholders */
+  label?: string
   screen: (ctx: ScreenContext) => Screen
   view: () => Promise<{ default: Component }>
 }
@@ -78,11 +80,11 @@ const ROWS: Row[] = [
   ['pages/member/account', text('修改昵称'), undefined, false],
   ['pages/member/password', text('修改密码'), undefined, false],
   ['pages/member/bindphone', text('修改手机号码'), undefined, false],
-  ['pages/user/index', own, 3, true],
+  ['pages/user/index', own, 3, true, { label: '我的' }],
   ['pages/goods/index', logo, undefined, false],
   ['pages/goods/generateorder', logo, undefined, false],
   ['pages/user/customerservice', logo, undefined, false],
-  ['pages/login/login', own, undefined, false],
+  ['pages/login/login', own, undefined, false, { label: '登录' }],
   ['pages/login/register', text('注册'), undefined, false],
   ['pages/login/retrievepassword', text('忘记密码'), undefined, false],
   ['pages/login/bind1', text('绑定手机号'), undefined, false],
@@ -103,7 +105,7 @@ const ROWS: Row[] = [
   ['pages/roster/view', text('花名册详情'), undefined, false],
   ['pages/user/ordercancelconfirm', text('订单配送列表'), undefined, false],
   ['pages/giveother/index', text('转赠好友'), undefined, false],
-  ['pages/user/qrcode', own, undefined, false],
+  ['pages/user/qrcode', own, undefined, false, { label: '转赠分享' }],
   ['pages/giveother/list', text('已转赠列表'), undefined, true],
   ['pages/user/useragreement', text('用户协议'), undefined, false],
   ['pages/user/customerservicelist', text('客服列表'), undefined, true],

@@ -7,6 +7,8 @@ import { openDatabase, type DB } from './db'
 import { systemClock, type Clock } from './domain/clock'
 import { installLoginGuard } from './http/auth'
 import { Code, fail, Msg, ServiceError } from './http/envelope'
+import { addressRoutes } from './routes/address'
+import { checkoutRoutes } from './routes/checkout'
 import { indexRoutes } from './routes/index'
 import { pushRoutes } from './routes/push'
 import { uploadRoutes, UPLOADS_FOLDER } from './routes/uploads'
@@ -118,7 +120,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   installLoginGuard(app)
 
-  for (const routes of [userRoutes, indexRoutes, uploadRoutes, pushRoutes]) {
+  for (const routes of [userRoutes, indexRoutes, uploadRoutes, pushRoutes, addressRoutes, checkoutRoutes]) {
     await app.register(routes, { prefix: API_PREFIX })
   }
 

@@ -14,6 +14,8 @@ import { pushRoutes } from './routes/push'
 import { uploadRoutes, UPLOADS_FOLDER } from './routes/uploads'
 import { userRoutes } from './routes/user'
 import { devConsole, type DevSection } from './sandbox/devConsole'
+import { PaySandbox, paySandboxRoutes } from './sandbox/pay'
+import { paySection } from './sandbox/payConsole'
 import { PushHub, type PushOptions } from './sandbox/push'
 import { pushSection } from './sandbox/pushConsole'
 import type { Settings } from './settings'
@@ -85,6 +87,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('db', db)
   app.decorate('clock', clock)
   app.decorate('push', new PushHub(db, clock, deps.push))
+  app.decorate('pay', new PaySandbox(db, settings.paySandboxSecret, clock))
 
   // streams never end on their own; they must go before the server can close
   app.addHook('preClose', async () => app.push.closeAll())
@@ -120,11 +123,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   installLoginGuard(app)
 
-  for (const routes of [userRoutes, indexRoutes, uploadRoutes, pushRoutes, addressRoutes, checkoutRoutes]) {
+  for (const routes of [userRoutes, indexRoutes, uploadRoutes, pushRoutes, addressRoutes, checkoutRoutes, paySandboxRoutes]) {
     await app.register(routes, { prefix: API_PREFIX })
   }
 
-  const sections: DevSection[] = [pushSection(app.push)]
+  const sections: DevSection[] = [pushSection(app.push), paySection(app)]
   if (settings.devConsole) await app.register(devConsole, { prefix: '/dev', sections })
 
   const uploads = path.join(settings.dataDir, UPLOADS_FOLDER)

@@ -54,6 +54,13 @@ export const jobs: ImageJob[] = [
   { svg: 'avatar.svg', png: 'avatar.png', width: 240, height: 240 },
   { svg: 'logo.svg', png: 'logo.png', width: 192, height: 192 },
   { svg: 'logo.svg', png: 'favicon.png', width: 64, height: 64 },
+  // address book and order confirmation: 24 and 20 css px at 3x
+  { svg: 'location.svg', png: 'location.png', width: 72, height: 72 },
+  { svg: 'wechat.svg', png: 'wechat.png', width: 72, height: 72 },
+  { svg: 'radioNo.svg', png: 'radioNo.png', width: 60, height: 60 },
+  { svg: 'radioYes.svg', png: 'radioYes.png', width: 60, height: 60 },
+  { svg: 'nochecked.svg', png: 'nochecked.png', width: 60, height: 60 },
+  { svg: 'checked.svg', png: 'checked.png', width: 60, height: 60 },
 ]
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')

@@ -4,6 +4,8 @@ import type { Component } from 'vue'
 import type { PageRegistry, Screen } from './platform/navigation'
 import type { ScreenContext } from './platform/screen'
 import { PlaceholderScreen } from './pages/placeholder'
+import { AddressListScreen } from './pages/user/address'
+import { AddAddressScreen } from './pages/user/add_address'
 
 export type TitleBar =
   | { kind: 'text'; text: string }
@@ -89,8 +91,8 @@ const ROWS: Row[] = [
   ['pages/login/retrievepassword', text('忘记密码'), undefined, false],
   ['pages/login/bind1', text('绑定手机号'), undefined, false],
   ['pages/user/logistics', text('物流信息'), undefined, false],
-  ['pages/user/address', text('收货地址'), undefined, true, { rightButton: { image: '/static/img/add.png', size: 25 } }],
-  ['pages/user/add_address', text('添加地址'), undefined, false],
+  ['pages/user/address', text('收货地址'), undefined, true, { rightButton: { image: '/static/img/add.png', size: 25 }, screen: (ctx) => new AddressListScreen(ctx), view: () => import('./pages/user/address.vue') }],
+  ['pages/user/add_address', text('添加地址'), undefined, false, { screen: (ctx) => new AddAddressScreen(ctx), view: () => import('./pages/user/add_address.vue') }],
   ['pages/user/signin', text('签到'), undefined, false],
   ['pages/user/flower', text('收花日历'), undefined, false],
   ['pages/user/integral', text('个人积分'), undefined, true],

@@ -3,6 +3,7 @@
 import type { Component } from 'vue'
 import type { PageRegistry, Screen } from './platform/navigation'
 import type { ScreenContext } from './platform/screen'
+import { GenerateOrderScreen } from './pages/goods/generateorder'
 import { PlaceholderScreen } from './pages/placeholder'
 import { AddressListScreen } from './pages/user/address'
 import { AddAddressScreen } from './pages/user/add_address'
@@ -84,7 +85,7 @@ const ROWS: Row[] = [
   ['pages/member/bindphone', text('修改手机号码'), undefined, false],
   ['pages/user/index', own, 3, true, { label: '我的' }],
   ['pages/goods/index', logo, undefined, false],
-  ['pages/goods/generateorder', logo, undefined, false],
+  ['pages/goods/generateorder', logo, undefined, false, { screen: (ctx) => new GenerateOrderScreen(ctx), view: () => import('./pages/goods/generateorder.vue') }],
   ['pages/user/customerservice', logo, undefined, false],
   ['pages/login/login', own, undefined, false, { label: '登录' }],
   ['pages/login/register', text('注册'), undefined, false],

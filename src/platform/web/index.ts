@@ -18,6 +18,8 @@ export interface WebPlatformOptions {
   /** the service's push channel (server-sent events) */
   pushUrl: string
   appVersion: string
+  /** the service's base URL, which plays the payment services in the sandbox */
+  webUrl: string
 }
 
 export interface WebPlatform extends Platform {
@@ -28,12 +30,13 @@ export interface WebPlatform extends Platform {
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const files = createFileRegistry()
+  const storage = createWebStorage()
   return {
     navigation: new PageStack(),
-    storage: createWebStorage(),
+    storage,
     transport: createWebTransport(files),
     messages: createWebMessages(),
-    payment: createWebPayment(),
+    payment: createWebPayment({ webUrl: options.webUrl, storage }),
     wechat: createWebWeChat(),
     share: createWebShare(),
     push: createWebPush({ pushUrl: options.pushUrl }),

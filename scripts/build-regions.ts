@@ -7,19 +7,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
-
-export interface Region {
-  label: string
-  value: string
-}
-export interface ChildRegion extends Region {
-  pid: string
-}
-export interface RegionTable {
-  provinces: Region[]
-  cities: ChildRegion[][]
-  counties: ChildRegion[][][]
-}
+import type { ChildRegion, Region, RegionTable } from '../src/common/regions'
 
 type Source = Record<string, Record<string, string>>
 

@@ -2,24 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { orderIntentUrl, type OrderIntent } from '../../common/orderIntent'
 import { HOLD } from '../../platform/memory'
 import { testApp } from '../../testing/harness'
-import type { Address } from '../user/addressLine'
+import { beijingAddress } from '../user/addressFixture'
 import { freightRow, giftLines, purchaseTotal, quantity, round2, shortest } from './checkout'
 import type { GenerateOrderScreen } from './generateorder'
 
 const ok = (data: unknown) => ({ code: 1, msg: '成功', data })
-const address = (id: number, province_id: number): Address => ({
-  id,
-  receive_name: '王小花',
-  phone: '13800001111',
-  province_id,
-  city_id: 2,
-  county_id: 4,
-  province_name: '北京市',
-  city_name: '北京市',
-  county_name: '东城区',
-  detailed: '东直门大街1号',
-  default: 1,
-})
+const address = (id: number, province_id: number) => beijingAddress(id, { province_id })
 const home = address(7, 1)
 
 const subscription: OrderIntent = {

@@ -5,21 +5,10 @@ import { HOLD } from '../../platform/memory'
 import { testApp } from '../../testing/harness'
 import type { AddAddressScreen } from './add_address'
 import { defaultMarkerImage, type AddressListScreen } from './address'
+import { beijingAddress } from './addressFixture'
 import type { Address } from './addressLine'
 
-const home: Address = {
-  id: 7,
-  receive_name: '王小花',
-  phone: '13800001111',
-  province_id: 1,
-  city_id: 2,
-  county_id: 4,
-  province_name: '北京市',
-  city_name: '北京市',
-  county_name: '东城区',
-  detailed: '东直门大街1号',
-  default: 1,
-}
+const home = beijingAddress(7)
 const office: Address = { ...home, id: 8, detailed: '建国路88号', default: 2 }
 const ok = (data: unknown = null) => ({ code: 1, msg: '成功', data })
 const bodyOf = (body?: string) => Object.fromEntries(new URLSearchParams(body ?? ''))

@@ -64,16 +64,25 @@ describe('checkout for a new customer', () => {
     await expect
       .poll(() => picker.locator('.van-picker-column__item--selected').allInnerTexts())
       .toEqual(['北京市', '北京市', '东城区'])
-    await page.waitForTimeout(400)
+    // the columns are linked: another province brings its cities and the first city's counties
+    const column = (i: number) => picker.locator('.van-picker-column').nth(i)
+    await column(0).locator('.van-picker-column__item').getByText('河北省', { exact: true }).click()
+    await expect
+      .poll(() => picker.locator('.van-picker-column__item--selected').allInnerTexts())
+      .toEqual(['河北省', '石家庄市', '石家庄市'])
+    await column(2).locator('.van-picker-column__item').getByText('长安区', { exact: true }).click()
+    await expect.poll(() => picker.locator('.van-picker-column__item--selected').allInnerTexts()).toEqual(['河北省', '石家庄市', '长安区'])
+    // the columns settle after their scroll animation
+    await page.waitForTimeout(1500)
     await page.screenshot({ path: join(ARTEFACTS, 'address-editor-picker.png') })
     await picker.locator('.van-picker__confirm').click()
-    await expect.poll(() => visible(page, '.region input').inputValue()).toBe('北京市-北京市-东城区')
+    await expect.poll(() => visible(page, '.region input').inputValue()).toBe('河北省-石家庄市-长安区')
     await visible(page, 'button').getByText('保存').click()
     await page.locator('.van-toast:visible').getByText('添加成功').waitFor()
 
     // back on order confirmation once the toast is over, with the new address chosen
     await expect.poll(() => topRoute(page), { timeout: 6000 }).toBe('pages/goods/generateorder')
-    await expect.poll(() => visible(page, '[data-part="address"]').innerText()).toContain('北京市北京市东城区东直门大街1号')
+    await expect.poll(() => visible(page, '[data-part="address"]').innerText()).toContain('河北省石家庄市长安区东直门大街1号')
     await expect.poll(() => visible(page, '[data-part="freight"]').innerText()).toContain('+￥120.00')
     await expect.poll(() => visible(page, '[data-part="total"]').innerText()).toContain('￥417')
     expect(await visible(page, '.count').first().innerText()).toBe('X 12')

@@ -72,8 +72,10 @@ describe('checkout for a new customer', () => {
       .toEqual(['河北省', '石家庄市', '石家庄市'])
     await column(2).locator('.van-picker-column__item').getByText('长安区', { exact: true }).click()
     await expect.poll(() => picker.locator('.van-picker-column__item--selected').allInnerTexts()).toEqual(['河北省', '石家庄市', '长安区'])
-    // the columns settle after their scroll animation
-    await page.waitForTimeout(1500)
+    // the columns settle after their scroll animation; the driver's scroll-into-view before a
+    // click also scrolls the clipped column natively, which no finger does, so undo that
+    await page.waitForTimeout(1200)
+    await page.evaluate(() => document.querySelectorAll('.van-picker-column').forEach((c) => (c.scrollTop = 0)))
     await page.screenshot({ path: join(ARTEFACTS, 'address-editor-picker.png') })
     await picker.locator('.van-picker__confirm').click()
     await expect.poll(() => visible(page, '.region input').inputValue()).toBe('河北省-石家庄市-长安区')

@@ -30,6 +30,7 @@ export interface UserCentreState {
 }
 
 export const SHARE_LINK = '/pages/user/share'
+export const USER_CENTRE_ROUTE = 'pages/user/index'
 
 export const MENUS: readonly MenuEntry[] = [
   { name: '花卡兑换', link: '/pages/user/codeuse' },
@@ -92,7 +93,8 @@ export class UserCentreScreen extends BaseScreen<UserCentreState> {
       this.state.islogin = false
       this.state.user = {}
     }
-    this.route = this.ctx.platform.navigation.currentRoute()
+    // the stack names its new top only after onShow, so the screen names its own route
+    this.route = USER_CENTRE_ROUTE
   }
 
   onHide(): void {
@@ -164,7 +166,7 @@ export class UserCentreScreen extends BaseScreen<UserCentreState> {
       title,
       summary: desc,
       imageUrl: img_url,
-      path: 'pages/user/index',
+      path: USER_CENTRE_ROUTE,
       miniProgramId: this.ctx.config.miniProgramId,
       webUrl: this.ctx.config.shareWebUrl,
     })

@@ -20,7 +20,7 @@ const LOOKS = {
 const TEXTS = {
   title: 'font-size:16px;font-weight:600;color:#333;margin:0 0 4px',
   note: 'font-size:13px;color:#999;margin:0',
-  error: 'font-size:13px;color:#e64340;margin:0;min-height:18px',
+  error: 'font-size:13px;color:#e64340;margin:0',
 } as const
 
 /** opens a sheet; `onDismiss` runs when the person taps beside it */

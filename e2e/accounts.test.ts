@@ -43,6 +43,8 @@ describe('a new customer in a phone-sized browser', () => {
     expect(await visible(page).locator('.avatar').getAttribute('src')).toBe('/static/img/avatar.png')
     await visible(page).locator('.head').click()
     await page.getByText('请选择登录还是注册').waitFor()
+    // the dialog fades in
+    await page.waitForTimeout(400)
     await shot(page, 'choice')
     await page.locator('.van-dialog__cancel').click()
 

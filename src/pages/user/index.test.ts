@@ -23,12 +23,12 @@ describe('the user centre logged out', () => {
     expect(paths(t)).toEqual([])
   })
 
-  it.each([
+  it.each<[string, (s: UserCentreScreen) => unknown]>([
     ['the header', (s: UserCentreScreen) => s.changeMsg()],
     ['全部订单', (s: UserCentreScreen) => s.gotoMyOrder(0)],
     ['待付款', (s: UserCentreScreen) => s.gotoMyOrder(1)],
     ['the calendar row', (s: UserCentreScreen) => s.lookGetFlowerDate()],
-    ...MENUS.map((m, i) => [m.name, (s: UserCentreScreen) => s.tapMenu(i)] as const),
+    ...MENUS.map((m, i): [string, (s: UserCentreScreen) => unknown] => [m.name, (s) => s.tapMenu(i)]),
   ])('%s asks "请选择登录还是注册" instead of opening a page', async (_, tap) => {
     const t = centre()
     await tap(t.screen)

@@ -125,4 +125,40 @@ describe('a new customer in a phone-sized browser', () => {
     await expect.poll(() => visible(page).locator('.nickname').innerText()).toBe('红玫瑰')
     await page.context().close()
   }, 60000)
+
+  it('signs in with WeChat: the first time binds a phone number, the next time logs straight in', async () => {
+    const page = await stage.newPage()
+    const signInAsPeony = async () => {
+      await expect.poll(() => topRoute(page)).toBe('pages/login/login')
+      await visible(page).getByRole('checkbox').click()
+      await visible(page).getByAltText('微信登录').click()
+      const sheet = page.locator('[data-petalune-sheet]')
+      await sheet.getByPlaceholder('输入微信号').fill('peony')
+      await sheet.getByRole('button', { name: '授权登录' }).click()
+    }
+    await page.goto(stage.baseUrl + '/#/pages/login/login')
+    await signInAsPeony()
+    await expect.poll(() => topRoute(page)).toBe('pages/login/bind1')
+    await visible(page).getByPlaceholder('请输入手机号').fill('13700000003')
+    await visible(page).getByText('获取验证码').click()
+    await visible(page).getByPlaceholder('请输入验证码').fill(await codeFor('13700000003'))
+    await shot(page, 'bind')
+    await visible(page).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+
+    // log out from the user centre
+    await page.locator('.van-tabbar-item').nth(2).click()
+    await expect.poll(() => visible(page).locator('.nickname').innerText()).toBe('花友0003')
+    await visible(page).getByRole('button', { name: '退出' }).click()
+    await page.getByText('确定退出吗').waitFor()
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    expect(await appKeys(page)).toEqual([])
+
+    await page.evaluate(() => window.petalune!.platform.navigation.open('/pages/login/login'))
+    await signInAsPeony()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    expect(await appKeys(page)).toContain('petalune:userInfo')
+    await page.context().close()
+  }, 60000)
 })

@@ -101,6 +101,7 @@ describe('a new customer in a phone-sized browser', () => {
     await page.getByText('手机号码修改成功').waitFor()
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe('pages/member/index')
+    await visible(page).getByText('13900000002').waitFor()
 
     // password: every stored key goes, the login screen is the only page
     await visible(page).getByText('修改密码').click()

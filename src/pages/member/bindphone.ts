@@ -1,5 +1,6 @@
 // The phone change: a new number, confirmed by a code sent to it.
 import { BaseScreen } from '../../platform/screen'
+import { USER_PROFILE, type UserProfile } from '../../store/keys'
 import { CodeCountdown, codeCaption, IDLE } from '../login/verify'
 
 export interface BindPhoneState {
@@ -28,6 +29,9 @@ export class BindPhoneScreen extends BaseScreen<BindPhoneState> {
     if (verify === '') return this.ctx.http.toast('请输入验证码')
     this.ctx.http.post('user/edit_phone', { phone, verify }, (res) => {
       if (Number(res.code) !== 1) return
+      // the profile shows the new number on going back, as it does a new nickname
+      const cached = this.ctx.platform.storage.get<UserProfile>(USER_PROFILE)
+      if (cached && typeof cached === 'object') this.ctx.platform.storage.set(USER_PROFILE, { ...cached, phone })
       this.ctx.http.toast('手机号码修改成功')
     })
   }

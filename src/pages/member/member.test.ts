@@ -3,6 +3,7 @@ import type { MemoryOptions } from '../../platform/memory'
 import { testApp } from '../../testing/harness'
 import type { AccountScreen } from './account'
 import { phoneRow, type MemberScreen } from './index'
+import type { BindPhoneScreen } from './bindphone'
 import type { PasswordScreen } from './password'
 
 const INFO = { type: 'bearer', token: 'tk', refertoken: 'rt', expiration: 1_900_000_000 }
@@ -146,5 +147,33 @@ describe('the password change', () => {
     expect(platform.navigation.pages.map((p) => p.route)).toEqual(['pages/login/login'])
     expect(platform.storage.keys()).toEqual([])
     expect(store.hasLogin).toBe(false)
+  })
+})
+
+describe('the phone change', () => {
+  it.each([
+    [{ phone: '', verify: '1' }, '请输入手机号码'],
+    [{ phone: '13900000000', verify: '' }, '请输入验证码'],
+  ])('%j → %s', (postdata, toast) => {
+    const { platform, screen } = open<BindPhoneScreen>('/pages/member/bindphone')
+    screen.state.postdata = postdata
+    screen.post()
+    expect(platform.toasts).toEqual([toast])
+    expect(platform.requests).toEqual([])
+  })
+
+  it('stays open on success and the profile shows the new number on going back', async () => {
+    const t = testApp({ storage: { userInfo: INFO, user: PROFILE }, answers: { 'POST user/edit_phone': { code: 1, msg: '', data: null } } })
+    t.platform.navigation.open('/pages/member/index')
+    t.platform.navigation.open('/pages/member/bindphone')
+    const change = t.platform.navigation.top!.screen as BindPhoneScreen
+    change.state.postdata = { phone: '13900000000', verify: '123456' }
+    change.post()
+    await t.platform.flush()
+    expect(t.platform.requests.at(-1)!.body).toBe('phone=13900000000&verify=123456')
+    expect(t.platform.toasts).toEqual(['手机号码修改成功'])
+    expect(t.platform.navigation.top!.route).toBe('pages/member/bindphone')
+    t.platform.navigation.back()
+    expect((t.platform.navigation.top!.screen as MemberScreen).state.user.phone).toBe('13900000000')
   })
 })

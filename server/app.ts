@@ -8,12 +8,16 @@ import { systemClock, type Clock } from './domain/clock'
 import { installLoginGuard } from './http/auth'
 import { Code, fail, Msg, ServiceError } from './http/envelope'
 import { indexRoutes } from './routes/index'
+import { loginRoutes, outboxOf } from './routes/login'
 import { pushRoutes } from './routes/push'
+import { shareRoutes } from './routes/share'
 import { uploadRoutes, UPLOADS_FOLDER } from './routes/uploads'
 import { userRoutes } from './routes/user'
 import { devConsole, type DevSection } from './sandbox/devConsole'
 import { PushHub, type PushOptions } from './sandbox/push'
 import { pushSection } from './sandbox/pushConsole'
+import { smsSection } from './sandbox/smsConsole'
+import { wechatSandboxRoutes } from './sandbox/wechat'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -118,11 +122,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   installLoginGuard(app)
 
-  for (const routes of [userRoutes, indexRoutes, uploadRoutes, pushRoutes]) {
+  for (const routes of [userRoutes, indexRoutes, uploadRoutes, pushRoutes, loginRoutes, shareRoutes, wechatSandboxRoutes]) {
     await app.register(routes, { prefix: API_PREFIX })
   }
 
-  const sections: DevSection[] = [pushSection(app.push)]
+  const sections: DevSection[] = [pushSection(app.push), smsSection(outboxOf(app), clock)]
   if (settings.devConsole) await app.register(devConsole, { prefix: '/dev', sections })
 
   const uploads = path.join(settings.dataDir, UPLOADS_FOLDER)

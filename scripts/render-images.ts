@@ -54,13 +54,30 @@ export const jobs: ImageJob[] = [
   { svg: 'avatar.svg', png: 'avatar.png', width: 240, height: 240 },
   { svg: 'logo.svg', png: 'logo.png', width: 192, height: 192 },
   { svg: 'logo.svg', png: 'favicon.png', width: 64, height: 64 },
+  // login screen: field icons 20 css px, consent box 16, WeChat 45, at 3x
+  { svg: 'login_phone.svg', png: 'login_phone.png', width: 60, height: 60 },
+  { svg: 'login_pwd.svg', png: 'login_pwd.png', width: 60, height: 60 },
+  { svg: 'checked.svg', png: 'checked.png', width: 48, height: 48 },
+  { svg: 'nochecked.svg', png: 'nochecked.png', width: 48, height: 48 },
+  { svg: 'wxlogin.svg', png: 'wxlogin.png', width: 135, height: 135 },
+  // user centre: service menu and order shortcuts, 30 css px at 3x
+  { svg: 'menu1.svg', png: 'menu1.png', width: 90, height: 90 },
+  { svg: 'menu2.svg', png: 'menu2.png', width: 90, height: 90 },
+  { svg: 'menu3.svg', png: 'menu3.png', width: 90, height: 90 },
+  { svg: 'menu4.svg', png: 'menu4.png', width: 90, height: 90 },
+  { svg: 'menu5.svg', png: 'menu5.png', width: 90, height: 90 },
+  { svg: 'menu6.svg', png: 'menu6.png', width: 90, height: 90 },
+  { svg: 'menu7.svg', png: 'menu7.png', width: 90, height: 90 },
+  { svg: 'menu8.svg', png: 'menu8.png', width: 90, height: 90 },
+  { svg: 'menu9.svg', png: 'menu9.png', width: 90, height: 90 },
+  { svg: 'order_1.svg', png: 'order_1.png', width: 90, height: 90 },
+  { svg: 'order_2.svg', png: 'order_2.png', width: 90, height: 90 },
+  { svg: 'order_3.svg', png: 'order_3.png', width: 90, height: 90 },
   // address book and order confirmation: 24 and 20 css px at 3x
   { svg: 'location.svg', png: 'location.png', width: 72, height: 72 },
   { svg: 'wechat.svg', png: 'wechat.png', width: 72, height: 72 },
   { svg: 'radioNo.svg', png: 'radioNo.png', width: 60, height: 60 },
   { svg: 'radioYes.svg', png: 'radioYes.png', width: 60, height: 60 },
-  { svg: 'nochecked.svg', png: 'nochecked.png', width: 60, height: 60 },
-  { svg: 'checked.svg', png: 'checked.png', width: 60, height: 60 },
 ]
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')

@@ -10,7 +10,9 @@ import { Code, fail, Msg, ServiceError } from './http/envelope'
 import { addressRoutes } from './routes/address'
 import { checkoutRoutes } from './routes/checkout'
 import { indexRoutes } from './routes/index'
+import { loginRoutes, outboxOf } from './routes/login'
 import { pushRoutes } from './routes/push'
+import { shareRoutes } from './routes/share'
 import { uploadRoutes, UPLOADS_FOLDER } from './routes/uploads'
 import { userRoutes } from './routes/user'
 import { devConsole, type DevSection } from './sandbox/devConsole'
@@ -18,6 +20,8 @@ import { PaySandbox, paySandboxRoutes } from './sandbox/pay'
 import { paySection } from './sandbox/payConsole'
 import { PushHub, type PushOptions } from './sandbox/push'
 import { pushSection } from './sandbox/pushConsole'
+import { smsSection } from './sandbox/smsConsole'
+import { wechatSandboxRoutes } from './sandbox/wechat'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -123,11 +127,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   installLoginGuard(app)
 
-  for (const routes of [userRoutes, indexRoutes, uploadRoutes, pushRoutes, addressRoutes, checkoutRoutes, paySandboxRoutes]) {
+  for (const routes of [userRoutes, indexRoutes, uploadRoutes, pushRoutes, loginRoutes, shareRoutes, wechatSandboxRoutes, addressRoutes, checkoutRoutes, paySandboxRoutes]) {
     await app.register(routes, { prefix: API_PREFIX })
   }
 
-  const sections: DevSection[] = [pushSection(app.push), paySection(app)]
+  const sections: DevSection[] = [pushSection(app.push), smsSection(outboxOf(app), clock), paySection(app)]
   if (settings.devConsole) await app.register(devConsole, { prefix: '/dev', sections })
 
   const uploads = path.join(settings.dataDir, UPLOADS_FOLDER)

@@ -5,6 +5,15 @@ import type { PageRegistry, Screen } from './platform/navigation'
 import type { ScreenContext } from './platform/screen'
 import { GenerateOrderScreen } from './pages/goods/generateorder'
 import { PlaceholderScreen } from './pages/placeholder'
+import { BindScreen } from './pages/login/bind1'
+import { LoginScreen } from './pages/login/login'
+import { RegisterScreen } from './pages/login/register'
+import { RetrievePasswordScreen } from './pages/login/retrievepassword'
+import { AccountScreen } from './pages/member/account'
+import { BindPhoneScreen } from './pages/member/bindphone'
+import { MemberScreen } from './pages/member/index'
+import { PasswordScreen } from './pages/member/password'
+import { UserCentreScreen } from './pages/user/index'
 import { AddressListScreen } from './pages/user/address'
 import { AddAddressScreen } from './pages/user/add_address'
 
@@ -79,18 +88,18 @@ const ROWS: Row[] = [
   ['pages/index/index', logo, 1, false, { fixed: true }],
   ['pages/roster/index', logo, 2, true],
   ['pages/roster/list', text('花名册'), undefined, true],
-  ['pages/member/index', text('个人信息'), undefined, false],
-  ['pages/member/account', text('修改昵称'), undefined, false],
-  ['pages/member/password', text('修改密码'), undefined, false],
-  ['pages/member/bindphone', text('修改手机号码'), undefined, false],
-  ['pages/user/index', own, 3, true, { label: '我的' }],
+  ['pages/member/index', text('个人信息'), undefined, false, { screen: (ctx) => new MemberScreen(ctx), view: () => import('./pages/member/index.vue') }],
+  ['pages/member/account', text('修改昵称'), undefined, false, { screen: (ctx) => new AccountScreen(ctx), view: () => import('./pages/member/account.vue') }],
+  ['pages/member/password', text('修改密码'), undefined, false, { screen: (ctx) => new PasswordScreen(ctx), view: () => import('./pages/member/password.vue') }],
+  ['pages/member/bindphone', text('修改手机号码'), undefined, false, { screen: (ctx) => new BindPhoneScreen(ctx), view: () => import('./pages/member/bindphone.vue') }],
+  ['pages/user/index', own, 3, true, { label: '我的', screen: (ctx) => new UserCentreScreen(ctx), view: () => import('./pages/user/index.vue') }],
   ['pages/goods/index', logo, undefined, false],
   ['pages/goods/generateorder', logo, undefined, false, { screen: (ctx) => new GenerateOrderScreen(ctx), view: () => import('./pages/goods/generateorder.vue') }],
   ['pages/user/customerservice', logo, undefined, false],
-  ['pages/login/login', own, undefined, false, { label: '登录' }],
-  ['pages/login/register', text('注册'), undefined, false],
-  ['pages/login/retrievepassword', text('忘记密码'), undefined, false],
-  ['pages/login/bind1', text('绑定手机号'), undefined, false],
+  ['pages/login/login', own, undefined, false, { label: '登录', screen: (ctx) => new LoginScreen(ctx), view: () => import('./pages/login/login.vue') }],
+  ['pages/login/register', text('注册'), undefined, false, { screen: (ctx) => new RegisterScreen(ctx), view: () => import('./pages/login/register.vue') }],
+  ['pages/login/retrievepassword', text('忘记密码'), undefined, false, { screen: (ctx) => new RetrievePasswordScreen(ctx), view: () => import('./pages/login/retrievepassword.vue') }],
+  ['pages/login/bind1', text('绑定手机号'), undefined, false, { screen: (ctx) => new BindScreen(ctx), view: () => import('./pages/login/bind1.vue') }],
   ['pages/user/logistics', text('物流信息'), undefined, false],
   ['pages/user/address', text('收货地址'), undefined, true, { rightButton: { image: '/static/img/add.png', size: 25 }, screen: (ctx) => new AddressListScreen(ctx), view: () => import('./pages/user/address.vue') }],
   ['pages/user/add_address', text('添加地址'), undefined, false, { screen: (ctx) => new AddAddressScreen(ctx), view: () => import('./pages/user/add_address.vue') }],

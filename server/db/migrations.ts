@@ -50,6 +50,58 @@ export const migrations: readonly string[] = [
     last_seen  INTEGER NOT NULL
   );
   `,
+  // 2: verification codes, the WeChat sandbox and its bindings, the points ledger
+  `
+  -- the SMS outbox: every code sent, newest last; a code is spent once it has been used
+  CREATE TABLE sms_codes (
+    id         INTEGER PRIMARY KEY,
+    phone      TEXT NOT NULL,
+    code       TEXT NOT NULL,
+    purpose    TEXT NOT NULL,
+    sent_at    INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries      INTEGER NOT NULL DEFAULT 0,
+    used_at    INTEGER
+  );
+  CREATE INDEX sms_codes_by_phone ON sms_codes(phone, id);
+
+  -- the identities the sandbox WeChat hands out; only the latest access token of each is kept, hashed
+  CREATE TABLE wechat_sandbox (
+    identity    TEXT PRIMARY KEY,
+    openid      TEXT NOT NULL UNIQUE,
+    union_id    TEXT NOT NULL UNIQUE,
+    access_hash TEXT NOT NULL,
+    created_at  INTEGER NOT NULL
+  );
+
+  -- one WeChat account per shop account and the other way round
+  CREATE TABLE wechat_bindings (
+    union_id   TEXT PRIMARY KEY,
+    openid     TEXT NOT NULL,
+    user_id    INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+
+  -- a WeChat sign-in the shop did not know yet, waiting to be tied to a phone number
+  CREATE TABLE wechat_waiting (
+    tid        TEXT PRIMARY KEY,
+    union_id   TEXT NOT NULL,
+    openid     TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+
+  -- type: 1 sign-in, 2 sharing, 3 spent in the points shop; operation: 1 added, 2 taken off
+  CREATE TABLE points_ledger (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type       INTEGER NOT NULL,
+    operation  INTEGER NOT NULL,
+    integral   INTEGER NOT NULL CHECK (integral >= 0),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX points_ledger_by_user ON points_ledger(user_id, created_at);
+  `,
   // 4: addresses, freight, payment sandbox
   `
   CREATE TABLE addresses (

@@ -79,3 +79,38 @@ export async function verifyUserPassword(
   if (needsRehash(row.password_hash, scrypt)) await setPassword(db, row.id, password, scrypt)
   return toUser(row)
 }
+
+/**
+ * The user who logs in with this name (a phone number, else a nickname) and password, or null.
+ * Nicknames need not be unique: the password decides among the few accounts that share one.
+ */
+export async function verifyLoginPassword(
+  db: DB,
+  name: string,
+  password: string,
+  scrypt: ScryptParams,
+): Promise<User | null> {
+  if (findUserByPhone(db, name)) return verifyUserPassword(db, name, password, scrypt)
+  const rows = db
+    .prepare('SELECT * FROM users WHERE nickname = ? AND password_hash IS NOT NULL ORDER BY id LIMIT 5')
+    .all(name) as UserRow[]
+  for (const row of rows) {
+    if (row.phone === null) continue
+    const user = await verifyUserPassword(db, row.phone, password, scrypt)
+    if (user) return user
+  }
+  if (rows.length === 0) await verifyPassword(password, await decoyFor(scrypt))
+  return null
+}
+
+export function setNickname(db: DB, userId: number, nickname: string): void {
+  db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, userId)
+}
+
+export function setPhone(db: DB, userId: number, phone: string): void {
+  db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId)
+}
+
+export function setAvatar(db: DB, userId: number, avatarurl: string): void {
+  db.prepare('UPDATE users SET avatarurl = ? WHERE id = ?').run(avatarurl, userId)
+}

@@ -149,6 +149,8 @@ export type ShareRequest =
       kind: 'miniProgram'
       scene: 'session'
       title: string
+      /** the card's summary line */
+      summary?: string
       imageUrl: string
       /** page path of the mini-program */
       path: string

@@ -18,6 +18,8 @@ export interface WebPlatformOptions {
   /** the service's push channel (server-sent events) */
   pushUrl: string
   appVersion: string
+  /** the WeChat sandbox's authorisation address, behind the sign-in sheet */
+  wechatAuthUrl: string
   /** the service's base URL, which plays the payment services in the sandbox */
   webUrl: string
 }
@@ -37,7 +39,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     transport: createWebTransport(files),
     messages: createWebMessages(),
     payment: createWebPayment({ webUrl: options.webUrl, storage }),
-    wechat: createWebWeChat(),
+    wechat: createWebWeChat({ authUrl: options.wechatAuthUrl }),
     share: createWebShare(),
     push: createWebPush({ pushUrl: options.pushUrl }),
     location: createWebLocation(),

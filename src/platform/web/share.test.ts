@@ -15,8 +15,10 @@ const card: ShareRequest = {
 const withShare = (share: (data: ShareData) => Promise<void>) => () => ({ share }) as unknown as Navigator
 
 describe('web share', () => {
-  it('says so when the browser has no share sheet', async () => {
-    await expect(createWebShare(() => ({}) as Navigator).share(card)).resolves.toEqual({ ok: false, message: '当前环境暂不支持分享' })
+  it('falls back to the sandbox sheet when the browser has no share sheet', async () => {
+    const fallback = vi.fn(async () => ({ ok: true }) as const)
+    await expect(createWebShare(() => ({}) as Navigator, fallback).share(card)).resolves.toEqual({ ok: true })
+    expect(fallback).toHaveBeenCalledWith(card)
   })
 
   it.each<[ShareRequest, ShareData]>([

@@ -102,4 +102,29 @@ describe('checkout for a new customer', () => {
     await page.screenshot({ path: join(ARTEFACTS, 'address-book.png') })
     await page.context().close()
   }, 40000)
+
+  it('a free spell of four with the address already there: four freights and the Saturday or Monday choice', async () => {
+    const page = await stage.newPage()
+    await page.goto(stage.baseUrl + '/')
+    await page.locator('.van-tabbar').waitFor()
+    // the same demo user, whose address the journey above added
+    await demoLogin(page)
+    const spell: OrderIntent = {
+      type: 4,
+      num: 4,
+      freeBuyMsg: [20, 25, 30, 35].map((price, i) => ({ id: i + 1, cover_img: '/static/img/logo.png', goods_name: `自由拼${i + 1}`, spell_price: price })),
+    }
+    await page.evaluate((url) => window.petalune!.platform.navigation.open(url), orderIntentUrl(spell))
+    await expect.poll(() => visible(page, '[data-part="freight"]').innerText()).toContain('+￥40.00')
+    await expect.poll(() => visible(page, '[data-part="total"]').innerText()).toContain('￥150')
+    const choices = visible(page, '.choice')
+    await expect.poll(() => choices.count()).toBe(2)
+    // the service's next Saturday and Monday replace the weekday names
+    await expect.poll(() => choices.allInnerTexts()).toEqual([expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)])
+    await choices.nth(1).click()
+    await expect.poll(() => visible(page, '.choice.checked').innerText()).toBe(await choices.nth(1).innerText())
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+    await page.screenshot({ path: join(ARTEFACTS, 'order-confirmation-spell.png') })
+    await page.context().close()
+  }, 30000)
 })

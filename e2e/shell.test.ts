@@ -46,11 +46,11 @@ describe('the app shell in a phone-sized browser', () => {
     await expect.poll(() => page.locator('.van-nav-bar__title:visible').innerText()).toBe('我的订单')
     await page.locator('.placeholder:visible').getByText('正在建设中').waitFor()
 
-    await page.evaluate(() => window.petalune!.platform.navigation.open('/pages/user/address'))
-    await expect.poll(() => topRoute(page)).toBe('pages/user/address')
+    await page.evaluate(() => window.petalune!.platform.navigation.open('/pages/user/useragreement'))
+    await expect.poll(() => topRoute(page)).toBe('pages/user/useragreement')
     await page.reload()
-    // the stack survives the reload: address over my orders over the home tab
-    await expect.poll(() => topRoute(page)).toBe('pages/user/address')
+    // the stack survives the reload: the agreement over my orders over the home tab
+    await expect.poll(() => topRoute(page)).toBe('pages/user/useragreement')
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe('pages/user/myorder')
     await page.locator('.van-nav-bar__left:visible').click()

@@ -73,6 +73,11 @@ export const jobs: ImageJob[] = [
   { svg: 'order_1.svg', png: 'order_1.png', width: 90, height: 90 },
   { svg: 'order_2.svg', png: 'order_2.png', width: 90, height: 90 },
   { svg: 'order_3.svg', png: 'order_3.png', width: 90, height: 90 },
+  // address book and order confirmation: 24 and 20 css px at 3x
+  { svg: 'location.svg', png: 'location.png', width: 72, height: 72 },
+  { svg: 'wechat.svg', png: 'wechat.png', width: 72, height: 72 },
+  { svg: 'radioNo.svg', png: 'radioNo.png', width: 60, height: 60 },
+  { svg: 'radioYes.svg', png: 'radioYes.png', width: 60, height: 60 },
 ]
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')

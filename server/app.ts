@@ -7,6 +7,8 @@ import { openDatabase, type DB } from './db'
 import { systemClock, type Clock } from './domain/clock'
 import { installLoginGuard } from './http/auth'
 import { Code, fail, Msg, ServiceError } from './http/envelope'
+import { addressRoutes } from './routes/address'
+import { checkoutRoutes } from './routes/checkout'
 import { indexRoutes } from './routes/index'
 import { loginRoutes, outboxOf } from './routes/login'
 import { pushRoutes } from './routes/push'
@@ -14,6 +16,8 @@ import { shareRoutes } from './routes/share'
 import { uploadRoutes, UPLOADS_FOLDER } from './routes/uploads'
 import { userRoutes } from './routes/user'
 import { devConsole, type DevSection } from './sandbox/devConsole'
+import { PaySandbox, paySandboxRoutes } from './sandbox/pay'
+import { paySection } from './sandbox/payConsole'
 import { PushHub, type PushOptions } from './sandbox/push'
 import { pushSection } from './sandbox/pushConsole'
 import { smsSection } from './sandbox/smsConsole'
@@ -87,6 +91,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('db', db)
   app.decorate('clock', clock)
   app.decorate('push', new PushHub(db, clock, deps.push))
+  app.decorate('pay', new PaySandbox(db, settings.paySandboxSecret, clock))
 
   // streams never end on their own; they must go before the server can close
   app.addHook('preClose', async () => app.push.closeAll())
@@ -122,11 +127,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   installLoginGuard(app)
 
-  for (const routes of [userRoutes, indexRoutes, uploadRoutes, pushRoutes, loginRoutes, shareRoutes, wechatSandboxRoutes]) {
+  for (const routes of [userRoutes, indexRoutes, uploadRoutes, pushRoutes, loginRoutes, shareRoutes, wechatSandboxRoutes, addressRoutes, checkoutRoutes, paySandboxRoutes]) {
     await app.register(routes, { prefix: API_PREFIX })
   }
 
-  const sections: DevSection[] = [pushSection(app.push), smsSection(outboxOf(app), clock)]
+  const sections: DevSection[] = [pushSection(app.push), smsSection(outboxOf(app), clock), paySection(app)]
   if (settings.devConsole) await app.register(devConsole, { prefix: '/dev', sections })
 
   const uploads = path.join(settings.dataDir, UPLOADS_FOLDER)

@@ -22,6 +22,12 @@ describe('loadSettings', () => {
     })
   })
 
+  it('generates a different payment sandbox secret at every start unless one is set', () => {
+    expect(loadSettings({}).paySandboxSecret).toMatch(/^[0-9a-f]{64}$/)
+    expect(loadSettings({}).paySandboxSecret).not.toBe(loadSettings({}).paySandboxSecret)
+    expect(loadSettings({ PAY_SANDBOX_SECRET: 'a-secret-of-the-shop' }).paySandboxSecret).toBe('a-secret-of-the-shop')
+  })
+
   it('reads the environment', () => {
     const s = loadSettings({
       PORT: '9000',
@@ -54,6 +60,7 @@ describe('loadSettings', () => {
     ['PUBLIC_URL', 'shop.example', /absolute http/],
     ['PUBLIC_URL', 'ftp://shop.example', /absolute http/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
+    ['PAY_SANDBOX_SECRET', 'short', /at least 16/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrowError(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrowError(message)

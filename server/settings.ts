@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -28,6 +29,8 @@ export interface Settings {
   /** base for absolute file URLs, without trailing slash; derived from the request when absent */
   publicUrl: string | null
   logLevel: LogLevel
+  /** signs the payment sandbox's parameters; a fresh random one per start unless set */
+  paySandboxSecret: string
 }
 
 export class SettingsError extends Error {
@@ -81,6 +84,13 @@ function publicUrl(env: Env): string | null {
   return url.href.replace(/\/+$/, '')
 }
 
+function secret(env: Env, name: string): string {
+  const text = present(env, name)
+  if (text === undefined) return randomBytes(32).toString('hex')
+  if (text.length < 16) throw new SettingsError(`${name} must be at least 16 characters long`)
+  return text
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(present(env, 'DATA_DIR') ?? './data')
   const databaseText = present(env, 'DATABASE_FILE')
@@ -119,6 +129,7 @@ export function loadSettings(env: Env = process.env): Settings {
     clientDir: path.resolve(present(env, 'CLIENT_DIR') ?? './dist'),
     publicUrl: publicUrl(env),
     logLevel,
+    paySandboxSecret: secret(env, 'PAY_SANDBOX_SECRET'),
   }
 }
 

@@ -10,7 +10,7 @@ import Shell from './platform/web/shell/Shell.vue'
 import { initialUrls, syncHistory } from './platform/web/shell/history'
 
 const config = loadConfig()
-const platform = createWebPlatform({ pushUrl: config.pushUrl, appVersion: APP_VERSION.name, wechatAuthUrl: config.webUrl + 'sandbox/wechat_auth' })
+const platform = createWebPlatform({ pushUrl: config.pushUrl, appVersion: APP_VERSION.name, wechatAuthUrl: config.webUrl + 'sandbox/wechat_auth', webUrl: config.webUrl })
 const app = createPetalune(platform, config, { makeReactive: <T extends object>(value: T) => reactive(value) as T })
 
 const known = (route: string): boolean => pageEntry(route) !== undefined

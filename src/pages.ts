@@ -3,6 +3,7 @@
 import type { Component } from 'vue'
 import type { PageRegistry, Screen } from './platform/navigation'
 import type { ScreenContext } from './platform/screen'
+import { GenerateOrderScreen } from './pages/goods/generateorder'
 import { PlaceholderScreen } from './pages/placeholder'
 import { BindScreen } from './pages/login/bind1'
 import { LoginScreen } from './pages/login/login'
@@ -13,6 +14,8 @@ import { BindPhoneScreen } from './pages/member/bindphone'
 import { MemberScreen } from './pages/member/index'
 import { PasswordScreen } from './pages/member/password'
 import { UserCentreScreen } from './pages/user/index'
+import { AddressListScreen } from './pages/user/address'
+import { AddAddressScreen } from './pages/user/add_address'
 
 export type TitleBar =
   | { kind: 'text'; text: string }
@@ -91,15 +94,15 @@ const ROWS: Row[] = [
   ['pages/member/bindphone', text('修改手机号码'), undefined, false, { screen: (ctx) => new BindPhoneScreen(ctx), view: () => import('./pages/member/bindphone.vue') }],
   ['pages/user/index', own, 3, true, { label: '我的', screen: (ctx) => new UserCentreScreen(ctx), view: () => import('./pages/user/index.vue') }],
   ['pages/goods/index', logo, undefined, false],
-  ['pages/goods/generateorder', logo, undefined, false],
+  ['pages/goods/generateorder', logo, undefined, false, { screen: (ctx) => new GenerateOrderScreen(ctx), view: () => import('./pages/goods/generateorder.vue') }],
   ['pages/user/customerservice', logo, undefined, false],
   ['pages/login/login', own, undefined, false, { label: '登录', screen: (ctx) => new LoginScreen(ctx), view: () => import('./pages/login/login.vue') }],
   ['pages/login/register', text('注册'), undefined, false, { screen: (ctx) => new RegisterScreen(ctx), view: () => import('./pages/login/register.vue') }],
   ['pages/login/retrievepassword', text('忘记密码'), undefined, false, { screen: (ctx) => new RetrievePasswordScreen(ctx), view: () => import('./pages/login/retrievepassword.vue') }],
   ['pages/login/bind1', text('绑定手机号'), undefined, false, { screen: (ctx) => new BindScreen(ctx), view: () => import('./pages/login/bind1.vue') }],
   ['pages/user/logistics', text('物流信息'), undefined, false],
-  ['pages/user/address', text('收货地址'), undefined, true, { rightButton: { image: '/static/img/add.png', size: 25 } }],
-  ['pages/user/add_address', text('添加地址'), undefined, false],
+  ['pages/user/address', text('收货地址'), undefined, true, { rightButton: { image: '/static/img/add.png', size: 25 }, screen: (ctx) => new AddressListScreen(ctx), view: () => import('./pages/user/address.vue') }],
+  ['pages/user/add_address', text('添加地址'), undefined, false, { screen: (ctx) => new AddAddressScreen(ctx), view: () => import('./pages/user/add_address.vue') }],
   ['pages/user/signin', text('签到'), undefined, false],
   ['pages/user/flower', text('收花日历'), undefined, false],
   ['pages/user/integral', text('个人积分'), undefined, true],

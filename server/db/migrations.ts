@@ -1,3 +1,5 @@
+import { freightSeedSql } from '../domain/freight'
+
 /**
  * The schema, one step per version. PRAGMA user_version holds the number of steps applied;
  * a step is never edited once shipped, later changes are new steps at the end.
@@ -100,4 +102,46 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX points_ledger_by_user ON points_ledger(user_id, created_at);
   `,
+  // 4: addresses, freight, payment sandbox
+  `
+  CREATE TABLE addresses (
+    id           INTEGER PRIMARY KEY,
+    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    receive_name TEXT NOT NULL,
+    phone        TEXT NOT NULL,
+    province_id  INTEGER NOT NULL,
+    city_id      INTEGER NOT NULL,
+    county_id    INTEGER NOT NULL,
+    province_name TEXT NOT NULL,
+    city_name    TEXT NOT NULL,
+    county_name  TEXT NOT NULL,
+    detailed     TEXT NOT NULL,
+    is_default   INTEGER NOT NULL DEFAULT 0,
+    created_at   INTEGER NOT NULL
+  );
+  CREATE INDEX addresses_by_user ON addresses(user_id);
+  -- at most one default per user
+  CREATE UNIQUE INDEX addresses_one_default ON addresses(user_id) WHERE is_default = 1;
+
+  -- the freight of one delivery per province, in cents; a province without a row is not served
+  CREATE TABLE freight_rates (
+    province_id  INTEGER PRIMARY KEY,
+    freight_cents INTEGER NOT NULL CHECK (freight_cents >= 0)
+  );
+
+  -- what the payment sandbox handed out; order_ref names the order for the hook that settles it
+  CREATE TABLE sandbox_payments (
+    id           INTEGER PRIMARY KEY,
+    prepay_id    TEXT NOT NULL UNIQUE,
+    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    order_ref    TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+    description  TEXT NOT NULL,
+    payment      INTEGER NOT NULL,
+    state        TEXT NOT NULL DEFAULT 'open' CHECK (state IN ('open', 'paid', 'failed', 'superseded')),
+    created_at   INTEGER NOT NULL,
+    settled_at   INTEGER
+  );
+  CREATE INDEX sandbox_payments_by_order ON sandbox_payments(order_ref);
+  ` + freightSeedSql(),
 ]

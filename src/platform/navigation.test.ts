@@ -138,6 +138,14 @@ describe('routes and titles', () => {
     expect(stack.pages[0].title).toBeUndefined()
   })
 
+  it('a page that retitles itself while it opens gets the title, not the page it covers', () => {
+    const stack = new PageStack()
+    stack.install({ tabRoutes: [], has: () => true, build: (route) => ({ state: {}, onLoad: () => route === 'p/two' && stack.setTitle('修改地址') }) })
+    stack.restartAt('/p/one')
+    stack.open('/p/two')
+    expect(stack.pages.map((p) => p.title)).toEqual([undefined, '修改地址'])
+  })
+
   it('a hook that throws leaves the stack whole', () => {
     const stack = new PageStack()
     stack.install({

@@ -136,7 +136,8 @@ export class PageStack implements NavigationPort {
   }
 
   setTitle(title: string): void {
-    const top = this.top
+    // a page being opened is not on the stack yet, but its onLoad may already retitle it
+    const top = this.opening ?? this.top
     if (!top) return
     top.title = title
     this.emit('title')
@@ -251,6 +252,9 @@ export class PageStack implements NavigationPort {
     return parsed
   }
 
+  /** the page whose onLoad and first onShow are running */
+  private opening: Page | undefined
+
   private load(target: ParsedUrl): Page {
     const registry = this.registry!
     let screen = registry.build(target.route)
@@ -262,8 +266,14 @@ export class PageStack implements NavigationPort {
       url: formatUrl(target.route, target.query),
       screen,
     }
-    call(page, 'onLoad', { ...target.query })
-    call(page, 'onShow')
+    const outer = this.opening
+    this.opening = page
+    try {
+      call(page, 'onLoad', { ...target.query })
+      call(page, 'onShow')
+    } finally {
+      this.opening = outer
+    }
     return page
   }
 

@@ -4,6 +4,7 @@ import { NETWORK_TIMEOUT_MS } from '../../platform/types'
 import type { SessionStore } from '../../store'
 import { USER_INFO, type UserInfo } from '../../store/keys'
 import { encodeForm } from './form'
+import { createPaymentOps, type PaymentOps } from './payment'
 import { addzero, formatDuring, makeTime } from './time'
 
 export { encodeForm } from './form'
@@ -26,7 +27,7 @@ export const REFRESH_MARGIN_S = 200
 export const REFRESH_POLL_MS = 100
 const UNREADABLE_ANSWER = '服务暂时不可用，请稍后再试'
 
-export interface Http {
+export interface Http extends PaymentOps {
   /** the POST or GET call started last, until any such call ends */
   request: TransportHandle | null
   /** a token refresh is running */
@@ -139,6 +140,7 @@ export function createHttp({ platform, store, webUrl }: HttpOptions): Http {
     makeTime,
     formatDuring,
     addzero,
+    ...createPaymentOps(platform),
   }
 
   function refresh(info: UserInfo, continuation: () => void): void {

@@ -20,6 +20,8 @@ export interface WebPlatformOptions {
   appVersion: string
   /** the WeChat sandbox's authorisation address, behind the sign-in sheet */
   wechatAuthUrl: string
+  /** the service's base URL, which plays the payment services in the sandbox */
+  webUrl: string
 }
 
 export interface WebPlatform extends Platform {
@@ -30,12 +32,13 @@ export interface WebPlatform extends Platform {
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const files = createFileRegistry()
+  const storage = createWebStorage()
   return {
     navigation: new PageStack(),
-    storage: createWebStorage(),
+    storage,
     transport: createWebTransport(files),
     messages: createWebMessages(),
-    payment: createWebPayment(),
+    payment: createWebPayment({ webUrl: options.webUrl, storage }),
     wechat: createWebWeChat({ authUrl: options.wechatAuthUrl }),
     share: createWebShare(),
     push: createWebPush({ pushUrl: options.pushUrl }),

@@ -1,0 +1,35 @@
+// Freight: what one delivery costs to a province, and the exchange freight of points orders.
+import type { DB } from '../db'
+import { regions } from './regions'
+
+/** the freight answer of a province that is not served */
+export const NOT_SERVED = -1
+
+/** cents per delivery; provinces far from the shop's cold chain pay more */
+const STANDARD_CENTS = 1000
+const REMOTE_CENTS = 2000
+const REMOTE = new Set(['内蒙古自治区', '海南省', '西藏自治区', '甘肃省', '青海省', '宁夏回族自治区', '新疆维吾尔自治区'])
+/** no courier of the shop reaches them */
+const NOT_SERVED_PROVINCES = new Set(['台湾', '香港', '澳门'])
+
+/** the first rates, written once with the schema step; the shop changes them in the table */
+export function freightSeedSql(): string {
+  const rows = regions.provinces
+    .filter((p) => !NOT_SERVED_PROVINCES.has(p.label))
+    .map((p) => `(${Number(p.value)}, ${REMOTE.has(p.label) ? REMOTE_CENTS : STANDARD_CENTS})`)
+  return `INSERT INTO freight_rates (province_id, freight_cents) VALUES ${rows.join(', ')};`
+}
+
+/** cents per delivery, or NOT_SERVED */
+export function freightCents(db: DB, provinceId: number): number {
+  const row = db.prepare('SELECT freight_cents FROM freight_rates WHERE province_id = ?').get(provinceId) as
+    | { freight_cents: number }
+    | undefined
+  return row ? row.freight_cents : NOT_SERVED
+}
+
+/** the freight of a points exchange, paid in money: one delivery, or each of a run of deliveries */
+export const EXCHANGE_FREIGHT_CENTS = { single: 1000, many: 500 } as const
+
+/** cents as the decimal text the client shows ("10.00"); NOT_SERVED stays -1 */
+export const money = (cents: number): string => (cents < 0 ? String(cents) : (cents / 100).toFixed(2))

@@ -102,7 +102,7 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX points_ledger_by_user ON points_ledger(user_id, created_at);
   `,
-  // 4: addresses, freight, payment sandbox
+  // 3: addresses, freight, payment sandbox
   `
   CREATE TABLE addresses (
     id           INTEGER PRIMARY KEY,

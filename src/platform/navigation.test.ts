@@ -146,6 +146,17 @@ describe('routes and titles', () => {
     expect(stack.pages.map((p) => p.title)).toEqual([undefined, '修改地址'])
   })
 
+  it('a page being opened is the current route for its own onLoad and onShow', () => {
+    const seen: string[] = []
+    const stack: PageStack = new PageStack()
+    const record = () => seen.push(stack.currentRoute())
+    stack.install({ tabRoutes: ['t/a', 't/b'], has: () => true, build: () => ({ state: {}, onLoad: record, onShow: record }) })
+    stack.restartAt('/t/a')
+    stack.open('/p/one')
+    stack.switchTab('/t/b')
+    expect(seen).toEqual(['t/a', 't/a', 'p/one', 'p/one', 't/b', 't/b'])
+  })
+
   it('a hook that throws leaves the stack whole', () => {
     const stack = new PageStack()
     stack.install({

@@ -132,7 +132,8 @@ export class PageStack implements NavigationPort {
   }
 
   currentRoute(): string {
-    return this.top?.route ?? ''
+    // a page's own onLoad and first onShow already run as the current page
+    return (this.opening ?? this.top)?.route ?? ''
   }
 
   setTitle(title: string): void {

@@ -7,14 +7,21 @@ import { openDatabase, type DB } from './db'
 import { systemClock, type Clock } from './domain/clock'
 import { installLoginGuard } from './http/auth'
 import { Code, fail, Msg, ServiceError } from './http/envelope'
+import { artRoutes } from './routes/art'
+import { goodsRoutes } from './routes/goods'
 import { indexRoutes } from './routes/index'
+import { intshipRoutes } from './routes/intship'
+import { orderOptionRoutes } from './routes/orderOptions'
 import { pushRoutes } from './routes/push'
 import { uploadRoutes, UPLOADS_FOLDER } from './routes/uploads'
 import { userRoutes } from './routes/user'
 import { devConsole, type DevSection } from './sandbox/devConsole'
 import { PushHub, type PushOptions } from './sandbox/push'
 import { pushSection } from './sandbox/pushConsole'
+import { catalogueSection } from './sandbox/catalogueConsole'
 import type { Settings } from './settings'
+import { seedCatalogue } from './db/seed'
+import { secondsOf } from './domain/clock'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -117,13 +124,17 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   installLoginGuard(app)
+  // a first start finds an empty catalogue and fills it
+  seedCatalogue(db, secondsOf(clock))
 
-  for (const routes of [userRoutes, indexRoutes, uploadRoutes, pushRoutes]) {
+  for (const routes of [userRoutes, indexRoutes, uploadRoutes, pushRoutes, goodsRoutes, orderOptionRoutes, intshipRoutes]) {
     await app.register(routes, { prefix: API_PREFIX })
   }
 
-  const sections: DevSection[] = [pushSection(app.push)]
+  const sections: DevSection[] = [pushSection(app.push), catalogueSection(app)]
   if (settings.devConsole) await app.register(devConsole, { prefix: '/dev', sections })
+
+  await app.register(artRoutes)
 
   const uploads = path.join(settings.dataDir, UPLOADS_FOLDER)
   mkdirSync(uploads, { recursive: true })

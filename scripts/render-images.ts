@@ -54,6 +54,11 @@ export const jobs: ImageJob[] = [
   { svg: 'avatar.svg', png: 'avatar.png', width: 240, height: 240 },
   { svg: 'logo.svg', png: 'logo.png', width: 192, height: 192 },
   { svg: 'logo.svg', png: 'favicon.png', width: 64, height: 64 },
+  // catalogue: the countdown clock (16 css px), the home button (24), the panel's marks (20)
+  { svg: 'time.svg', png: 'time.png', width: 48, height: 48 },
+  { svg: 'home.svg', png: 'home.png', width: 72, height: 72 },
+  { svg: 'close.svg', png: 'close.png', width: 60, height: 60 },
+  { svg: 'noselect.svg', png: 'noselect.png', width: 60, height: 60 },
 ]
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')

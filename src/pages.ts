@@ -4,6 +4,7 @@ import type { Component } from 'vue'
 import type { PageRegistry, Screen } from './platform/navigation'
 import type { ScreenContext } from './platform/screen'
 import { PlaceholderScreen } from './pages/placeholder'
+import { HomeScreen } from './pages/index/index'
 
 export type TitleBar =
   | { kind: 'text'; text: string }
@@ -73,7 +74,7 @@ type Row = [path: string, title: TitleBar, tab: 1 | 2 | 3 | undefined, pull: boo
 
 // the screens of later work replace `placeholder` here one by one
 const ROWS: Row[] = [
-  ['pages/index/index', logo, 1, false, { fixed: true }],
+  ['pages/index/index', logo, 1, false, { fixed: true, screen: (ctx) => new HomeScreen(ctx), view: () => import('./pages/index/index.vue') }],
   ['pages/roster/index', logo, 2, true],
   ['pages/roster/list', text('花名册'), undefined, true],
   ['pages/member/index', text('个人信息'), undefined, false],

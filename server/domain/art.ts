@@ -58,14 +58,17 @@ function roundFlower(cx: number, cy: number, r: number, petal: string, count: nu
 }
 
 function rose(cx: number, cy: number, r: number, petal: string): string {
-  const dark = mix(petal, '000000', 0.25)
-  const light = mix(petal, 'ffffff', 0.25)
+  const dark = mix(petal, '000000', 0.22)
+  const light = mix(petal, 'ffffff', 0.22)
+  // outer petals, then an inner cup, then the bud's spiral
+  const outer = [0, 72, 144, 216, 288]
+    .map((a) => `<circle cx="${round(cx)}" cy="${round(cy - r * 0.45)}" r="${round(r * 0.55)}" fill="${petal}" transform="rotate(${a} ${round(cx)} ${round(cy)})"/>`)
+    .join('')
   return (
-    `<circle cx="${round(cx)}" cy="${round(cy)}" r="${round(r)}" fill="${petal}"/>` +
-    `<path d="M${round(cx - r * 0.7)} ${round(cy)} Q${round(cx)} ${round(cy - r * 1.1)} ${round(cx + r * 0.7)} ${round(cy)}" fill="none" stroke="${dark}" stroke-width="${round(r * 0.09)}" stroke-linecap="round"/>` +
-    `<circle cx="${round(cx)}" cy="${round(cy + r * 0.05)}" r="${round(r * 0.55)}" fill="${light}"/>` +
-    `<path d="M${round(cx - r * 0.35)} ${round(cy + r * 0.1)} Q${round(cx)} ${round(cy - r * 0.5)} ${round(cx + r * 0.35)} ${round(cy + r * 0.1)}" fill="none" stroke="${dark}" stroke-width="${round(r * 0.08)}" stroke-linecap="round"/>` +
-    `<circle cx="${round(cx)}" cy="${round(cy + r * 0.05)}" r="${round(r * 0.18)}" fill="${dark}"/>`
+    outer +
+    `<circle cx="${round(cx)}" cy="${round(cy)}" r="${round(r * 0.62)}" fill="${light}"/>` +
+    `<path d="M${round(cx - r * 0.5)} ${round(cy + r * 0.05)} Q${round(cx - r * 0.45)} ${round(cy + r * 0.55)} ${round(cx)} ${round(cy + r * 0.55)} Q${round(cx + r * 0.5)} ${round(cy + r * 0.55)} ${round(cx + r * 0.5)} ${round(cy + r * 0.05)}" fill="${petal}"/>` +
+    `<path d="M${round(cx + r * 0.05)} ${round(cy + r * 0.02)} m0 0 a${round(r * 0.1)} ${round(r * 0.1)} 0 1 1 ${round(r * 0.12)} ${round(-r * 0.12)} a${round(r * 0.22)} ${round(r * 0.22)} 0 1 1 ${round(-r * 0.38)} ${round(r * 0.1)} a${round(r * 0.32)} ${round(r * 0.3)} 0 1 1 ${round(r * 0.62)} ${round(r * 0.05)}" fill="none" stroke="${dark}" stroke-width="${round(r * 0.07)}" stroke-linecap="round"/>`
   )
 }
 

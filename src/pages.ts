@@ -5,6 +5,7 @@ import type { PageRegistry, Screen } from './platform/navigation'
 import type { ScreenContext } from './platform/screen'
 import { PlaceholderScreen } from './pages/placeholder'
 import { HomeScreen } from './pages/index/index'
+import { GoodsScreen } from './pages/goods/index'
 
 export type TitleBar =
   | { kind: 'text'; text: string }
@@ -82,7 +83,7 @@ const ROWS: Row[] = [
   ['pages/member/password', text('修改密码'), undefined, false],
   ['pages/member/bindphone', text('修改手机号码'), undefined, false],
   ['pages/user/index', own, 3, true, { label: '我的' }],
-  ['pages/goods/index', logo, undefined, false],
+  ['pages/goods/index', logo, undefined, false, { screen: (ctx) => new GoodsScreen(ctx), view: () => import('./pages/goods/index.vue') }],
   ['pages/goods/generateorder', logo, undefined, false],
   ['pages/user/customerservice', logo, undefined, false],
   ['pages/login/login', own, undefined, false, { label: '登录' }],

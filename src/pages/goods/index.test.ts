@@ -65,10 +65,10 @@ const stockCalls = (t: ReturnType<typeof open>) => t.platform.requests.filter((r
 
 describe('loading', () => {
   it.each([
-    ['1', ['GET goods/goods_detail?id=7', 'POST order/many_goods_buy'], '2'],
-    ['5', ['GET goods/goods_detail?id=7', 'POST order/complex_buy'], '1'],
-    ['3', ['GET goods/goods_detail?id=7', 'POST order/control'], '3'],
-    ['8', ['GET goods/goods_detail?id=7', 'POST order/control'], '3'],
+    ['1', ['GET goods/goods_detail?id=7', 'POST order/many_goods_buy', 'POST share/getsignpackage'], '2'],
+    ['5', ['GET goods/goods_detail?id=7', 'POST order/complex_buy', 'POST share/getsignpackage'], '1'],
+    ['3', ['GET goods/goods_detail?id=7', 'POST order/control', 'POST share/getsignpackage'], '3'],
+    ['8', ['GET goods/goods_detail?id=7', 'POST order/control', 'POST share/getsignpackage'], '3'],
   ])('category %s asks side by side for %j and buys in mode %s', async (pid, calls, poptype) => {
     const t = open(`/pages/goods/index?id=7&pid=${pid}`, { answers: { 'GET goods/goods_detail': HOLD, 'POST order/many_goods_buy': HOLD, 'POST order/complex_buy': HOLD, 'POST order/control': HOLD } })
     expect(t.platform.held.map((r) => `${r.method} ${r.path}`)).toEqual(calls)

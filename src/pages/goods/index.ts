@@ -215,8 +215,8 @@ export class GoodsScreen extends BaseScreen<GoodsState> {
       s.poptype = poptypeOf(s.pid)
     }
     this.route = GOODS_ROUTE
-    // a shopper who is logged in gets a card with the shop's texts at once
-    if (this.ctx.store.hasLogin && !this.isPoints) this.getshareMsg()
+    // the share control and the page-share hook both want the shop's card texts
+    if (!this.isPoints) this.getshareMsg()
   }
 
   onUnload(): void {

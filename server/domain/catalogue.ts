@@ -96,12 +96,19 @@ export function reserveUnit(db: DB, goodsId: number, holder: string, nowSeconds:
   })()
 }
 
-/** gives back the holder's oldest open unit of the add-on; false when the holder holds none (already expired or released) */
-export function releaseUnit(db: DB, goodsId: number, holder: string, nowSeconds: number): boolean {
+/**
+ * Gives back one open unit of the add-on, the first of the holders that has one (the caller
+ * as it is now, then as it was before logging in); false when none holds one (already
+ * expired or released).
+ */
+export function releaseUnit(db: DB, goodsId: number, holders: string | readonly string[], nowSeconds: number): boolean {
   return db.transaction(() => {
-    const open = db
-      .prepare('SELECT id FROM reservations WHERE goods_id = ? AND holder = ? AND released_at IS NULL ORDER BY id LIMIT 1')
-      .get(goodsId, holder) as { id: number } | undefined
+    const find = db.prepare('SELECT id FROM reservations WHERE goods_id = ? AND holder = ? AND released_at IS NULL ORDER BY id LIMIT 1')
+    let open: { id: number } | undefined
+    for (const holder of typeof holders === 'string' ? [holders] : holders) {
+      open = find.get(goodsId, holder) as { id: number } | undefined
+      if (open) break
+    }
     if (!open) return false
     db.prepare('UPDATE reservations SET released_at = ? WHERE id = ?').run(nowSeconds, open.id)
     db.prepare('UPDATE goods SET stock = stock + 1 WHERE id = ?').run(goodsId)

@@ -93,6 +93,11 @@ describe('the goods detail paths', () => {
     await post('order/less_inventory', `type=2&gid=${scissors}`)
     await post('order/less_inventory', `type=2&gid=${scissors}`)
     expect(stockOf(scissors)).toBe(2)
+    // ticked as a guest, released after logging in
+    await post('order/less_inventory', `type=1&gid=${scissors}`)
+    await post('order/less_inventory', `type=2&gid=${scissors}`, { token: info.token })
+    await post('order/less_inventory', `type=2&gid=${scissors}`, { token: info.token })
+    expect(stockOf(scissors)).toBe(3)
     expect((await post('order/less_inventory', `type=1&gid=${idOf('玻璃小花瓶')}`)).msg).toBe('库存不足')
     expect((await post('order/less_inventory', `type=1&gid=${idOf('红玫瑰单品')}`)).code).toBe(0)
     expect((await post('order/less_inventory', `type=3&gid=${scissors}`)).code).toBe(0)

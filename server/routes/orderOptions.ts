@@ -20,8 +20,10 @@ function holderOf(request: FastifyRequest, nowSeconds: number): string {
   const header = request.headers.token
   const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
   const user = token ? authenticate(request.server.db, token, nowSeconds) : null
-  return user ? `user:${user.id}` : `guest:${request.ip}`
+  return user ? `user:${user.id}` : guestOf(request)
 }
+
+const guestOf = (request: FastifyRequest) => `guest:${request.ip}`
 
 /** order/: what the goods detail needs before it can hand on an order. */
 export const orderOptionRoutes: FastifyPluginAsync = async (app) => {
@@ -64,7 +66,8 @@ export const orderOptionRoutes: FastifyPluginAsync = async (app) => {
       reserveUnit(app.db, id, holder, at)
       return ok(null, '已加购')
     }
-    releaseUnit(app.db, id, holder, at)
+    // a shopper who logged in with the panel open ticked as a guest
+    releaseUnit(app.db, id, [holder, guestOf(request)], at)
     return ok(null, '已取消加购')
   })
 }

@@ -61,6 +61,7 @@ const GOODS: SeedGoods[] = [
   { key: 'spell-daisy', pid: 3, name: '小雏菊', intro: '一把小雏菊', price: '15.00', spell: '10.00', stock: 20, endsIn: 30 * DAY, look: ['daisy', 'ffffff', 'fffbe6'] },
   { key: 'spell-leaf', pid: 3, name: '尤加利叶', intro: '百搭的尤加利叶', price: '15.00', spell: '10.00', stock: 30, endsIn: 30 * DAY, look: ['leaf', '7cc6a4', 'e9f7f0'] },
   { key: 'spell-lily', pid: 3, name: '百合小束', min: '2枝装', intro: '两枝香水百合', price: '35.00', spell: '25.00', stock: 0, endsIn: 7 * DAY, look: ['lily', 'f3c6e8', 'fbeefa'] },
+  { key: 'spell-gypsophila', pid: 3, name: '满天星小束', min: '百搭配花', intro: '一小把满天星', price: '19.90', spell: '12.90', stock: 1, endsIn: 15 * DAY, look: ['daisy', 'ffffff', 'eef1f4'] },
   { key: 'spell-sunflower', pid: 3, name: '向日葵小束', intro: '两枝向日葵', price: '25.00', spell: '18.00', stock: 5, endsIn: -HOUR, look: ['sunflower', 'f6c23e', 'fff8e1'] },
   // 4 永生系列: one-off purchases
   { key: 'eternal-dome', pid: 4, name: '永生玫瑰玻璃罩', min: '可保存三年', intro: '永生玫瑰配玻璃罩，长久的心意', price: '299.00', stock: 10, look: ['rose', 'c0392b', 'fbe9e7'], points: 8000 },

@@ -21,7 +21,9 @@ describe('the seed catalogue', () => {
       expect(data.some((g: { pid: number }) => g.pid !== pid)).toBe(false)
     }
     const spell = await post('goods/spell_list')
-    expect(spell.data.length).toBeGreaterThanOrEqual(4)
+    expect(spell.data.length).toBeGreaterThanOrEqual(6)
+    // a spell goods whose sale has ended is not offered
+    expect(spell.data.map((g: { goods_name: string }) => g.goods_name)).not.toContain('向日葵小束')
     expect(spell.data.map((g: { stock: number }) => g.stock)).toContain(0)
     const { seedCatalogue } = await import('../db/seed')
     expect(seedCatalogue(t.app.db, 0)).toBe(false)

@@ -140,7 +140,7 @@ export function endOf(details: GoodsDetails): number {
 
 /** the texts of the page's price row */
 export function priceRow(state: Pick<GoodsState, 'whereType' | 'showmaxPrice' | 'maxprice' | 'allmsg'>): string {
-  if (state.whereType === 'integral') return '¥' + (state.allmsg.goods?.exchange_int ?? '') + '积分'
+  if (state.whereType === 'integral') return state.allmsg.goods ? '¥' + state.allmsg.goods.exchange_int + '积分' : ''
   if (state.allmsg.present_price === undefined) return ''
   return state.showmaxPrice ? '¥' + state.allmsg.present_price + '-¥' + state.maxprice : '¥' + state.allmsg.present_price
 }

@@ -78,6 +78,11 @@ export const jobs: ImageJob[] = [
   { svg: 'wechat.svg', png: 'wechat.png', width: 72, height: 72 },
   { svg: 'radioNo.svg', png: 'radioNo.png', width: 60, height: 60 },
   { svg: 'radioYes.svg', png: 'radioYes.png', width: 60, height: 60 },
+  // catalogue: the countdown clock (16 css px), the home button (24), the panel's marks (20)
+  { svg: 'time.svg', png: 'time.png', width: 48, height: 48 },
+  { svg: 'home.svg', png: 'home.png', width: 72, height: 72 },
+  { svg: 'close.svg', png: 'close.png', width: 60, height: 60 },
+  { svg: 'noselect.svg', png: 'noselect.png', width: 60, height: 60 },
 ]
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')

@@ -8,9 +8,13 @@ import { systemClock, type Clock } from './domain/clock'
 import { installLoginGuard } from './http/auth'
 import { Code, fail, Msg, ServiceError } from './http/envelope'
 import { addressRoutes } from './routes/address'
+import { artRoutes } from './routes/art'
 import { checkoutRoutes } from './routes/checkout'
+import { goodsRoutes } from './routes/goods'
 import { indexRoutes } from './routes/index'
+import { intshipRoutes } from './routes/intship'
 import { loginRoutes, outboxOf } from './routes/login'
+import { orderOptionRoutes } from './routes/orderOptions'
 import { pushRoutes } from './routes/push'
 import { shareRoutes } from './routes/share'
 import { uploadRoutes, UPLOADS_FOLDER } from './routes/uploads'
@@ -20,9 +24,12 @@ import { PaySandbox, paySandboxRoutes } from './sandbox/pay'
 import { paySection } from './sandbox/payConsole'
 import { PushHub, type PushOptions } from './sandbox/push'
 import { pushSection } from './sandbox/pushConsole'
+import { catalogueSection } from './sandbox/catalogueConsole'
 import { smsSection } from './sandbox/smsConsole'
 import { wechatSandboxRoutes } from './sandbox/wechat'
 import type { Settings } from './settings'
+import { seedCatalogue } from './db/seed'
+import { secondsOf } from './domain/clock'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -126,13 +133,31 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   installLoginGuard(app)
+  // a first start finds an empty catalogue and fills it
+  seedCatalogue(db, secondsOf(clock))
 
-  for (const routes of [userRoutes, indexRoutes, uploadRoutes, pushRoutes, loginRoutes, shareRoutes, wechatSandboxRoutes, addressRoutes, checkoutRoutes, paySandboxRoutes]) {
+  for (const routes of [
+    userRoutes,
+    indexRoutes,
+    uploadRoutes,
+    pushRoutes,
+    loginRoutes,
+    shareRoutes,
+    wechatSandboxRoutes,
+    addressRoutes,
+    checkoutRoutes,
+    paySandboxRoutes,
+    goodsRoutes,
+    orderOptionRoutes,
+    intshipRoutes,
+  ]) {
     await app.register(routes, { prefix: API_PREFIX })
   }
 
-  const sections: DevSection[] = [pushSection(app.push), smsSection(outboxOf(app), clock), paySection(app)]
+  const sections: DevSection[] = [pushSection(app.push), smsSection(outboxOf(app), clock), paySection(app), catalogueSection(app)]
   if (settings.devConsole) await app.register(devConsole, { prefix: '/dev', sections })
+
+  await app.register(artRoutes)
 
   const uploads = path.join(settings.dataDir, UPLOADS_FOLDER)
   mkdirSync(uploads, { recursive: true })

@@ -16,6 +16,11 @@ import { PasswordScreen } from './pages/member/password'
 import { UserCentreScreen } from './pages/user/index'
 import { AddressListScreen } from './pages/user/address'
 import { AddAddressScreen } from './pages/user/add_address'
+import { HomeScreen } from './pages/index/index'
+import { GoodsScreen } from './pages/goods/index'
+import { RosterIndexScreen } from './pages/roster/index'
+import { RosterListScreen } from './pages/roster/list'
+import { RosterViewScreen } from './pages/roster/view'
 
 export type TitleBar =
   | { kind: 'text'; text: string }
@@ -85,15 +90,15 @@ type Row = [path: string, title: TitleBar, tab: 1 | 2 | 3 | undefined, pull: boo
 
 // the screens of later work replace `placeholder` here one by one
 const ROWS: Row[] = [
-  ['pages/index/index', logo, 1, false, { fixed: true }],
-  ['pages/roster/index', logo, 2, true],
-  ['pages/roster/list', text('花名册'), undefined, true],
+  ['pages/index/index', logo, 1, false, { fixed: true, screen: (ctx) => new HomeScreen(ctx), view: () => import('./pages/index/index.vue') }],
+  ['pages/roster/index', logo, 2, true, { screen: (ctx) => new RosterIndexScreen(ctx), view: () => import('./pages/roster/index.vue') }],
+  ['pages/roster/list', text('花名册'), undefined, true, { screen: (ctx) => new RosterListScreen(ctx), view: () => import('./pages/roster/list.vue') }],
   ['pages/member/index', text('个人信息'), undefined, false, { screen: (ctx) => new MemberScreen(ctx), view: () => import('./pages/member/index.vue') }],
   ['pages/member/account', text('修改昵称'), undefined, false, { screen: (ctx) => new AccountScreen(ctx), view: () => import('./pages/member/account.vue') }],
   ['pages/member/password', text('修改密码'), undefined, false, { screen: (ctx) => new PasswordScreen(ctx), view: () => import('./pages/member/password.vue') }],
   ['pages/member/bindphone', text('修改手机号码'), undefined, false, { screen: (ctx) => new BindPhoneScreen(ctx), view: () => import('./pages/member/bindphone.vue') }],
   ['pages/user/index', own, 3, true, { label: '我的', screen: (ctx) => new UserCentreScreen(ctx), view: () => import('./pages/user/index.vue') }],
-  ['pages/goods/index', logo, undefined, false],
+  ['pages/goods/index', logo, undefined, false, { screen: (ctx) => new GoodsScreen(ctx), view: () => import('./pages/goods/index.vue') }],
   ['pages/goods/generateorder', logo, undefined, false, { screen: (ctx) => new GenerateOrderScreen(ctx), view: () => import('./pages/goods/generateorder.vue') }],
   ['pages/user/customerservice', logo, undefined, false],
   ['pages/login/login', own, undefined, false, { label: '登录', screen: (ctx) => new LoginScreen(ctx), view: () => import('./pages/login/login.vue') }],
@@ -114,7 +119,7 @@ const ROWS: Row[] = [
   ['pages/user/codeconfirm', text('兑换码确认'), undefined, false],
   ['pages/user/useintegral', text('积分兑换'), undefined, true],
   ['pages/user/myorder', text('我的订单'), undefined, true],
-  ['pages/roster/view', text('花名册详情'), undefined, false],
+  ['pages/roster/view', text('花名册详情'), undefined, false, { screen: (ctx) => new RosterViewScreen(ctx), view: () => import('./pages/roster/view.vue') }],
   ['pages/user/ordercancelconfirm', text('订单配送列表'), undefined, false],
   ['pages/giveother/index', text('转赠好友'), undefined, false],
   ['pages/user/qrcode', own, undefined, false, { label: '转赠分享' }],

@@ -144,4 +144,113 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX sandbox_payments_by_order ON sandbox_payments(order_ref);
   ` + freightSeedSql(),
+  // 4: catalogue
+  `
+  -- goods of every category; category 0 holds the add-ons and gifts that are never listed
+  CREATE TABLE goods (
+    id              INTEGER PRIMARY KEY,
+    pid             INTEGER NOT NULL,
+    goods_name      TEXT NOT NULL,
+    min_name        TEXT NOT NULL DEFAULT '',
+    introduce       TEXT NOT NULL DEFAULT '',
+    present_cents   INTEGER NOT NULL,
+    -- the price before a reduction, for limited-time offers
+    original_cents  INTEGER,
+    spell_cents     INTEGER,
+    promo_cents     INTEGER,
+    stock           INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+    end_at          INTEGER,
+    shape           TEXT NOT NULL,
+    petal           TEXT NOT NULL,
+    ground          TEXT NOT NULL,
+    exchange_int    INTEGER,
+    -- points goods delivered on a Saturday or a Monday
+    receiving       INTEGER NOT NULL DEFAULT 0,
+    card_goods_id   INTEGER REFERENCES goods(id),
+    card_vase_id    INTEGER REFERENCES goods(id),
+    position        INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX goods_by_category ON goods(pid, position);
+
+  -- add-ons (purchase) and gifts that come with a goods
+  CREATE TABLE goods_offers (
+    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    kind     TEXT NOT NULL CHECK (kind IN ('purchase', 'same', 'season', 'user_first', 'new_first', 'every_time')),
+    item_id  INTEGER NOT NULL REFERENCES goods(id),
+    position INTEGER NOT NULL
+  );
+  CREATE INDEX offers_by_goods ON goods_offers(goods_id, kind, position);
+
+  -- how many same-goods or season gifts a plan of that many months brings
+  CREATE TABLE goods_programmes (
+    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    kind     TEXT NOT NULL CHECK (kind IN ('same', 'season')),
+    months   INTEGER NOT NULL,
+    count    INTEGER NOT NULL,
+    position INTEGER NOT NULL
+  );
+
+  CREATE TABLE goods_promotion_texts (
+    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    title    TEXT NOT NULL,
+    content  TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+
+  -- the first page's lists: banner, limited, new_products, best_sellers, find
+  CREATE TABLE showcase (
+    section  TEXT NOT NULL,
+    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL
+  );
+
+  CREATE TABLE quick_entries (
+    position  INTEGER PRIMARY KEY,
+    type      INTEGER NOT NULL,
+    pid       INTEGER NOT NULL DEFAULT 0,
+    gid       INTEGER NOT NULL DEFAULT 0,
+    link      TEXT NOT NULL DEFAULT '',
+    shape     TEXT NOT NULL,
+    petal     TEXT NOT NULL,
+    ground    TEXT NOT NULL,
+    title     TEXT NOT NULL,
+    min_title TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE notices (
+    id      INTEGER PRIMARY KEY,
+    content TEXT NOT NULL,
+    active  INTEGER NOT NULL DEFAULT 1
+  );
+
+  CREATE TABLE rosters (
+    id          INTEGER PRIMARY KEY,
+    roster_name TEXT NOT NULL,
+    status      INTEGER NOT NULL,
+    -- empty: the client shows its default cover
+    cover       TEXT NOT NULL DEFAULT '',
+    describe    TEXT NOT NULL DEFAULT '[]',
+    position    INTEGER NOT NULL
+  );
+
+  CREATE TABLE roster_entries (
+    id          INTEGER PRIMARY KEY,
+    roster_id   INTEGER NOT NULL REFERENCES rosters(id) ON DELETE CASCADE,
+    roster_name TEXT NOT NULL,
+    shape       TEXT NOT NULL,
+    petal       TEXT NOT NULL,
+    ground      TEXT NOT NULL,
+    position    INTEGER NOT NULL
+  );
+
+  -- one unit of an add-on held while a customer has it ticked; released or expired gives it back
+  CREATE TABLE reservations (
+    id          INTEGER PRIMARY KEY,
+    goods_id    INTEGER NOT NULL REFERENCES goods(id),
+    holder      TEXT NOT NULL,
+    created_at  INTEGER NOT NULL,
+    released_at INTEGER
+  );
+  CREATE INDEX open_reservations ON reservations(goods_id, holder) WHERE released_at IS NULL;
+  `,
 ]

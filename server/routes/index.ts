@@ -2,6 +2,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import { secondsOf } from '../domain/clock'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, requiredNumber } from '../http/fields'
+import { artName, parseArtName, type Shape } from '../domain/art'
+import { appointmentDates, expireReservations, money } from '../domain/catalogue'
+import { CATEGORY_NAMES, endTimeRecord, Pictures, type GoodsRow } from '../domain/goodsRecords'
+import { publicBase } from './uploads'
 
 const BAD_POSITION = '位置信息不正确'
 
@@ -16,5 +20,72 @@ export const indexRoutes: FastifyPluginAsync = async (app) => {
       .prepare('INSERT INTO app_opens (long, lat, created_at) VALUES (?, ?, ?)')
       .run(long, lat, secondsOf(app.clock))
     return ok(null)
+  })
+
+  app.post('/index/index', async (request) => {
+    const at = secondsOf(app.clock)
+    expireReservations(app.db, at)
+    const pictures = new Pictures(publicBase(request))
+    const section = (name: string) =>
+      app.db.prepare('SELECT goods.* FROM showcase s JOIN goods ON goods.id = s.goods_id WHERE s.section = ? ORDER BY s.position').all(name) as GoodsRow[]
+    const entry = (g: GoodsRow, picture: string) => ({ id: g.id, pid: g.pid, [picture]: pictures.of(g, 'square'), goods_name: g.goods_name, min_name: g.min_name, present_price: money(g.present_cents) })
+    const notice = app.db.prepare('SELECT content FROM notices WHERE active = 1 ORDER BY id DESC LIMIT 1').get() as { content: string } | undefined
+    const positions = app.db.prepare('SELECT * FROM quick_entries ORDER BY position').all() as Array<{
+      type: number; pid: number; gid: number; link: string; shape: Shape; petal: string; ground: string; title: string; min_title: string
+    }>
+    return ok({
+      banner: section('banner').map((g) => ({ id: g.id, pid: g.pid, banner_imgs: pictures.of(g, 'banner') })),
+      notice: { content: notice?.content ?? '' },
+      posotion: positions.map((q, i) => ({ type: q.type, pid: q.pid, gid: q.gid, link: q.link, title: q.title, min_title: q.min_title, img_path: pictures.art(q.shape, q.petal, q.ground, i === 0 ? 'square' : 'tile') })),
+      // an offer whose end has passed is taken off the front
+      limitedTimeList: section('limited')
+        .filter((g) => g.end_at !== null && g.end_at > at)
+        .map((g) => ({
+          id: g.id,
+          pid: g.pid,
+          limited_time_imgs: pictures.of(g, 'wide'),
+          goods_name: g.goods_name,
+          price: money(g.original_cents ?? g.present_cents),
+          present_price: money(g.present_cents),
+          appoint_time: appointmentDates(app.clock(), 3, g.end_at),
+          end_time: endTimeRecord(g.end_at),
+        })),
+      new_products: section('new_products').map((g) => entry(g, 'new_products_imgs')),
+      best_sellers: section('best_sellers').map((g) => ({ ...entry(g, 'best_sellers_imgs'), pname: CATEGORY_NAMES[g.pid] ?? '' })),
+      find: section('find').map((g) => entry(g, 'find_imgs')),
+    })
+  })
+
+  app.post('/index/rosters', async (request) => {
+    const pictures = new Pictures(publicBase(request))
+    const rows = app.db.prepare('SELECT * FROM rosters ORDER BY position').all() as Array<{ id: number; roster_name: string; status: number; cover: string; describe: string }>
+    return ok(
+      rows.map((r) => {
+        const cover = r.cover ? parseArtName(`${r.cover}-wide`) : null
+        return {
+          id: r.id,
+          roster_name: r.roster_name,
+          status: r.status,
+          cover_img_path: cover ? pictures.art(cover.shape, cover.petal, cover.ground, 'wide') : '',
+          describe: JSON.parse(r.describe) as string[],
+        }
+      }),
+    )
+  })
+
+  const rosterEntries = (pid: number) =>
+    app.db.prepare('SELECT * FROM roster_entries WHERE roster_id = ? ORDER BY position').all(pid) as Array<{ id: number; roster_name: string; shape: Shape; petal: string; ground: string }>
+
+  app.post('/index/rosters_list', async (request) => {
+    const pid = requiredNumber(formOf(request), 'pid', '花名册编号不正确')
+    const pictures = new Pictures(publicBase(request))
+    return ok(rosterEntries(pid).map((e) => ({ id: e.id, roster_name: e.roster_name, cover_img_path: pictures.art(e.shape, e.petal, e.ground, 'square') })))
+  })
+
+  app.post('/index/roster_leng_img', async (request) => {
+    const id = requiredNumber(formOf(request), 'id', '花名册条目编号不正确')
+    const row = app.db.prepare('SELECT shape, petal, ground FROM roster_entries WHERE id = ?').get(id) as { shape: Shape; petal: string; ground: string } | undefined
+    if (!row) throw new ServiceError('花名册条目不存在')
+    return ok(`${publicBase(request)}/files/art/${artName(row.shape, row.petal, row.ground, 'long')}.svg`)
   })
 }

@@ -1,3 +1,4 @@
+import { HOME_SHOWN_BEFORE } from '../../store/keys'
 import { describe, expect, it } from 'vitest'
 import type { MemoryOptions } from '../../platform/memory'
 import { testApp } from '../../testing/harness'
@@ -75,7 +76,7 @@ describe('WeChat login', () => {
     const { platform, screen } = open<LoginScreen>('/pages/login/login', { wechat: grant })
     await screen.wxLogin()
     expect(platform.toasts).toEqual(['请阅读用户协议'])
-    expect(platform.storage.keys()).toEqual([])
+    expect(platform.storage.keys().filter((key) => key !== HOME_SHOWN_BEFORE)).toEqual([])
   })
 
   it('stores an empty union id and asks to try again', async () => {

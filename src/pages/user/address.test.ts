@@ -1,3 +1,4 @@
+import { HOME_SHOWN_BEFORE } from '../../store/keys'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { regions } from '../../common/regions'
 import { pickedRegion, regionColumns, valuesAt } from '../../components/regionPicker'
@@ -51,7 +52,7 @@ describe('the address list', () => {
   it('opened without where: a tap does nothing, and the title button opens the form without where', async () => {
     const t = await openList()
     t.screen.chooseAddress(office)
-    expect(t.platform.storage.keys()).toEqual([])
+    expect(t.platform.storage.keys().filter((key) => key !== HOME_SHOWN_BEFORE)).toEqual([])
     t.screen.onNavigationBarButtonTap()
     expect(t.platform.navigation.top!.url).toBe('/pages/user/add_address')
   })
@@ -183,7 +184,7 @@ describe('the address form', () => {
     fill(t.screen)
     t.screen.saveAddress()
     await t.platform.flush()
-    expect(t.platform.storage.keys()).toEqual([])
+    expect(t.platform.storage.keys().filter((key) => key !== HOME_SHOWN_BEFORE)).toEqual([])
     t.platform.navigation.back()
     vi.advanceTimersByTime(2500)
     expect(routes(t)).toEqual(['pages/index/index', 'pages/user/address'])

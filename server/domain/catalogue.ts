@@ -1,0 +1,117 @@
+// Rules of the stand-in catalogue: prices as texts, delivery and appointment dates, and the
+// stock held by add-on reservations.
+import type { DB } from '../db'
+import { ServiceError } from '../http/envelope'
+
+/** cents as the decimal text the client shows ("99.90") */
+export function money(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(cents)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** the local date of a moment, "2026-12-26" */
+export function localDate(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+
+/** the local date and time of a moment in seconds, "2026-12-26 09:05:00" */
+export function localDateTime(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  return `${localDate(seconds * 1000)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+const WEEKDAY = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
+
+/** a day needs two days of preparation: the first delivery is at the earliest the day after tomorrow */
+export const LEAD_DAYS = 2
+
+function dayAfter(nowMs: number, days: number): Date {
+  const d = new Date(nowMs)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, 12)
+}
+
+/** the first day of the given weekday (0 Sunday … 6 Saturday) that leaves the preparation time */
+export function nextWeekday(nowMs: number, weekday: number): Date {
+  const first = dayAfter(nowMs, LEAD_DAYS)
+  return dayAfter(first.getTime(), (weekday - first.getDay() + 7) % 7)
+}
+
+export interface DeliveryDays {
+  w6_date: string
+  w6: string
+  w1_date: string
+  w1: string
+}
+
+/** the next delivery Saturday and Monday: the date texts and the values that name the choice */
+export function nextDeliveryDays(nowMs: number): DeliveryDays {
+  const saturday = localDate(nextWeekday(nowMs, 6).getTime())
+  const monday = localDate(nextWeekday(nowMs, 1).getTime())
+  return { w6_date: saturday, w6: `${saturday} ${WEEKDAY[6]}`, w1_date: monday, w1: `${monday} ${WEEKDAY[1]}` }
+}
+
+/** the dates a single bunch can be booked for: `count` days from the first that leaves the preparation time, not past the end */
+export function appointmentDates(nowMs: number, count = 3, endSeconds?: number | null): string[] {
+  const dates: string[] = []
+  for (let i = 0; i < count; i++) {
+    const day = dayAfter(nowMs, LEAD_DAYS + i)
+    if (endSeconds && day.getTime() / 1000 > endSeconds + 86400) break
+    dates.push(`${localDate(day.getTime())} ${WEEKDAY[day.getDay()]}`)
+  }
+  return dates
+}
+
+/** a reservation left behind (a closed browser) gives its unit back after this many seconds */
+export const RESERVATION_TTL_S = 15 * 60
+
+export const OUT_OF_STOCK = '库存不足'
+
+/** gives back the units of reservations older than the time-to-live */
+export function expireReservations(db: DB, nowSeconds: number): number {
+  return db.transaction(() => {
+    const stale = db
+      .prepare('SELECT id, goods_id FROM reservations WHERE released_at IS NULL AND created_at <= ?')
+      .all(nowSeconds - RESERVATION_TTL_S) as Array<{ id: number; goods_id: number }>
+    const give = db.prepare('UPDATE goods SET stock = stock + 1 WHERE id = ?')
+    const close = db.prepare('UPDATE reservations SET released_at = ? WHERE id = ?')
+    for (const r of stale) {
+      give.run(r.goods_id)
+      close.run(nowSeconds, r.id)
+    }
+    return stale.length
+  })()
+}
+
+/** takes one unit of the add-on from stock for the holder; refuses when none is left */
+export function reserveUnit(db: DB, goodsId: number, holder: string, nowSeconds: number): void {
+  db.transaction(() => {
+    // one statement checks and takes, so two taps can never both take the last unit
+    const taken = db.prepare('UPDATE goods SET stock = stock - 1 WHERE id = ? AND stock > 0').run(goodsId)
+    if (taken.changes === 0) throw new ServiceError(OUT_OF_STOCK)
+    db.prepare('INSERT INTO reservations (goods_id, holder, created_at) VALUES (?, ?, ?)').run(goodsId, holder, nowSeconds)
+  })()
+}
+
+/**
+ * Gives back one open unit of the add-on, the first of the holders that has one (the caller
+ * as it is now, then as it was before logging in); false when none holds one (already
+ * expired or released).
+ */
+export function releaseUnit(db: DB, goodsId: number, holders: string | readonly string[], nowSeconds: number): boolean {
+  return db.transaction(() => {
+    const find = db.prepare('SELECT id FROM reservations WHERE goods_id = ? AND holder = ? AND released_at IS NULL ORDER BY id LIMIT 1')
+    let open: { id: number } | undefined
+    for (const holder of typeof holders === 'string' ? [holders] : holders) {
+      open = find.get(goodsId, holder) as { id: number } | undefined
+      if (open) break
+    }
+    if (!open) return false
+    db.prepare('UPDATE reservations SET released_at = ? WHERE id = ?').run(nowSeconds, open.id)
+    db.prepare('UPDATE goods SET stock = stock + 1 WHERE id = ?').run(goodsId)
+    return true
+  })()
+}

@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildTestApp, loggedInUser, postForm, type TestApp } from '../testing'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await buildTestApp()
+})
+afterEach(() => t.close())
+
+const post = async (path: string, body = '', headers: Record<string, string> = {}) => (await postForm(t.app, `/app/${path}`, body, headers)).body
+const get = async (path: string) => (await t.app.inject({ method: 'GET', url: `/app/${path}` })).json()
+const idOf = (name: string) => (t.app.db.prepare('SELECT id FROM goods WHERE goods_name = ?').get(name) as { id: number }).id
+const stockOf = (id: number) => (t.app.db.prepare('SELECT stock FROM goods WHERE id = ?').get(id) as { stock: number }).stock
+
+describe('the seed catalogue', () => {
+  it('fills every category page, and a second start leaves it alone', async () => {
+    for (const pid of [1, 2, 4, 5, 6, 7]) {
+      const { code, data } = await post('goods/single', `pid=${pid}`)
+      expect(code).toBe(1)
+      expect(data.length).toBeGreaterThanOrEqual(6)
+      expect(data.some((g: { pid: number }) => g.pid !== pid)).toBe(false)
+    }
+    const spell = await post('goods/spell_list')
+    expect(spell.data.length).toBeGreaterThanOrEqual(6)
+    // a spell goods whose sale has ended is not offered
+    expect(spell.data.map((g: { goods_name: string }) => g.goods_name)).not.toContain('向日葵小束')
+    expect(spell.data.map((g: { stock: number }) => g.stock)).toContain(0)
+    const { seedCatalogue } = await import('../db/seed')
+    expect(seedCatalogue(t.app.db, 0)).toBe(false)
+  })
+
+  it('answers the first page with every section, the limited offers still running', async () => {
+    const { data } = await post('index/index')
+    expect(data.banner.length).toBeGreaterThan(0)
+    expect(data.notice.content).not.toBe('')
+    expect(data.posotion.map((q: { type: number }) => q.type).sort()).toEqual([1, 1, 2, 3, 3])
+    expect(data.limitedTimeList.length).toBe(3)
+    expect(data.limitedTimeList[0]).toMatchObject({ price: '199.00', present_price: '129.00', end_time: { end_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) } })
+    expect(data.best_sellers[0].pname).toBe('单品花束')
+    t.clock.advance(3 * 3600)
+    const later = await post('index/index')
+    expect(later.data.limitedTimeList.length).toBe(2)
+  })
+
+  it('serves the pictures as SVG and refuses names it cannot draw', async () => {
+    const { data } = await post('goods/single', 'pid=1')
+    const picture = await t.app.inject({ method: 'GET', url: new URL(data[0].cover_img).pathname })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['content-type']).toContain('image/svg+xml')
+    expect(picture.body).toMatch(/^<svg /)
+    for (const name of ['nothing.svg', 'rose-fb616d-ffe3e6-square.png', 'rose-fb616d-zzzzzz-square.svg', '..%2Fpetalune.sqlite']) {
+      expect((await t.app.inject({ method: 'GET', url: `/files/art/${name}` })).statusCode).toBe(404)
+    }
+  })
+})
+
+describe('the goods detail paths', () => {
+  it('answers the detail of a subscription with its end and plan tables', async () => {
+    const id = idOf('红玫瑰单品')
+    const detail = await get(`goods/goods_detail?id=${id}`)
+    expect(detail.data).toMatchObject({ goods_name: '红玫瑰单品', present_price: '99.90', end_time: 0 })
+    expect(detail.data.details_top_imgs.length).toBe(detail.data.details_top_img.length)
+    const many = await post('order/many_goods_buy', `id=${id}`)
+    expect(many.data.promotion.same_programme).toEqual([[3, 1], [6, 2], [12, 4]])
+    expect(many.data.promotion.purchase.map((a: { goods_name: string }) => a.goods_name)).toEqual(['鲜花营养液', '花艺剪刀', '玻璃小花瓶'])
+    expect(many.data.w6_date).toMatch(/^\d{4}-\d\d-\d\d$/)
+    // a subscription is not a card
+    expect((await post('order/complex_buy', `id=${id}`)).code).toBe(0)
+  })
+
+  it('refuses the card details of a card whose bound goods ran out', async () => {
+    expect((await post('order/complex_buy', `id=${idOf('爱意花卡')}`)).data.promotion).toBeDefined()
+    const refused = await post('order/complex_buy', `id=${idOf('四季花卡')}`)
+    expect(refused).toEqual({ code: 0, msg: '花卡绑定的商品库存不足', data: null })
+  })
+
+  it.each([['id=abc'], ['id=0'], ['id=99999'], ['']])('refuses a detail for %s', async (query) => {
+    expect((await get(`goods/goods_detail?${query}`)).code).toBe(0)
+  })
+
+  it('answers points details with the delivery values, and refuses goods that are not for points', async () => {
+    const { data } = await post('intship/int_exchange_detail', `gid=${idOf('红玫瑰单品')}`)
+    expect(data.goods).toMatchObject({ exchange_int: 2500, pid: 1, receiving_time: { w6: expect.stringContaining('周六'), w1: expect.stringContaining('周一') } })
+    expect((await post('intship/int_exchange_detail', `gid=${idOf('永生玫瑰玻璃罩')}`)).data.goods.receiving_time).toBe('')
+    expect((await post('intship/int_exchange_detail', `gid=${idOf('荷兰郁金香')}`)).code).toBe(0)
+  })
+
+  it('reserves add-on units per holder and only add-ons', async () => {
+    const scissors = idOf('花艺剪刀')
+    const { info } = await loggedInUser(t)
+    expect((await post('order/less_inventory', `type=1&gid=${scissors}`, { token: info.token })).code).toBe(1)
+    expect((await post('order/less_inventory', `type=1&gid=${scissors}`)).code).toBe(1)
+    expect(stockOf(scissors)).toBe(1)
+    // the guest's release does not hand back the user's unit, nor twice its own
+    await post('order/less_inventory', `type=2&gid=${scissors}`)
+    await post('order/less_inventory', `type=2&gid=${scissors}`)
+    expect(stockOf(scissors)).toBe(2)
+    // ticked as a guest, released after logging in
+    await post('order/less_inventory', `type=1&gid=${scissors}`)
+    await post('order/less_inventory', `type=2&gid=${scissors}`, { token: info.token })
+    await post('order/less_inventory', `type=2&gid=${scissors}`, { token: info.token })
+    expect(stockOf(scissors)).toBe(3)
+    expect((await post('order/less_inventory', `type=1&gid=${idOf('玻璃小花瓶')}`)).msg).toBe('库存不足')
+    expect((await post('order/less_inventory', `type=1&gid=${idOf('红玫瑰单品')}`)).code).toBe(0)
+    expect((await post('order/less_inventory', `type=3&gid=${scissors}`)).code).toBe(0)
+  })
+})
+
+describe('the roster paths', () => {
+  it('lists rosters, their entries and an entry\'s long picture', async () => {
+    const rosters = (await post('index/rosters')).data
+    expect(rosters.length).toBeGreaterThanOrEqual(4)
+    expect(rosters.find((r: { status: number }) => r.status === 0)).toBeDefined()
+    expect(rosters.find((r: { status: number; cover_img_path: string }) => r.status === 1 && r.cover_img_path === '')).toBeDefined()
+    const entries = (await post('index/rosters_list', `pid=${rosters[0].id}`)).data
+    expect(entries.length).toBeGreaterThan(0)
+    const long = await post('index/roster_leng_img', `id=${entries[0].id}`)
+    expect(long.data).toMatch(/\/files\/art\/.+-long\.svg$/)
+    expect((await post('index/roster_leng_img', 'id=99999')).code).toBe(0)
+  })
+})
+
+describe('the dev console login', () => {
+  it('signs in the demo shopper when the console is on, and is absent otherwise', async () => {
+    const on = await buildTestApp({ devConsole: true })
+    const answer = (await postForm(on.app, '/dev/login', '')).body
+    expect(answer.code).toBe(1)
+    expect(answer.data.token).toMatch(/.{16,}/)
+    expect((await postForm(on.app, '/dev/login', '')).body.data.token).not.toBe(answer.data.token)
+    await on.close()
+    expect((await t.app.inject({ method: 'POST', url: '/dev/login' })).statusCode).toBe(404)
+  })
+})

@@ -54,6 +54,14 @@ export function smallProgramRequest(data: unknown): PaymentRequest {
   }
 }
 
+/** the hand-off that belongs to the payment code sent: 1 Alipay, 3 WeChat mini-program, else WeChat Pay */
+export function handOff(ops: PaymentOps, payment: unknown, res: ApiResponse): Promise<void> {
+  const code = Number(payment)
+  if (code === 1) return ops.aliPay(res)
+  if (code === 3) return ops.smallProgram(res)
+  return ops.wxPay(res)
+}
+
 export function createPaymentOps(platform: Platform): PaymentOps {
   const { payment, messages, navigation, system } = platform
 

@@ -398,6 +398,8 @@ describe('submission', () => {
     await platform.flush()
     screen.gotoPay()
     screen.gotoPay()
+    await platform.flush()
+    screen.gotoPay()
     expect(sentCreations(platform)).toHaveLength(1)
     expect(screen.state.submitting).toBe(true)
     platform.held.at(-1)!.answer({ code: 0, msg: '库存不足', data: null })
@@ -407,12 +409,14 @@ describe('submission', () => {
     expect(platform.navigation.top!.route).toBe('pages/goods/generateorder')
     screen.gotoPay()
     screen.gotoPay()
+    await platform.flush()
     expect(sentCreations(platform)).toHaveLength(2)
     // a transport failure releases it too
     platform.held.at(-1)!.fail()
     await platform.flush()
     expect(screen.state.submitting).toBe(false)
     screen.gotoPay()
+    await platform.flush()
     expect(sentCreations(platform)).toHaveLength(3)
   })
 

@@ -4,7 +4,7 @@ import { sameNumber, wholeNumber } from '../../common/numbers'
 import type { OrderIntent, PointsIntent, PurchaseIntent, SpellGoods } from '../../common/orderIntent'
 import { isPointsIntent, readOrderIntent } from '../../common/orderIntent'
 import type { Fields } from '../../components/request'
-import { handOff } from '../../components/request/payment'
+import { handOff, payerFields } from '../../components/request/payment'
 import { BaseScreen } from '../../platform/screen'
 import type { Query } from '../../platform/types'
 import { addressHandOverKey } from '../../store/keys'
@@ -277,18 +277,11 @@ export class GenerateOrderScreen extends BaseScreen<GenerateOrderState> {
     if (sameNumber(s.freight, -1)) return this.ctx.http.toast('该地区不配送')
     const payment = checkedPayment(s)
     this.setCreating(true)
-    if (payment !== 3) return this.create(payment, { payment, device: s.nowPayWhich })
-    void this.ctx.platform.wechat.loginCode().then(
-      (login) => {
-        if (login.ok) return this.create(payment, { payment, code: login.code })
-        this.setCreating(false)
-        this.ctx.platform.messages.toast(login.message || '微信登录失败，请重试')
-      },
-      () => {
-        this.setCreating(false)
-        this.ctx.platform.messages.toast('微信登录失败，请重试')
-      },
-    )
+    void payerFields(this.ctx.platform.wechat, payment, s.nowPayWhich).then((payer) => {
+      if (payer.ok) return this.create(payment, payer.fields)
+      this.setCreating(false)
+      this.ctx.platform.messages.toast(payer.message)
+    })
   }
 
   private create(payment: number, payer: Fields): void {

@@ -45,6 +45,9 @@ export const ACTION_TEXT: Readonly<Record<OrderAction, string>> = {
 
 export const statusLabel = (order: Pick<OrderEntry, 'status'>): string => statusRule(order.status)?.label ?? ''
 
+/** still waiting for something (payment, shipping, review): its label is drawn in the brand colour */
+export const orderActive = (order: Pick<OrderEntry, 'status'>): boolean => [1, 2, 3, 5].some((s) => sameNumber(order.status, s))
+
 /** a tap on the card opens the deliveries of orders in the states 2 to 5 */
 export const opensDeliveries = (order: Pick<OrderEntry, 'status'>): boolean => statusRule(order.status)?.opensDeliveries ?? false
 

@@ -91,9 +91,18 @@ describe('checkout for a new customer', () => {
     await page.waitForTimeout(300)
     await page.screenshot({ path: join(ARTEFACTS, 'order-confirmation.png') })
 
-    // the pay button checks, then tells that submission comes later
+    // the pay button sends the subscription's creation request; a refusal keeps the person here
+    await page.route('**/app/order/create_orders', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '库存不足', data: null }) }),
+    )
+    const creation = page.waitForRequest('**/app/order/create_orders')
     await visible(page, 'button').getByText('去支付').click()
-    await page.locator('.van-toast:visible').getByText('订单提交功能即将上线').waitFor()
+    const fields = new URLSearchParams((await creation).postData() ?? '')
+    expect(Object.fromEntries(fields)).toMatchObject({ gid: '5', week: '12', receiving_time: '2024-03-09', payment: '2' })
+    expect(fields.has('add_goods[0]')).toBe(false)
+    await page.locator('.van-toast:visible').getByText('库存不足').waitFor()
+    expect(await topRoute(page)).toBe('pages/goods/generateorder')
+    await page.unroute('**/app/order/create_orders')
 
     await visible(page, '[data-part="address"]').click()
     await expect.poll(() => topRoute(page)).toBe('pages/user/address')

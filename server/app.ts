@@ -19,6 +19,7 @@ import { pushRoutes } from './routes/push'
 import { shareRoutes } from './routes/share'
 import { uploadRoutes, UPLOADS_FOLDER } from './routes/uploads'
 import { userRoutes } from './routes/user'
+import { demoLoginSection } from './sandbox/demoLogin'
 import { devConsole, type DevSection } from './sandbox/devConsole'
 import { PaySandbox, paySandboxRoutes } from './sandbox/pay'
 import { paySection } from './sandbox/payConsole'
@@ -154,7 +155,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     await app.register(routes, { prefix: API_PREFIX })
   }
 
-  const sections: DevSection[] = [pushSection(app.push), smsSection(outboxOf(app), clock), paySection(app), catalogueSection(app)]
+  const sections: DevSection[] = [pushSection(app.push), smsSection(outboxOf(app), clock), paySection(app), catalogueSection(app), demoLoginSection(app)]
   if (settings.devConsole) await app.register(devConsole, { prefix: '/dev', sections })
 
   await app.register(artRoutes)

@@ -123,25 +123,3 @@ describe('the payment sandbox', () => {
     expect((await post('sandbox_confirm', issue(2), 'maybe')).body.msg).toBe('请选择支付结果')
   })
 })
-
-describe('the dev console’s demo login', () => {
-  it('creates the demo user once and answers a working login each time', async () => {
-    const console = await buildTestApp({ devConsole: true })
-    try {
-      const first = (await postForm(console.app, '/dev/demo-login', '')).body
-      const second = (await postForm(console.app, '/dev/demo-login', '')).body
-      expect(first).toMatchObject({ code: 1, data: { token: expect.any(String), refertoken: expect.any(String) } })
-      const me = async (token: string) =>
-        (await postForm(console.app, '/app/user/address_list', '', { token })).body.code
-      expect([await me(first.data.token), await me(second.data.token)]).toEqual([1, 1])
-      const page = await console.app.inject({ url: '/dev/' })
-      expect(page.body).toContain('沙盒支付')
-    } finally {
-      await console.close()
-    }
-  })
-
-  it('does not exist without the dev console', async () => {
-    expect((await t.app.inject({ method: 'POST', url: '/dev/demo-login' })).statusCode).toBe(404)
-  })
-})

@@ -164,6 +164,8 @@ function addOnItems(db: DB, goodsId: number, ids: readonly number[]): Item[] {
   })
 }
 
+const GIFT_ORDER = ['same', 'season', 'user_first', 'new_first', 'every_time']
+
 /** the gifts the catalogue gives with the goods; gifts never hold up a sale, so no stock is taken */
 function giftItems(db: DB, userId: number, g: GoodsRow, months: number | null, deliveries: number): Item[] {
   const offers = offersOf(db, g.id)
@@ -172,7 +174,9 @@ function giftItems(db: DB, userId: number, g: GoodsRow, months: number | null, d
   const add = (kind: Item['kind'], o: GoodsRow, num: number) => {
     if (num > 0) items.push({ goodsId: o.id, kind, num, unitCents: kind === 'same' ? o.present_cents : promoCents(o), stockTaken: 0 })
   }
-  for (const o of offers) {
+  // in the order order confirmation lists them
+  const rank = (kind: string) => GIFT_ORDER.indexOf(kind)
+  for (const o of offers.filter((x) => rank(x.kind) >= 0).sort((a, b) => rank(a.kind) - rank(b.kind))) {
     if (o.kind === 'same' && months !== null) add('same', o, programmeCount(db, g.id, 'same', months))
     if (o.kind === 'season' && months !== null) add('season', o, programmeCount(db, g.id, 'season', months))
     if ((o.kind === 'user_first' || o.kind === 'new_first') && first) add(o.kind, o, 1)
@@ -310,8 +314,8 @@ function plan(db: DB, r: CreateRequest, provinceId: number, nowMs: number): Plan
   if (r.kind === 'single') {
     if ([1, 2, 4, 5, 6, 7].includes(g.pid)) throw new ServiceError(OrderRefusal.wrongMode)
     stillOnSale(g, nowSeconds)
-    const day = appointmentDay(r.receivingTime, nowMs, g.end_at)
     takeStock(db, g.id, 1, OrderRefusal.outOfStock)
+    const day = appointmentDay(r.receivingTime, nowMs, g.end_at)
     const items: Item[] = [
       { goodsId: g.id, kind: 'goods', num: 1, unitCents: g.present_cents, stockTaken: 1 },
       ...addOnItems(db, g.id, r.addOns ?? []),

@@ -321,19 +321,7 @@ function plan(db: DB, r: CreateRequest, provinceId: number, nowMs: number): Plan
       ...addOnItems(db, g.id, r.addOns ?? []),
       ...giftItems(db, r.userId, g, null, 1),
     ]
-    return {
-      g,
-      pid: g.pid,
-      goodsName: g.goods_name,
-      introduce: g.introduce,
-      months: null,
-      weekday: null,
-      items,
-      deliveries: [{ day, gift: false, goods: [{ goodsId: g.id, num: 1 }, ...everyTime(items), ...firstDeliveryExtras(items)] }],
-      freightCents: perDelivery,
-      exchangePoints: 0,
-      description: g.goods_name,
-    }
+    return oneDelivery(g, items, day, 1, perDelivery, g.goods_name)
   }
 
   // complex: one-off goods of categories 4 to 7, in one delivery
@@ -349,6 +337,12 @@ function plan(db: DB, r: CreateRequest, provinceId: number, nowMs: number): Plan
     items.push({ goodsId: id, kind, num, unitCents: bound.present_cents, stockTaken: num })
   }
   items.push(...addOnItems(db, g.id, r.addOns ?? []), ...giftItems(db, r.userId, g, null, 1))
+  // the freight of each unit, as order confirmation shows it
+  return oneDelivery(g, items, earliestDay(nowMs), num, perDelivery * num, num > 1 ? `${g.goods_name} X ${num}` : g.goods_name)
+}
+
+/** a purchase that goes out in one delivery with everything that comes with it */
+function oneDelivery(g: GoodsRow, items: Item[], day: string, num: number, freight: number, description: string): Plan {
   return {
     g,
     pid: g.pid,
@@ -357,11 +351,10 @@ function plan(db: DB, r: CreateRequest, provinceId: number, nowMs: number): Plan
     months: null,
     weekday: null,
     items,
-    deliveries: [{ day: earliestDay(nowMs), gift: false, goods: [{ goodsId: g.id, num }, ...everyTime(items), ...firstDeliveryExtras(items)] }],
-    // the freight of each unit, as order confirmation shows it
-    freightCents: perDelivery * num,
+    deliveries: [{ day, gift: false, goods: [{ goodsId: g.id, num }, ...everyTime(items), ...firstDeliveryExtras(items)] }],
+    freightCents: freight,
     exchangePoints: 0,
-    description: num > 1 ? `${g.goods_name} X ${num}` : g.goods_name,
+    description,
   }
 }
 

@@ -4,7 +4,7 @@ import { saveAddress } from '../domain/addresses'
 import { secondsOf } from '../domain/clock'
 import { balanceOf } from '../domain/points'
 import type { HandedRequest, PaymentCode } from '../sandbox/pay'
-import { buildTestApp, loggedInUser, postForm, type TestApp } from '../testing'
+import { buildTestApp, handedRequest as handed, loggedInUser, postForm, type TestApp } from '../testing'
 
 // the test clock stands at Tuesday 2024-03-05: the earliest delivery is Thursday the 7th,
 // the next delivery Saturday the 9th and Monday the 11th
@@ -38,19 +38,6 @@ const call = (path: string, fields: Record<string, unknown> = {}, who: Shopper =
 const goods = (name: string) => (t.app.db.prepare('SELECT id FROM goods WHERE goods_name = ?').get(name) as { id: number }).id
 const stock = (name: string) => (t.app.db.prepare('SELECT stock FROM goods WHERE goods_name = ?').get(name) as { stock: number }).stock
 const sql = (text: string, ...args: unknown[]) => t.app.db.prepare(text).run(...args)
-
-/** what the client hands its payment service, built from the creating call's `data` as http does */
-function handed(payment: PaymentCode, data: any): HandedRequest {
-  if (payment === 1) return { provider: 'alipay', orderInfo: data }
-  if (payment === 3) {
-    const { timeStamp, nonceStr, package: pkg, signType, paySign } = data
-    return { provider: 'wxpay', miniProgram: { timeStamp, nonceStr, package: pkg, signType, paySign } }
-  }
-  return {
-    provider: 'wxpay',
-    orderInfo: { appid: data.appid, noncestr: data.nonce_str, package: data.package, partnerid: data.mch_id, prepayid: data.prepay_id, timestamp: data.timestamp, sign: data.sign },
-  }
-}
 
 const sheet = (path: 'sandbox_describe' | 'sandbox_confirm', request: HandedRequest, outcome?: 'pay' | 'fail', who = me) =>
   call(`pay/${path}`, { request: JSON.stringify(request), outcome }, who)

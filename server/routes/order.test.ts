@@ -438,6 +438,9 @@ describe('unpaid orders are voided after the time allowed', () => {
     expect([balanceOf(t.app.db, me.id), stock('红玫瑰单品')]).toEqual([3000, 50])
     expect(await call('order/pay', { oid: orders[1].id, payment: 2, device: 1 })).toMatchObject({ code: 0, msg: '订单已超时作废' })
     expect((await sheet('sandbox_describe', handed(2, exchange.data))).code).toBe(1)
+    // deleting a voided order, or reading again, gives nothing back a second time
     expect((await call('order/del_order', { oid: orders[1].id })).code).toBe(1)
+    await list()
+    expect([balanceOf(t.app.db, me.id), stock('红玫瑰单品')]).toEqual([3000, 50])
   })
 })

@@ -80,7 +80,7 @@ describe('browsing the catalogue', () => {
 
     // logged in through the dev console's demo login, then back to the panel
     await page.evaluate(async () => {
-      const answer = await (await fetch('/dev/login', { method: 'POST' })).json()
+      const answer = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
       window.petalune!.app.ctx.store.login(answer.data)
       window.petalune!.platform.navigation.back()
     })

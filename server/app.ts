@@ -15,16 +15,19 @@ import { indexRoutes } from './routes/index'
 import { intshipRoutes } from './routes/intship'
 import { loginRoutes, outboxOf } from './routes/login'
 import { orderOptionRoutes } from './routes/orderOptions'
+import { orderRoutes } from './routes/order'
 import { pushRoutes } from './routes/push'
 import { shareRoutes } from './routes/share'
 import { uploadRoutes, UPLOADS_FOLDER } from './routes/uploads'
 import { userRoutes } from './routes/user'
+import { demoLoginSection } from './sandbox/demoLogin'
 import { devConsole, type DevSection } from './sandbox/devConsole'
 import { PaySandbox, paySandboxRoutes } from './sandbox/pay'
 import { paySection } from './sandbox/payConsole'
 import { PushHub, type PushOptions } from './sandbox/push'
 import { pushSection } from './sandbox/pushConsole'
 import { catalogueSection } from './sandbox/catalogueConsole'
+import { ordersSection } from './sandbox/ordersConsole'
 import { smsSection } from './sandbox/smsConsole'
 import { wechatSandboxRoutes } from './sandbox/wechat'
 import type { Settings } from './settings'
@@ -150,11 +153,19 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     goodsRoutes,
     orderOptionRoutes,
     intshipRoutes,
+    orderRoutes,
   ]) {
     await app.register(routes, { prefix: API_PREFIX })
   }
 
-  const sections: DevSection[] = [pushSection(app.push), smsSection(outboxOf(app), clock), paySection(app), catalogueSection(app)]
+  const sections: DevSection[] = [
+    pushSection(app.push),
+    smsSection(outboxOf(app), clock),
+    paySection(app),
+    catalogueSection(app),
+    ordersSection(app),
+    demoLoginSection(app),
+  ]
   if (settings.devConsole) await app.register(devConsole, { prefix: '/dev', sections })
 
   await app.register(artRoutes)

@@ -19,6 +19,7 @@ describe('loadSettings', () => {
       clientDir: path.resolve('dist'),
       publicUrl: null,
       logLevel: 'warn',
+      unpaidOrderTtl: 1800,
     })
   })
 
@@ -36,6 +37,7 @@ describe('loadSettings', () => {
       DEV_CONSOLE: 'on',
       SCRYPT_N: '1024',
       PUBLIC_URL: 'https://shop.example/',
+      UNPAID_ORDER_TTL: '600',
     })
     expect(s).toMatchObject({
       port: 9000,
@@ -45,6 +47,7 @@ describe('loadSettings', () => {
       devConsole: true,
       scrypt: { N: 1024 },
       publicUrl: 'https://shop.example',
+      unpaidOrderTtl: 600,
     })
     expect(loadSettings({ DATABASE_FILE: ':memory:' }).databaseFile).toBe(':memory:')
   })
@@ -61,6 +64,7 @@ describe('loadSettings', () => {
     ['PUBLIC_URL', 'ftp://shop.example', /absolute http/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
     ['PAY_SANDBOX_SECRET', 'short', /at least 16/],
+    ['UNPAID_ORDER_TTL', '0', /between 1/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrowError(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrowError(message)

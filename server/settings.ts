@@ -31,6 +31,8 @@ export interface Settings {
   logLevel: LogLevel
   /** signs the payment sandbox's parameters; a fresh random one per start unless set */
   paySandboxSecret: string
+  /** seconds an order may stay unpaid before it is voided */
+  unpaidOrderTtl: number
 }
 
 export class SettingsError extends Error {
@@ -130,6 +132,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: publicUrl(env),
     logLevel,
     paySandboxSecret: secret(env, 'PAY_SANDBOX_SECRET'),
+    unpaidOrderTtl: integer(env, 'UNPAID_ORDER_TTL', 1800, 1, 30 * 86400),
   }
 }
 

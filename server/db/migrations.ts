@@ -253,4 +253,86 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX open_reservations ON reservations(goods_id, holder) WHERE released_at IS NULL;
   `,
+  // 5: orders, deliveries, order gifts and add-ons
+  `
+  -- kind: complex (one-off goods of categories 4 to 7), subscription, single, spell, exchange;
+  -- status 1 待支付 2 待发货 3 已发货 4 已完成 5 待审核 6 已取消 7 已作废;
+  -- the address is copied in, so that editing the address book never changes an order
+  CREATE TABLE orders (
+    id              INTEGER PRIMARY KEY,
+    user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    orderno         TEXT NOT NULL UNIQUE,
+    kind            TEXT NOT NULL CHECK (kind IN ('complex', 'subscription', 'single', 'spell', 'exchange')),
+    status          INTEGER NOT NULL DEFAULT 1 CHECK (status BETWEEN 1 AND 7),
+    pid             INTEGER NOT NULL,
+    goods_id        INTEGER NOT NULL REFERENCES goods(id),
+    goods_name      TEXT NOT NULL,
+    introduce       TEXT NOT NULL DEFAULT '',
+    months          INTEGER,
+    -- 6 Saturday, 1 Monday: the weekday of a run of deliveries
+    weekday         INTEGER,
+    goods_cents     INTEGER NOT NULL CHECK (goods_cents >= 0),
+    addons_cents    INTEGER NOT NULL CHECK (addons_cents >= 0),
+    freight_cents   INTEGER NOT NULL CHECK (freight_cents >= 0),
+    count_cents     INTEGER NOT NULL CHECK (count_cents >= 0),
+    exchange_points INTEGER NOT NULL DEFAULT 0 CHECK (exchange_points >= 0),
+    payment         INTEGER NOT NULL,
+    device          INTEGER,
+    address_id      INTEGER,
+    receive_name    TEXT NOT NULL,
+    phone           TEXT NOT NULL,
+    province_id     INTEGER NOT NULL,
+    province_name   TEXT NOT NULL,
+    city_name       TEXT NOT NULL,
+    county_name     TEXT NOT NULL,
+    detailed        TEXT NOT NULL,
+    created_at      INTEGER NOT NULL,
+    paid_at         INTEGER,
+    voided_at       INTEGER,
+    -- removed from the customer's list; the row stays for the shop
+    deleted_at      INTEGER
+  );
+  CREATE INDEX orders_by_user ON orders(user_id, id);
+  CREATE INDEX orders_unpaid ON orders(created_at) WHERE status = 1;
+
+  -- the goods, add-ons and gifts of an order; stock_taken is what goes back if it is voided
+  CREATE TABLE order_items (
+    id          INTEGER PRIMARY KEY,
+    order_id    INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    goods_id    INTEGER NOT NULL REFERENCES goods(id),
+    kind        TEXT NOT NULL CHECK (kind IN ('goods', 'addon', 'same', 'season', 'user_first', 'new_first', 'every_time', 'card_goods', 'card_vase')),
+    num         INTEGER NOT NULL CHECK (num > 0),
+    unit_cents  INTEGER NOT NULL CHECK (unit_cents >= 0),
+    stock_taken INTEGER NOT NULL DEFAULT 0 CHECK (stock_taken >= 0),
+    position    INTEGER NOT NULL
+  );
+  CREATE INDEX order_items_by_order ON order_items(order_id, position);
+
+  -- status 2 待发货 3 待收货 4 已收货 5 待审核取消 6 已取消 7 已重发 8 转赠; is_gift 2: a gift delivery
+  CREATE TABLE deliveries (
+    id             INTEGER PRIMARY KEY,
+    order_id       INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    position       INTEGER NOT NULL,
+    status         INTEGER NOT NULL DEFAULT 2 CHECK (status BETWEEN 2 AND 8),
+    is_gift        INTEGER NOT NULL DEFAULT 1,
+    receiving_date TEXT NOT NULL,
+    username       TEXT NOT NULL,
+    phone          TEXT NOT NULL,
+    province       TEXT NOT NULL,
+    city           TEXT NOT NULL,
+    county         TEXT NOT NULL,
+    add_detailed   TEXT NOT NULL,
+    shipped_at     INTEGER,
+    received_at    INTEGER
+  );
+  CREATE INDEX deliveries_by_order ON deliveries(order_id, position);
+
+  CREATE TABLE delivery_goods (
+    delivery_id INTEGER NOT NULL REFERENCES deliveries(id) ON DELETE CASCADE,
+    goods_id    INTEGER NOT NULL REFERENCES goods(id),
+    num         INTEGER NOT NULL CHECK (num > 0),
+    position    INTEGER NOT NULL
+  );
+  CREATE INDEX delivery_goods_by_delivery ON delivery_goods(delivery_id, position);
+  `,
 ]

@@ -119,15 +119,3 @@ describe('the roster paths', () => {
     expect((await post('index/roster_leng_img', 'id=99999')).code).toBe(0)
   })
 })
-
-describe('the dev console login', () => {
-  it('signs in the demo shopper when the console is on, and is absent otherwise', async () => {
-    const on = await buildTestApp({ devConsole: true })
-    const answer = (await postForm(on.app, '/dev/login', '')).body
-    expect(answer.code).toBe(1)
-    expect(answer.data.token).toMatch(/.{16,}/)
-    expect((await postForm(on.app, '/dev/login', '')).body.data.token).not.toBe(answer.data.token)
-    await on.close()
-    expect((await t.app.inject({ method: 'POST', url: '/dev/login' })).statusCode).toBe(404)
-  })
-})

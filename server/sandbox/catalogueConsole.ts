@@ -1,30 +1,11 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { secondsOf } from '../domain/clock'
-import { issueLogin } from '../domain/tokens'
-import { createUser, findUserByPhone } from '../domain/users'
-import { ok } from '../http/envelope'
+import type { FastifyInstance } from 'fastify'
 import type { DevSection } from './devConsole'
 import { formatSeconds, html } from './html'
-
-/** the demo shopper the console signs in; it has no password, so nobody can log in as it elsewhere */
-export const DEMO_PHONE = '13900000000'
-
-const routes =
-  (app: FastifyInstance): FastifyPluginAsync =>
-  async (dev) => {
-    // a login for demos and browser journeys, without going through the login screen
-    dev.post('/login', async () => {
-      const now = secondsOf(app.clock)
-      const user = findUserByPhone(app.db, DEMO_PHONE) ?? (await createUser(app.db, { phone: DEMO_PHONE, nickname: '演示顾客' }, app.settings.scrypt, now))
-      return ok(issueLogin(app.db, user.id, app.settings, now), '已为演示顾客登录')
-    })
-  }
 
 export function catalogueSection(app: FastifyInstance): DevSection {
   return {
     id: 'catalogue',
     title: '商品与加购库存',
-    routes: routes(app),
     render() {
       const addOns = app.db
         .prepare("SELECT DISTINCT goods.id, goods.goods_name, goods.stock FROM goods_offers o JOIN goods ON goods.id = o.item_id WHERE o.kind = 'purchase' ORDER BY goods.id")
@@ -44,9 +25,7 @@ ${
     : html`<table><tr><th>商品</th><th>占用者</th><th>时间</th></tr>
 ${open.map((r) => html`<tr><td>${r.goods_name}</td><td><code>${r.holder}</code></td><td>${formatSeconds(r.created_at)}</td></tr>`)}
 </table>`
-}
-<h3>演示登录</h3>
-<form method="post" action="/dev/login" data-action><button type="submit">为演示顾客签发登录</button></form>`
+}`
     },
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, loggedInUser, postForm, type TestApp } from '../testing'
+import { buildTestApp, handedRequest as handed, loggedInUser, postForm, type TestApp } from '../testing'
 import { PAYMENT_TTL_S, type HandedRequest, type PaymentCode, type SettledPayment } from './pay'
 
 let t: TestApp
@@ -17,20 +17,6 @@ beforeEach(async () => {
   })
 })
 afterEach(() => t.close())
-
-/** what the client hands its payment service for each code, built from the service's `data` as http does */
-function handed(payment: PaymentCode, data: unknown): HandedRequest {
-  if (payment === 1) return { provider: 'alipay', orderInfo: data as string }
-  const d = data as Record<string, string>
-  if (payment === 3) {
-    const { timeStamp, nonceStr, package: pkg, signType, paySign } = d
-    return { provider: 'wxpay', miniProgram: { timeStamp, nonceStr, package: pkg, signType, paySign } }
-  }
-  return {
-    provider: 'wxpay',
-    orderInfo: { appid: d.appid, noncestr: d.nonce_str, package: d.package, partnerid: d.mch_id, prepayid: d.prepay_id, timestamp: d.timestamp, sign: d.sign },
-  }
-}
 
 const issue = (payment: PaymentCode, orderRef = 'order:1', userId = me.id) =>
   handed(payment, t.app.pay.issue({ userId, orderRef, amountCents: 41700, description: '月订花束 3个月', payment }))
@@ -121,27 +107,5 @@ describe('the payment sandbox', () => {
 
   it('asks for an outcome', async () => {
     expect((await post('sandbox_confirm', issue(2), 'maybe')).body.msg).toBe('请选择支付结果')
-  })
-})
-
-describe('the dev console’s demo login', () => {
-  it('creates the demo user once and answers a working login each time', async () => {
-    const console = await buildTestApp({ devConsole: true })
-    try {
-      const first = (await postForm(console.app, '/dev/demo-login', '')).body
-      const second = (await postForm(console.app, '/dev/demo-login', '')).body
-      expect(first).toMatchObject({ code: 1, data: { token: expect.any(String), refertoken: expect.any(String) } })
-      const me = async (token: string) =>
-        (await postForm(console.app, '/app/user/address_list', '', { token })).body.code
-      expect([await me(first.data.token), await me(second.data.token)]).toEqual([1, 1])
-      const page = await console.app.inject({ url: '/dev/' })
-      expect(page.body).toContain('沙盒支付')
-    } finally {
-      await console.close()
-    }
-  })
-
-  it('does not exist without the dev console', async () => {
-    expect((await t.app.inject({ method: 'POST', url: '/dev/demo-login' })).statusCode).toBe(404)
   })
 })

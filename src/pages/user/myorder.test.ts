@@ -5,7 +5,7 @@ import { testApp } from '../../testing/harness'
 import { beijingAddress } from './addressFixture'
 import { orderFixture } from './orderFixture'
 import type { MyOrderScreen } from './myorder'
-import { selectedTab } from './myorder'
+import { appendPage, pageCount, selectedTab } from './myorder'
 import { cardLines, orderActions, opensDeliveries, progressLines, statusLabel, type OrderEntry } from './orderCard'
 import { canReaddress } from './orderStatus'
 
@@ -134,25 +134,45 @@ describe('tabs and the list', () => {
     expect(screen.state.orderList.map((o) => o.id)).toEqual([5])
   })
 
-  it('appends later pages, says 没有更多了 at the last, and reloads page 1 on every show', async () => {
+  it('appends later pages up to the answer’s page count, says 没有更多了 at the last, and reloads page 1 on every show', async () => {
     let page = 0
-    const { platform, screen } = open('/pages/user/myorder', { 'POST order/order_list': () => ok({ list: [orderFixture(++page)] }) })
+    const { platform, screen } = open('/pages/user/myorder', { 'POST order/order_list': () => ok({ list: [orderFixture(++page)], p: page, count: 11, countPage: '2' }) })
     await platform.flush()
-    screen.onReachBottom()
-    expect(platform.toasts).toEqual(['没有更多了'])
-    expect(sent(platform, 'order/order_list')).toHaveLength(1)
-
-    screen.state.maxPage = 2
+    expect(screen.state.maxPage).toBe(2)
     screen.onReachBottom()
     await platform.flush()
     expect(sent(platform, 'order/order_list').at(-1)).toEqual({ status: '0', p: '2' })
     expect(screen.state.orderList.map((o) => o.id)).toEqual([1, 2])
+    screen.onReachBottom()
+    expect(platform.toasts).toEqual(['没有更多了'])
+    expect(sent(platform, 'order/order_list')).toHaveLength(2)
 
     platform.navigation.open('/pages/user/ordercancelconfirm?id=1')
     platform.navigation.back()
     await platform.flush()
     expect(sent(platform, 'order/order_list').at(-1)).toEqual({ status: '0', p: '1' })
     expect(screen.state.orderList.map((o) => o.id)).toEqual([3])
+  })
+
+  it.each([
+    [undefined, 1],
+    ['3', 3],
+    [0, 1],
+    ['x', 1],
+  ])('a page count of %j allows %s pages', (countPage, pages) => {
+    expect(pageCount(countPage)).toBe(pages)
+  })
+
+  it('an order pushed down a page by a new one shows once', () => {
+    expect(appendPage([orderFixture(3), orderFixture(2)], [orderFixture(2), orderFixture(1)]).map((o) => o.id)).toEqual([3, 2, 1])
+  })
+
+  it('without a page count only page 1 is asked for', async () => {
+    const { platform, screen } = open()
+    await platform.flush()
+    screen.onReachBottom()
+    expect(platform.toasts).toEqual(['没有更多了'])
+    expect(sent(platform, 'order/order_list')).toHaveLength(1)
   })
 
   it.each([

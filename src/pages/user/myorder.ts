@@ -42,6 +42,21 @@ export function statusOfType(type: string | undefined): number {
   return n === 1 || n === 2 || n === 3 ? tabStatus(n) : 0
 }
 
+/**
+ * The last page there is, from the answer's `countPage`. Without it only page 1 could ever be
+ * asked for, and orders past the first page would never show.
+ */
+export function pageCount(countPage: unknown): number {
+  const n = wholeNumber(countPage)
+  return Number.isInteger(n) && n >= 1 ? n : 1
+}
+
+/** a later page after the ones shown; an order that a new one pushed down a page shows once */
+export function appendPage(shown: OrderEntry[], page: OrderEntry[]): OrderEntry[] {
+  const ids = new Set(shown.map((o) => String(o.id)))
+  return [...shown, ...page.filter((o) => !ids.has(String(o.id)))]
+}
+
 /** the payment method the pop-up offers: WeChat Pay in the app */
 export const POP_PAYMENT = 2
 
@@ -95,14 +110,15 @@ export class MyOrderScreen extends BaseScreen<MyOrderState> {
     const fetch = ++this.fetches
     const page = this.state.p
     const stop = () => this.ctx.platform.navigation.stopPullDownRefresh()
-    this.ctx.http.post<{ list?: OrderEntry[] }>(
+    this.ctx.http.post<{ list?: OrderEntry[]; countPage?: number | string }>(
       'order/order_list',
       { status: this.state.itemIndex, p: page },
       (res) => {
         stop()
         if (Number(res.code) !== 1 || fetch !== this.fetches) return
         const list = Array.isArray(res.data?.list) ? res.data.list : []
-        this.state.orderList = page === 1 ? list : [...this.state.orderList, ...list]
+        this.state.orderList = page === 1 ? list : appendPage(this.state.orderList, list)
+        this.state.maxPage = pageCount(res.data?.countPage)
       },
       // a spinner that never stops tells the person nothing
       stop,

@@ -91,9 +91,18 @@ describe('checkout for a new customer', () => {
     await page.waitForTimeout(300)
     await page.screenshot({ path: join(ARTEFACTS, 'order-confirmation.png') })
 
-    // the pay button checks, then tells that submission comes later
+    // the pay button sends the subscription's creation request; a refusal keeps the person here
+    await page.route('**/app/order/create_orders', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '库存不足', data: null }) }),
+    )
+    const creation = page.waitForRequest('**/app/order/create_orders')
     await visible(page, 'button').getByText('去支付').click()
-    await page.locator('.van-toast:visible').getByText('订单提交功能即将上线').waitFor()
+    const fields = new URLSearchParams((await creation).postData() ?? '')
+    expect(Object.fromEntries(fields)).toMatchObject({ gid: '5', week: '12', receiving_time: '2024-03-09', payment: '2' })
+    expect(fields.has('add_goods[0]')).toBe(false)
+    await page.locator('.van-toast:visible').getByText('库存不足').waitFor()
+    expect(await topRoute(page)).toBe('pages/goods/generateorder')
+    await page.unroute('**/app/order/create_orders')
 
     await visible(page, '[data-part="address"]').click()
     await expect.poll(() => topRoute(page)).toBe('pages/user/address')
@@ -125,6 +134,34 @@ describe('checkout for a new customer', () => {
     await expect.poll(() => visible(page, '.choice.checked').innerText()).toBe(await choices.nth(1).innerText())
     await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
     await page.screenshot({ path: join(ARTEFACTS, 'order-confirmation-spell.png') })
+    await page.context().close()
+  }, 30000)
+
+  it('pays a subscription on the sandbox sheet and finds it in my orders, waiting for shipping', async () => {
+    const page = await stage.newPage()
+    await page.goto(stage.baseUrl + '/')
+    await page.locator('.van-tabbar').waitFor()
+    // the same demo user, whose address the first journey added
+    await demoLogin(page)
+    const goods = await (await fetch(`${stage.baseUrl}/app/goods/single`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'pid=1&p=1' })).json()
+    const rose = (goods.data as Array<{ id: number; goods_name: string }>).find((g) => g.goods_name === '红玫瑰单品')!
+    const dates = await (await fetch(`${stage.baseUrl}/app/order/get_receiving_time`, { method: 'POST' })).json()
+    const intent: OrderIntent = { ...subscription, id: rose.id, shopName: rose.goods_name, sumPrice: '99.90', getflowerDate: dates.data.time.w6_date }
+    await page.evaluate((url) => window.petalune!.platform.navigation.open(url), orderIntentUrl(intent))
+    await expect.poll(() => visible(page, '[data-part="total"]').innerText()).toContain('￥419.7')
+
+    await visible(page, 'button').getByText('去支付').click()
+    const sheet = page.locator('[data-petalune-payment]')
+    await sheet.waitFor()
+    await sheet.locator('[data-action="pay"]').click()
+    await page.locator('.van-toast:visible').getByText('支付成功').waitFor()
+    await expect.poll(() => topRoute(page)).toBe('pages/user/myorder')
+    const card = visible(page, '[data-order]').first()
+    await expect.poll(() => card.locator('[data-part="status"]').innerText()).toBe('待发货')
+    expect(await card.innerText()).toContain('￥419.70')
+    expect(await card.locator('[data-action]').allInnerTexts()).toEqual(['更换地址'])
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
+    await page.screenshot({ path: join(ARTEFACTS, 'my-orders.png') })
     await page.context().close()
   }, 30000)
 })

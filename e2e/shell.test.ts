@@ -40,11 +40,13 @@ describe('the app shell in a phone-sized browser', () => {
 
   it('opens a deep link with its title, and the back button goes back', async () => {
     const page = await stage.newPage()
+    // the shell is under test here, not the orders: an empty list whoever asks
+    await page.route('**/app/order/order_list', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { list: [] } }) }))
     await page.goto(stage.baseUrl + '/#/pages/user/myorder?type=2')
     await expect.poll(() => topRoute(page)).toBe('pages/user/myorder')
     await expect.poll(() => page.title()).toBe('我的订单')
     await expect.poll(() => page.locator('.van-nav-bar__title:visible').innerText()).toBe('我的订单')
-    await page.locator('.placeholder:visible').getByText('正在建设中').waitFor()
+    await expect.poll(() => page.locator('section.page:visible .van-tab--active').innerText()).toBe('服务中')
 
     await page.evaluate(() => window.petalune!.platform.navigation.open('/pages/user/useragreement'))
     await expect.poll(() => topRoute(page)).toBe('pages/user/useragreement')
@@ -88,6 +90,8 @@ describe('the phone services in the browser', () => {
 
   it('a push message from the service shows a banner whose tap opens my orders', async () => {
     const page = await stage.newPage()
+    // nobody is logged in: my orders gets an empty list rather than the login page
+    await page.route('**/app/order/order_list', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { list: [] } }) }))
     await page.goto(stage.baseUrl + '/')
     const clientId = await page.evaluate(() => window.petalune!.platform.push.clientId())
     // the push channel is open once the service knows the installation

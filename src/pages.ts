@@ -16,6 +16,7 @@ import { PasswordScreen } from './pages/member/password'
 import { UserCentreScreen } from './pages/user/index'
 import { AddressListScreen } from './pages/user/address'
 import { AddAddressScreen } from './pages/user/add_address'
+import { MyOrderScreen } from './pages/user/myorder'
 import { HomeScreen } from './pages/index/index'
 import { GoodsScreen } from './pages/goods/index'
 import { RosterIndexScreen } from './pages/roster/index'
@@ -118,7 +119,7 @@ const ROWS: Row[] = [
   ['pages/user/codeuse', text('花卡兑换'), undefined, false],
   ['pages/user/codeconfirm', text('兑换码确认'), undefined, false],
   ['pages/user/useintegral', text('积分兑换'), undefined, true],
-  ['pages/user/myorder', text('我的订单'), undefined, true],
+  ['pages/user/myorder', text('我的订单'), undefined, true, { screen: (ctx) => new MyOrderScreen(ctx), view: () => import('./pages/user/myorder.vue') }],
   ['pages/roster/view', text('花名册详情'), undefined, false, { screen: (ctx) => new RosterViewScreen(ctx), view: () => import('./pages/roster/view.vue') }],
   ['pages/user/ordercancelconfirm', text('订单配送列表'), undefined, false],
   ['pages/giveother/index', text('转赠好友'), undefined, false],

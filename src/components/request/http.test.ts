@@ -191,10 +191,14 @@ describe('token refresh', () => {
   })
 
   it('a refused refresh drops the call that asked for it and lands on the login page', async () => {
+    // my orders asks for its list when it shows: the login is stored after that, so the call below starts the refresh
     const { platform, http } = testApp(
-      { storage: { userInfo: loginExpiringIn(100) }, answers: { 'POST user/refertoken': HOLD, 'POST x': ok() } },
+      { answers: { 'POST user/refertoken': HOLD, 'POST x': ok(), 'POST order/order_list': ok({ list: [] }) } },
       ['/pages/index/index', '/pages/user/myorder'],
     )
+    await platform.flush()
+    platform.storage.set('userInfo', loginExpiringIn(100))
+    platform.requests.length = 0
     const seen: string[] = []
     http.post('x', {}, () => seen.push('first'), () => seen.push('first failed'))
     http.post('x', {}, () => seen.push('second'))

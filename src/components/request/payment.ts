@@ -1,6 +1,6 @@
 // The payment hand-off: the service prepares and signs every payment; the app passes the
 // creating call's answer on to the phone's payment service and decides where the person lands.
-import type { PaymentRequest, PaymentResult, Platform } from '../../platform/types'
+import type { PaymentRequest, PaymentResult, Platform, WeChatPort } from '../../platform/types'
 import type { ApiResponse } from '.'
 
 export const MY_ORDERS = '/pages/user/myorder'
@@ -51,6 +51,31 @@ export function smallProgramRequest(data: unknown): PaymentRequest {
       signType: text('signType'),
       paySign: text('paySign'),
     },
+  }
+}
+
+/** the hand-off that belongs to the payment code sent: 1 Alipay, 3 WeChat mini-program, else WeChat Pay */
+export function handOff(ops: PaymentOps, payment: unknown, res: ApiResponse): Promise<void> {
+  const code = Number(payment)
+  if (code === 1) return ops.aliPay(res)
+  if (code === 3) return ops.smallProgram(res)
+  return ops.wxPay(res)
+}
+
+export type PayerFields = { ok: true; fields: { payment: number; device?: unknown; code?: string } } | { ok: false; message: string }
+
+/**
+ * What tells the service who pays and how: `payment` with the device code, or, for WeChat's
+ * mini-program payment, with the code of a WeChat login asked for just now in its place.
+ */
+export async function payerFields(wechat: WeChatPort, payment: number, device: unknown): Promise<PayerFields> {
+  if (payment !== 3) return { ok: true, fields: { payment, device } }
+  const failed = '微信登录失败，请重试'
+  try {
+    const login = await wechat.loginCode()
+    return login.ok ? { ok: true, fields: { payment, code: login.code } } : { ok: false, message: login.message || failed }
+  } catch {
+    return { ok: false, message: failed }
   }
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { orderIntentUrl, type OrderIntent } from '../../common/orderIntent'
+import qs from 'qs'
+import { orderIntentUrl, type OrderIntent, type PurchaseIntent } from '../../common/orderIntent'
 import { HOLD } from '../../platform/memory'
 import { testApp } from '../../testing/harness'
 import { beijingAddress } from '../user/addressFixture'
@@ -261,12 +262,6 @@ describe('the six intents', () => {
     }
   })
 
-  it('passes the checks and says that submission is coming', async () => {
-    const { platform, screen } = open(subscription)
-    await platform.flush()
-    screen.gotoPay()
-    expect(platform.messageLog.at(-1)).toEqual({ kind: 'toast', text: '订单提交功能即将上线', durationMs: undefined })
-  })
 })
 
 describe('gift lines', () => {
@@ -308,4 +303,121 @@ describe('a missing or malformed obj', () => {
     screen.goBack()
     expect(platform.navigation.pages.map((p) => p.route)).toEqual(['pages/index/index'])
   })
+})
+
+describe('submission', () => {
+  const created = ok({ appid: 'wx1', nonce_str: 'n', package: 'Sign=WXPay', mch_id: 'm', prepay_id: 'p', timestamp: '1700000000', sign: 's' })
+  const creationPaths = ['order/int_order', 'order/complex_create_order', 'order/create_orders', 'order/create_order', 'order/spell_create_order']
+  const creationAnswers = (answer: unknown) => Object.fromEntries(creationPaths.map((path) => [`POST ${path}`, answer]))
+  const sentCreations = (platform: { requests: Array<{ path: string; body?: string }> }) =>
+    platform.requests.filter((r) => creationPaths.includes(r.path)).map((r) => ({ path: r.path, fields: qs.parse(r.body ?? '') }))
+  const addOns = [31, 32].map((id) => ({ id, cover_img: '', goods_name: `加购${id}`, promotional_price: '9.9' }))
+  const single = (changes: Partial<PurchaseIntent>): OrderIntent => ({ type: '3', id: 4, pid: '3', week: 1, sumPrice: 50, num: 1, getflowerDate: '2024-03-09', ...changes })
+  const at = { receiving_address_id: '7', payment: '2', device: '1' }
+
+  it.each<[string, OrderIntent, string, (s: GenerateOrderScreen) => void, string, Record<string, unknown>]>([
+    ['6 months sends 24 deliveries', { ...subscription, week: 6, num: 24 }, 'android', () => {}, 'order/create_orders',
+      { gid: '5', week: '24', receiving_time: '2024-03-09', ...at }],
+    ['a subscription with add-ons lists their ids', { ...subscription, addBuy: addOns }, 'android', () => {}, 'order/create_orders',
+      { gid: '5', week: '12', receiving_time: '2024-03-09', ...at, add_goods: ['31', '32'] }],
+    ['a single purchase sends its one date', single({}), 'ios', () => {}, 'order/create_order',
+      { gid: '4', receiving_time: '2024-03-09', ...at, device: '2' }],
+    ['a single purchase sends the chosen entry', single({ getflowerDate: ['2024-03-09', '2024-03-16'] }), 'android', (s) => s.chooseLimitedTime(1), 'order/create_order',
+      { gid: '4', receiving_time: '2024-03-16', ...at }],
+    ['category 8 sends its dates whole', single({ pid: '8', getflowerDate: ['2024-03-09', '2024-03-16'] }), 'android', (s) => s.chooseLimitedTime(1), 'order/create_order',
+      { gid: '4', receiving_time: ['2024-03-09', '2024-03-16'], ...at }],
+    ['a one-off purchase sends its number', { type: '1', id: 11, pid: '4', week: 1, sumPrice: 199, num: 1, addBuy: addOns.slice(0, 1) }, 'android', () => {}, 'order/complex_create_order',
+      { gid: '11', num: '1', ...at, add_goods: ['31'] }],
+    ['a spell sends its four goods and the tapped Monday', spell, 'android', (s) => s.chooseFlowerTime(1), 'order/spell_create_order',
+      { gids: ['1', '2', '3', '4'], receiving_time: '2024-03-11', ...at }],
+    ['an exchange sends device 1 also on iOS', exchange(2), 'ios', () => {}, 'order/int_order',
+      { address_id: '7', receiving_time: '2024-03-09', gid: '9', payment: '2', device: '1' }],
+    ['a purchase on neither phone system sends no device', subscription, 'windows', () => {}, 'order/create_orders',
+      { gid: '5', week: '12', receiving_time: '2024-03-09', receiving_address_id: '7', payment: '2' }],
+  ])('%s', async (_, intent, system, act, path, fields) => {
+    const { platform, screen } = open(intent, creationAnswers(created), {}, system)
+    await platform.flush()
+    act(screen)
+    screen.gotoPay()
+    await platform.flush()
+    // exact fields: no add_goods without add-ons, no device where none is known
+    expect(sentCreations(platform)).toEqual([{ path, fields }])
+  })
+
+  it('hands a created order to WeChat Pay and lands on my orders', async () => {
+    const { platform, screen } = open(subscription, creationAnswers(created))
+    await platform.flush()
+    screen.gotoPay()
+    await platform.flush()
+    expect(platform.payments).toEqual([
+      { provider: 'wxpay', orderInfo: { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'm', prepayid: 'p', timestamp: '1700000000', sign: 's' } },
+    ])
+    expect(platform.toasts.at(-1)).toBe('支付成功')
+    expect(platform.navigation.pages.map((p) => p.route)).toEqual(['pages/index/index', 'pages/user/myorder'])
+  })
+
+  it.each([
+    [1, 'alipay', { orderInfo: 'app_id=1&sign=abc' }],
+    [3, 'wxpay', { miniProgram: { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p', signType: 'MD5', paySign: 'x' } }],
+  ])('payment code %s goes to its own hand-off', async (code, provider, request) => {
+    const data = code === 1 ? 'app_id=1&sign=abc' : { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p', signType: 'MD5', paySign: 'x' }
+    const { platform, screen } = open(subscription, creationAnswers(ok(data)))
+    await platform.flush()
+    screen.state.payType = [{ name: code === 1 ? '支付宝' : '微信支付', check: true, type: code }]
+    screen.gotoPay()
+    await platform.flush()
+    expect(platform.payments).toEqual([{ provider, ...request }])
+  })
+
+  it('payment code 3 sends a WeChat login code in place of the device', async () => {
+    const { platform, screen } = open(subscription, creationAnswers(created))
+    await platform.flush()
+    screen.choosePayType(1)
+    screen.gotoPay()
+    await platform.flush()
+    expect(sentCreations(platform)[0].fields).toMatchObject({ payment: '3', code: 'memory-code' })
+    expect(sentCreations(platform)[0].fields).not.toHaveProperty('device')
+  })
+
+  it('a failed WeChat login sends nothing, says so, and lets the person try again', async () => {
+    const { platform, screen } = open(subscription, creationAnswers(created))
+    await platform.flush()
+    vi.spyOn(platform.wechat, 'loginCode').mockResolvedValueOnce({ ok: false, message: '' })
+    screen.choosePayType(1)
+    screen.gotoPay()
+    await platform.flush()
+    expect(sentCreations(platform)).toEqual([])
+    expect(platform.toasts.at(-1)).toBe('微信登录失败，请重试')
+    screen.gotoPay()
+    await platform.flush()
+    expect(sentCreations(platform)).toHaveLength(1)
+  })
+
+  it('a double tap creates one order; the answer releases the button', async () => {
+    const { platform, screen } = open(subscription, creationAnswers(HOLD))
+    await platform.flush()
+    screen.gotoPay()
+    screen.gotoPay()
+    await platform.flush()
+    screen.gotoPay()
+    expect(sentCreations(platform)).toHaveLength(1)
+    expect(screen.state.submitting).toBe(true)
+    platform.held.at(-1)!.answer({ code: 0, msg: '库存不足', data: null })
+    await platform.flush()
+    expect(platform.toasts.at(-1)).toBe('库存不足')
+    expect(platform.payments).toEqual([])
+    expect(platform.navigation.top!.route).toBe('pages/goods/generateorder')
+    screen.gotoPay()
+    screen.gotoPay()
+    await platform.flush()
+    expect(sentCreations(platform)).toHaveLength(2)
+    // a transport failure releases it too
+    platform.held.at(-1)!.fail()
+    await platform.flush()
+    expect(screen.state.submitting).toBe(false)
+    screen.gotoPay()
+    await platform.flush()
+    expect(sentCreations(platform)).toHaveLength(3)
+  })
+
 })

@@ -3,6 +3,8 @@
 import { sameNumber, wholeNumber } from '../../common/numbers'
 import type { OrderIntent, PointsIntent, PurchaseIntent, SpellGoods } from '../../common/orderIntent'
 import { isPointsIntent, readOrderIntent } from '../../common/orderIntent'
+import type { Fields } from '../../components/request'
+import { handOff, payerFields } from '../../components/request/payment'
 import { BaseScreen } from '../../platform/screen'
 import type { Query } from '../../platform/types'
 import { addressHandOverKey } from '../../store/keys'
@@ -15,6 +17,7 @@ import {
   spellTotal,
   type IntegralPrice,
 } from './checkout'
+import { checkedPayment, creationRequest } from './submission'
 
 export const RECEIVER = 'generateorder'
 const HAND_OVER_KEY = addressHandOverKey(RECEIVER)
@@ -60,6 +63,8 @@ export interface GenerateOrderState {
   nowPayWhich: number | undefined
   /** why the intent cannot be shown; empty when it can */
   intentError: string
+  /** the order is being created: the pay button shows it is busy */
+  submitting: boolean
 }
 
 const placeholderAddress = (): Address => ({
@@ -103,6 +108,7 @@ export class GenerateOrderScreen extends BaseScreen<GenerateOrderState> {
     ],
     nowPayWhich: 1,
     intentError: '',
+    submitting: false,
   }
 
   /** counts the shows: an answer that belongs to an earlier show is left unused */
@@ -261,16 +267,38 @@ export class GenerateOrderScreen extends BaseScreen<GenerateOrderState> {
     this.state.payType.forEach((method, i) => (method.check = i === index))
   }
 
-  /**
-   * The pay button. It runs the checks of the submission in their order; creating the order
-   * comes with the order module.
-   */
+  /** the pay button: checks, then the creation request of the order's kind, then the payment */
   gotoPay(): void {
+    // a creation call is on its way: a second tap would create a second order
+    if (this.state.submitting) return
     const s = this.state
     const chosen = s.address[0]
     if (!chosen || chosen.id === '' || chosen.id === undefined) return this.ctx.http.toast('请选择收货地址')
     if (sameNumber(s.freight, -1)) return this.ctx.http.toast('该地区不配送')
-    this.ctx.platform.messages.toast('订单提交功能即将上线')
+    const payment = checkedPayment(s)
+    this.setCreating(true)
+    void payerFields(this.ctx.platform.wechat, payment, s.nowPayWhich).then((payer) => {
+      if (payer.ok) return this.create(payment, payer.fields)
+      this.setCreating(false)
+      this.ctx.platform.messages.toast(payer.message)
+    })
+  }
+
+  private create(payment: number, payer: Fields): void {
+    const { path, fields } = creationRequest(this.state, payer)
+    this.ctx.http.post(
+      path,
+      fields,
+      (res) => {
+        this.setCreating(false)
+        if (Number(res.code) === 1) void handOff(this.ctx.http, payment, res)
+      },
+      () => this.setCreating(false),
+    )
+  }
+
+  private setCreating(on: boolean): void {
+    this.state.submitting = on
   }
 
   goBack(): void {

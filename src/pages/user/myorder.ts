@@ -1,0 +1,239 @@
+// My orders: the person's orders under four tabs, and what can be done with each one: pay,
+// delete, change the delivery address, and open its deliveries, cancellation or upgrade.
+import { wholeNumber } from '../../common/numbers'
+import { TOAST_MS } from '../../components/request'
+import { handOff, payerFields } from '../../components/request/payment'
+import { formatUrl } from '../../platform/navigation'
+import { BaseScreen } from '../../platform/screen'
+import type { Query } from '../../platform/types'
+import type { Address } from './addressLine'
+import { opensDeliveries, type OrderEntry } from './orderCard'
+import { ORDER_TABS } from './orderStatus'
+
+export interface MyOrderState {
+  itemIndex: number
+  titleList: string[]
+  orderList: OrderEntry[]
+  p: number
+  maxPage: number
+  device: number | undefined
+  show: boolean
+  content: string
+  type: string
+  nowdelOid: OrderEntry['id'] | ''
+  poptype: '' | 'pay' | 'address'
+  payid: OrderEntry['id'] | ''
+  changeaddressid: OrderEntry['id'] | ''
+  addresslist: Address[]
+  selectaddressindex: number
+  /** the bottom pop-up is open */
+  popShow: boolean
+}
+
+/** the `status` filter of a tab position */
+export const tabStatus = (position: number): number => ORDER_TABS[position]?.status ?? 0
+
+/** the tab drawn as selected for a filter: "已完成" sends 4 */
+export const selectedTab = (itemIndex: number): number => Math.max(0, ORDER_TABS.findIndex((tab) => tab.status === itemIndex))
+
+/** the filter asked for by the query's `type`: 1 待付款, 2 服务中, 3 已完成; anything else is 全部 */
+export function statusOfType(type: string | undefined): number {
+  const n = wholeNumber(type)
+  return n === 1 || n === 2 || n === 3 ? tabStatus(n) : 0
+}
+
+/**
+ * The last page there is, from the answer's `countPage`. Without it only page 1 could ever be
+ * asked for, and orders past the first page would never show.
+ */
+export function pageCount(countPage: unknown): number {
+  const n = wholeNumber(countPage)
+  return Number.isInteger(n) && n >= 1 ? n : 1
+}
+
+/** a later page after the ones shown; an order that a new one pushed down a page shows once */
+export function appendPage(shown: OrderEntry[], page: OrderEntry[]): OrderEntry[] {
+  const ids = new Set(shown.map((o) => String(o.id)))
+  return [...shown, ...page.filter((o) => !ids.has(String(o.id)))]
+}
+
+/** the payment method the pop-up offers: WeChat Pay in the app */
+export const POP_PAYMENT = 2
+
+export class MyOrderScreen extends BaseScreen<MyOrderState> {
+  state: MyOrderState = {
+    itemIndex: 0,
+    titleList: ORDER_TABS.map((tab) => tab.title),
+    orderList: [],
+    p: 1,
+    maxPage: 1,
+    device: 1,
+    show: false,
+    content: '确定删除吗？',
+    type: '',
+    nowdelOid: '',
+    poptype: '',
+    payid: '',
+    changeaddressid: '',
+    addresslist: [],
+    selectaddressindex: 0,
+    popShow: false,
+  }
+
+  /** counts the fetches: an answer to an earlier one (another tab, say) is not shown */
+  private fetches = 0
+  /** an `order/pay` call is on its way */
+  private paying = false
+
+  override onLoad(query: Query): void {
+    if (query.type !== undefined) this.state.itemIndex = statusOfType(query.type)
+  }
+
+  onShow(): void {
+    this.state.p = 1
+    this.getList()
+    this.state.device = this.ctx.http.whichscene()
+  }
+
+  onPullDownRefresh(): void {
+    this.state.p = 1
+    this.getList()
+  }
+
+  onReachBottom(): void {
+    if (this.state.p >= this.state.maxPage) return this.ctx.http.toast('没有更多了')
+    this.state.p += 1
+    this.getList()
+  }
+
+  getList(): void {
+    const fetch = ++this.fetches
+    const page = this.state.p
+    const stop = () => this.ctx.platform.navigation.stopPullDownRefresh()
+    this.ctx.http.post<{ list?: OrderEntry[]; countPage?: number | string }>(
+      'order/order_list',
+      { status: this.state.itemIndex, p: page },
+      (res) => {
+        stop()
+        if (Number(res.code) !== 1 || fetch !== this.fetches) return
+        const list = Array.isArray(res.data?.list) ? res.data.list : []
+        this.state.orderList = page === 1 ? list : appendPage(this.state.orderList, list)
+        this.state.maxPage = pageCount(res.data?.countPage)
+      },
+      // a spinner that never stops tells the person nothing
+      stop,
+    )
+  }
+
+  changeTab(position: number): void {
+    this.state.itemIndex = tabStatus(position)
+    this.state.p = 1
+    this.getList()
+  }
+
+  /** a tap on the card outside its buttons and picture */
+  openOrder(order: OrderEntry): void {
+    if (!opensDeliveries(order)) return
+    this.ctx.platform.navigation.open(formatUrl('pages/user/ordercancelconfirm', { id: String(order.id) }))
+  }
+
+  previewImage(url: string): void {
+    this.ctx.platform.images.preview([url], 0)
+  }
+
+  gotoCancel(order: OrderEntry): void {
+    this.ctx.platform.navigation.open(formatUrl('pages/user/ordercancel', { shopMsg: shopMsg(order) }))
+  }
+
+  gotoUpgrade(order: OrderEntry): void {
+    this.ctx.platform.navigation.open(formatUrl('pages/user/orderup', { shopMsg: shopMsg(order) }))
+  }
+
+  /** "去支付": the pop-up with the payment methods */
+  gotoPay(order: OrderEntry): void {
+    this.state.payid = order.id
+    this.state.poptype = 'pay'
+    this.state.popShow = true
+  }
+
+  /** a tap on a payment method of the pop-up */
+  payOrder(payment: number = POP_PAYMENT): void {
+    if (this.paying) return
+    this.paying = true
+    void payerFields(this.ctx.platform.wechat, payment, this.state.device).then((payer) => {
+      if (!payer.ok) {
+        this.paying = false
+        return this.ctx.platform.messages.toast(payer.message)
+      }
+      const release = () => (this.paying = false)
+      this.ctx.http.post(
+        'order/pay',
+        { oid: this.state.payid, ...payer.fields },
+        (res) => {
+          release()
+          if (Number(res.code) === 1) void handOff(this.ctx.http, payment, res)
+        },
+        release,
+      )
+    })
+  }
+
+  delOrder(order: OrderEntry): void {
+    this.state.type = 'del'
+    this.state.content = '确定删除吗？'
+    this.state.nowdelOid = order.id
+    this.state.show = true
+  }
+
+  /** either button of the dialog closes it at once; the deletion's answer comes later */
+  confirmDialog(confirmed: boolean): void {
+    this.state.show = false
+    if (!confirmed || this.state.type !== 'del') return
+    this.ctx.http.post('order/del_order', { oid: this.state.nowdelOid }, (res) => {
+      if (Number(res.code) !== 1) return
+      this.ctx.http.toast('删除成功')
+      this.refreshAfterToast()
+    })
+  }
+
+  /** "更换地址": the pop-up opens at once, the addresses fill in when they arrive */
+  changeAddress(order: OrderEntry): void {
+    this.state.changeaddressid = order.id
+    this.state.poptype = 'address'
+    this.ctx.http.post<Address[]>('user/address_list', {}, (res) => {
+      if (Number(res.code) === 1) this.state.addresslist = Array.isArray(res.data) ? res.data : []
+    })
+    this.state.popShow = true
+  }
+
+  selectAddress(index: number): void {
+    this.state.selectaddressindex = index
+  }
+
+  confirmAddress(): void {
+    const chosen = this.state.addresslist[this.state.selectaddressindex]
+    if (!chosen) return
+    this.ctx.http.post('order/updata_order_address', { oid: this.state.changeaddressid, address_id: chosen.id }, (res) => {
+      // a refusal keeps the pop-up open, so another address can be tried
+      if (Number(res.code) !== 1) return
+      this.state.popShow = false
+      this.ctx.http.toast('修改成功！')
+      this.refreshAfterToast()
+    })
+  }
+
+  setPopup(open: boolean): void {
+    this.state.popShow = open
+  }
+
+  /** the list is fetched again once the toast is over, from the first page */
+  private refreshAfterToast(): void {
+    this.after(TOAST_MS, () => {
+      this.state.p = 1
+      this.getList()
+    })
+  }
+}
+
+/** what the cancellation and upgrade screens are handed */
+const shopMsg = (order: OrderEntry): string => JSON.stringify({ id: order.id, orderno: order.orderno })

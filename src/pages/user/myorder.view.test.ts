@@ -1,0 +1,55 @@
+// @vitest-environment happy-dom
+// The card's taps as the DOM routes them: the photo and the buttons must not open the order.
+import { flushPromises, mount } from '@vue/test-utils'
+import Vant from 'vant'
+import { describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { createPetalune } from '../../App'
+import { loadConfig } from '../../config'
+import { memoryPlatform } from '../../platform/memory'
+import type { MyOrderScreen } from './myorder'
+import MyOrderView from './myorder.vue'
+import { orderFixture } from './orderFixture'
+
+async function render(list: unknown[]) {
+  const platform = memoryPlatform({ answers: { 'POST order/order_list': { code: 1, msg: '', data: { list } } } })
+  createPetalune(platform, loadConfig({}), { makeReactive: <T extends object>(v: T) => reactive(v) as T }).launch()
+  platform.navigation.open('/pages/user/myorder')
+  const page = platform.navigation.top!
+  await platform.flush()
+  const wrapper = mount(MyOrderView, { props: { screen: page.screen as MyOrderScreen, page, canGoBack: true }, global: { plugins: [Vant] } })
+  await flushPromises()
+  return { platform, wrapper }
+}
+
+describe('my orders, drawn', () => {
+  it('previews the cancellation photo without opening the order; a button does not open it either', async () => {
+    const { platform, wrapper } = await render([orderFixture(5, { status: 5, cancel_status: 1, cancel_img_path: '/files/c5.jpg', cancel: 1 })])
+    const preview = vi.spyOn(platform.images, 'preview')
+    await wrapper.find('[data-part="photo"]').trigger('click')
+    expect(preview).toHaveBeenCalledWith(['/files/c5.jpg'], 0)
+    expect(platform.navigation.top!.route).toBe('pages/user/myorder')
+
+    expect(wrapper.findAll('[data-action]').map((b) => b.text())).toEqual(['取消订单'])
+    await wrapper.find('[data-action="cancel"]').trigger('click')
+    expect(platform.navigation.top!.route).toBe('pages/user/ordercancel')
+    platform.navigation.back()
+
+    await wrapper.find('[data-order="5"] .lines').trigger('click')
+    expect(platform.navigation.top!.url).toBe('/pages/user/ordercancelconfirm?id=5')
+  })
+
+  it('shows the label, the delivery progress and the buttons in their order', async () => {
+    const { wrapper } = await render([orderFixture(1, { status: 2, cancel: 1, upgrade: 1, delivery_num: 12, surplus_num: 9 })])
+    expect(wrapper.find('[data-part="status"]').text()).toBe('待发货')
+    expect(wrapper.text()).toContain('配送完成3次')
+    expect(wrapper.text()).toContain('剩余次数9次')
+    expect(wrapper.findAll('[data-action]').map((b) => b.text())).toEqual(['取消订单', '更换地址', '订单升级'])
+  })
+
+  it('shows the empty state when there are no orders', async () => {
+    const { wrapper } = await render([])
+    expect(wrapper.find('.card').exists()).toBe(false)
+    expect(wrapper.text()).toContain('暂无更多数据')
+  })
+})

@@ -7,22 +7,17 @@ import { localDateTime } from './catalogue'
 import { EXCHANGE_FREIGHT_CENTS, freightCents, NOT_SERVED } from './freight'
 import type { GoodsRow } from './goodsRecords'
 import { addPoints, balanceOf, PointsOperation, PointsType } from './points'
+import { ORDER_STATUS, type OrderStatus } from '../../src/pages/user/orderStatus'
 import { appointmentDay, earliestDay, nextSaturday, weekdayOf, weekdayStart, weeklyDates } from './schedule'
 
 export type OrderKind = 'complex' | 'subscription' | 'single' | 'spell' | 'exchange'
-export type OrderStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7
+export type { OrderStatus }
 export type PaymentCode = 1 | 2 | 3
 
-/** the states of an order, what each is called and what the customer may do in it */
-export const ORDER_STATES: Record<OrderStatus, { label: string; deletable: boolean; readdress: boolean }> = {
-  1: { label: '待支付', deletable: true, readdress: false },
-  2: { label: '待发货', deletable: false, readdress: true },
-  3: { label: '已发货', deletable: false, readdress: true },
-  4: { label: '已完成', deletable: true, readdress: false },
-  5: { label: '待审核', deletable: false, readdress: false },
-  6: { label: '已取消', deletable: false, readdress: false },
-  7: { label: '已作废', deletable: true, readdress: false },
-}
+/** the states of an order as my orders shows them: the service accepts what the screen offers */
+export const ORDER_STATES = Object.fromEntries(
+  Object.entries(ORDER_STATUS).map(([status, rule]) => [status, { label: rule.label, deletable: rule.deletable, readdress: rule.readdressFrom !== null }]),
+) as Record<OrderStatus, { label: string; deletable: boolean; readdress: boolean }>
 
 /** `order_type` as the list reports it; 3 marks a points exchange */
 export const ORDER_TYPES: Record<OrderKind, number> = { complex: 1, subscription: 2, exchange: 3, single: 4, spell: 5 }

@@ -1,0 +1,79 @@
+// The main road for a free spell: four goods picked on the home screen, a payment that fails,
+// the order waiting in my orders, paid there later, then waiting for shipping.
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ARTEFACTS, startStage, type Stage } from './support'
+
+let stage: Stage
+
+beforeAll(async () => {
+  stage = await startStage()
+}, 60000)
+afterAll(async () => {
+  await stage?.stop()
+})
+
+const topRoute = (page: Page) => page.locator('section.page:visible').getAttribute('data-route')
+const visible = (page: Page, selector: string) => page.locator(`section.page:visible ${selector}`)
+const toast = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text).waitFor()
+
+/** the demo shopper, logged in through the dev console, with one address in 河北省 石家庄市 长安区 */
+async function shopperWithAddress(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const login = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
+    window.petalune!.app.ctx.store.login(login.data)
+    const body = new URLSearchParams({ receive_name: '李小花', phone: '13800002222', province_id: '39', city_id: '40', county_id: '42', detailed: '中山路8号' })
+    const saved = await (await fetch('/app/user/set_address', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: login.data.token }, body })).json()
+    if (saved.code !== 1) throw new Error(saved.msg)
+  })
+}
+
+describe('a free spell from the home screen to my orders', () => {
+  it('fails to pay, waits as 待支付, is paid from my orders and then waits for shipping', async () => {
+    const page = await stage.newPage()
+    await page.goto(stage.baseUrl + '/')
+    await page.locator('.first .banners').waitFor()
+    await shopperWithAddress(page)
+
+    await page.locator('.strip-name', { hasText: '自由拼' }).click()
+    const band = page.locator('.van-swipe-item').filter({ has: page.locator('.band') })
+    for (const name of ['粉玫瑰小束', '郁金香小束', '小雏菊', '尤加利叶']) await band.locator('.card').filter({ hasText: name }).locator('.picture').first().click()
+    await expect.poll(() => page.locator('.basket-sum .price').innerText()).toBe('¥69.8')
+    await page.locator('.basket-buy').click()
+
+    await expect.poll(() => topRoute(page)).toBe('pages/goods/generateorder')
+    await expect.poll(() => visible(page, '[data-part="address"]').innerText()).toContain('河北省石家庄市长安区中山路8号')
+    // four deliveries at 10.00 each on top of 69.80
+    await expect.poll(() => visible(page, '[data-part="freight"]').innerText()).toContain('+￥40.00')
+    await expect.poll(() => visible(page, '[data-part="total"]').innerText()).toContain('￥109.8')
+    await visible(page, '.choice').first().click()
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
+    await page.screenshot({ path: join(ARTEFACTS, 'purchase-spell-confirmation.png') })
+
+    await visible(page, 'button').getByText('去支付').click()
+    const sheet = page.locator('[data-petalune-payment]')
+    await sheet.waitFor()
+    await expect.poll(() => sheet.innerText()).toContain('￥109.80')
+    await sheet.locator('[data-action="fail"]').click()
+    await toast(page, '您取消了支付')
+    await expect.poll(() => topRoute(page)).toBe('pages/user/myorder')
+    const card = visible(page, '[data-order]').first()
+    await expect.poll(() => card.locator('[data-part="status"]').innerText()).toBe('待支付')
+    expect(await card.locator('[data-action]').allInnerTexts()).toEqual(expect.arrayContaining(['去支付', '删除订单']))
+
+    // paid later, from my orders
+    await card.locator('[data-action="pay"]').click()
+    await page.locator('.sheet [data-part="wxpay"]').click()
+    await sheet.waitFor()
+    await sheet.locator('[data-action="pay"]').click()
+    await toast(page, '支付成功')
+    await expect.poll(() => topRoute(page)).toBe('pages/user/myorder')
+    await expect.poll(() => visible(page, '[data-order]').first().locator('[data-part="status"]').innerText()).toBe('待发货')
+    // my orders was replaced by a fresh one, not stacked on the old
+    expect(await page.evaluate(() => window.petalune!.platform.navigation.pages.map((p) => p.route))).toEqual(['pages/index/index', 'pages/user/myorder'])
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
+    await page.screenshot({ path: join(ARTEFACTS, 'purchase-spell-my-orders.png') })
+    await page.context().close()
+  }, 40000)
+})

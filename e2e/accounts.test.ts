@@ -1,19 +1,11 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ARTEFACTS, startStage, type Stage } from './support'
+import { describe, expect, it } from 'vitest'
+import { ARTEFACTS, topRoute, useStage } from './support'
 
-let stage: Stage
-
-beforeAll(async () => {
-  stage = await startStage()
-}, 60000)
-afterAll(async () => {
-  await stage?.stop()
-})
+const stage = useStage()
 
 const root = new URL('..', import.meta.url).pathname
-const topRoute = (page: Page) => page.locator('section.page:visible').getAttribute('data-route')
 const visible = (page: Page) => page.locator('section.page:visible')
 const shot = (page: Page, name: string) => page.screenshot({ path: join(ARTEFACTS, `accounts-${name}.png`) })
 

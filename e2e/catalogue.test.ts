@@ -1,18 +1,10 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ARTEFACTS, startStage, type Stage } from './support'
+import { describe, expect, it } from 'vitest'
+import { ARTEFACTS, topRoute, useStage } from './support'
 
-let stage: Stage
+const stage = useStage()
 
-beforeAll(async () => {
-  stage = await startStage()
-}, 60000)
-afterAll(async () => {
-  await stage?.stop()
-})
-
-const topRoute = (page: Page) => page.locator('section.page:visible').getAttribute('data-route')
 const activeName = (page: Page) => page.locator('.strip-name.active').innerText()
 const top = (page: Page) => page.locator('section.page:visible')
 

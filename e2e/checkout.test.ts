@@ -2,18 +2,11 @@
 // comes back to see it chosen, the freight of the province and the total.
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { orderIntentUrl, type OrderIntent } from '../src/common/orderIntent'
-import { ARTEFACTS, startStage, type Stage } from './support'
+import { ARTEFACTS, topRoute, useStage } from './support'
 
-let stage: Stage
-
-beforeAll(async () => {
-  stage = await startStage()
-}, 60000)
-afterAll(async () => {
-  await stage?.stop()
-})
+const stage = useStage()
 
 const subscription: OrderIntent = {
   type: '2',
@@ -28,7 +21,6 @@ const subscription: OrderIntent = {
   getflowerDate: '2024-03-09',
 }
 
-const topRoute = (page: Page) => page.locator('section.page:visible').getAttribute('data-route')
 const visible = (page: Page, selector: string) => page.locator(`section.page:visible ${selector}`)
 
 /** logs the demo user in without the login screens */

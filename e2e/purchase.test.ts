@@ -2,19 +2,11 @@
 // the order waiting in my orders, paid there later, then waiting for shipping.
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ARTEFACTS, startStage, type Stage } from './support'
+import { describe, expect, it } from 'vitest'
+import { ARTEFACTS, topRoute, useStage } from './support'
 
-let stage: Stage
+const stage = useStage()
 
-beforeAll(async () => {
-  stage = await startStage()
-}, 60000)
-afterAll(async () => {
-  await stage?.stop()
-})
-
-const topRoute = (page: Page) => page.locator('section.page:visible').getAttribute('data-route')
 const visible = (page: Page, selector: string) => page.locator(`section.page:visible ${selector}`)
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text).waitFor()
 

@@ -1,18 +1,9 @@
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ARTEFACTS, startStage, type Stage } from './support'
+import { describe, expect, it } from 'vitest'
+import { ARTEFACTS, topRoute, useStage } from './support'
 
-let stage: Stage
+const stage = useStage()
 
-beforeAll(async () => {
-  stage = await startStage()
-}, 60000)
-afterAll(async () => {
-  await stage?.stop()
-})
-
-const topRoute = (page: import('playwright-core').Page) =>
-  page.locator('section.page:visible').getAttribute('data-route')
 
 describe('the app shell in a phone-sized browser', () => {
   it('shows the three tabs and switches between them', async () => {

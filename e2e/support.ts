@@ -6,6 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 const root = new URL('..', import.meta.url).pathname
 export const ARTEFACTS = join(root, 'test-results')
@@ -88,3 +89,30 @@ export async function startStage(): Promise<Stage> {
     },
   }
 }
+
+/** one stage for the journeys of a file: started before them, stopped after */
+export function useStage(): Omit<Stage, 'stop'> {
+  let current: Stage | undefined
+  beforeAll(async () => {
+    current = await startStage()
+  }, 60000)
+  afterAll(async () => {
+    await current?.stop()
+  })
+  const started = (): Stage => {
+    if (!current) throw new Error('the stage is not up yet')
+    return current
+  }
+  return {
+    get baseUrl() {
+      return started().baseUrl
+    },
+    get browser() {
+      return started().browser
+    },
+    newPage: () => started().newPage(),
+  }
+}
+
+/** the route of the page on show */
+export const topRoute = (page: Page) => page.locator('section.page:visible').getAttribute('data-route')

@@ -111,7 +111,9 @@ describe('the client at /', () => {
     const index = await t.app.inject({ url: '/' })
     expect(index.body).toBe('<!doctype html><div id="app"></div>')
     expect(index.headers['cache-control']).toBe('no-cache')
-    expect((await t.app.inject({ url: '/assets/app.js' })).body).toBe('console.log(1)')
+    const asset = await t.app.inject({ url: '/assets/app.js' })
+    expect(asset.body).toBe('console.log(1)')
+    expect(asset.headers['cache-control']).toContain('immutable')
     expect((await t.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
     // the client's catch-all must not swallow the API's own answer
     expect((await t.app.inject({ url: '/app/nothing' })).json().msg).toBe('接口不存在')

@@ -187,9 +187,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       prefix: '/',
       decorateReply: false,
       index: 'index.html',
-      setHeaders: (reply, filePath) => {
-        // the page names hashed assets; it must be fetched afresh to pick up a new build
-        if (path.basename(filePath) === 'index.html') reply.header('cache-control', 'no-cache')
+      // the caching is ours: the page is fetched afresh to pick up a new build, while the
+      // hashed assets it names never change under their names
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        if (path.basename(filePath) === 'index.html') res.setHeader('cache-control', 'no-cache')
+        else if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+        else res.setHeader('cache-control', 'public, max-age=0')
       },
     })
   } else {

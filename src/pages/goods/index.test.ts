@@ -351,7 +351,7 @@ describe('sharing', () => {
     await t.platform.flush()
     t.screen.shareTapped()
     await t.platform.flush()
-    expect(t.platform.shares).toEqual([expect.objectContaining({ kind: 'miniProgram', scene: 'session', title: '花店', imageUrl: 'card.png', path: 'pages/goods/index?id=12&pid=3' })])
+    expect(t.platform.shares).toEqual([expect.objectContaining({ kind: 'miniProgram', scene: 'session', title: '花店', summary: settings.data.desc, imageUrl: 'card.png', path: 'pages/goods/index?id=12&pid=3' })])
     expect(t.platform.requests.filter((r) => r.path === 'share/share').map((r) => r.body)).toEqual(['source=2'])
   })
 

@@ -481,6 +481,7 @@ export class GoodsScreen extends BaseScreen<GoodsState> {
         kind: 'miniProgram',
         scene: 'session',
         title: settings.title,
+        summary: settings.desc,
         imageUrl: settings.img_url,
         path: sharePath(this.state.id, this.state.pid),
         miniProgramId: config.miniProgramId,

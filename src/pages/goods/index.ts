@@ -1,5 +1,5 @@
 // The goods detail: one goods, its purchase mode, the buy button's stock and time rules, and
-// the specification panel with plans, dates, gifts, add-ons and the price.
+// the purchase panel with plans, dates, gifts, add-ons and the price.
 import type { AddOnGoods, GiftGoods } from '../../common/orderIntent'
 import { orderIntentUrl } from '../../common/orderIntent'
 import type { ShareAppRequest } from '../../platform/navigation'
@@ -112,7 +112,7 @@ export interface GoodsState {
   integralType: number | string
   addressId: string
   sharesetMsg: ShareSettings
-  /** the specification panel is open */
+  /** the purchase panel is open */
   popShow: boolean
 }
 

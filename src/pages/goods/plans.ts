@@ -1,4 +1,4 @@
-// The specification panel's choices: subscription plans, delivery weekdays, appointment dates,
+// The purchase panel's choices: subscription plans, delivery weekdays, appointment dates,
 // and the gift counts a plan brings.
 
 export interface PlanChoice {

@@ -6,7 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, vi } from 'vitest'
 
 const root = new URL('..', import.meta.url).pathname
 export const ARTEFACTS = join(root, 'test-results')
@@ -92,6 +92,8 @@ export async function startStage(): Promise<Stage> {
 
 /** one stage for the journeys of a file: started before them, stopped after */
 export function useStage(): Omit<Stage, 'stop'> {
+  // a journey drives a real browser against a real service, beside the other files' journeys
+  vi.setConfig({ testTimeout: 40000 })
   let current: Stage | undefined
   beforeAll(async () => {
     current = await startStage()

@@ -122,7 +122,7 @@ const readers: Record<string, (form: Form) => Omit<CreateRequest, 'userId' | 'pa
   }),
 }
 
-const ORDER_REF = /^order:(\d+)$/
+const ORDER_ID = /^\d+$/
 
 /** one order as my orders reads it */
 function entry(o: ListedOrder, pictures: Pictures) {
@@ -158,10 +158,9 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   const userOf = (request: FastifyRequest) => currentUser(request).id
 
   // a confirmed sandbox payment settles the order it names
-  app.pay.onPaid((paid) => {
-    const match = ORDER_REF.exec(paid.orderRef)
-    if (!match) throw new ServiceError(OrderRefusal.notFound)
-    markPaid(app.db, paid.userId, Number(match[1]), paid.amountCents, now(), ttl())
+  app.pay.onPaid('order', (paid) => {
+    if (!ORDER_ID.test(paid.refId)) throw new ServiceError(OrderRefusal.notFound)
+    markPaid(app.db, paid.userId, Number(paid.refId), paid.amountCents, now(), ttl())
   })
 
   const issue = (userId: number, orderId: number, amountCents: number, description: string, code: PaymentCode) =>

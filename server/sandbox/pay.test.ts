@@ -11,14 +11,15 @@ beforeEach(async () => {
   me = { id: user.id, token: info.token }
   paid = []
   // stands in for the order module
-  t.app.pay.onPaid((payment) => {
-    if (payment.orderRef === 'order:refuses') throw new Error('order is void')
+  // the order module installs 'order' itself; these kinds stand in for other sellers
+  t.app.pay.onPaid('test', (payment) => {
+    if (payment.refId === 'refuses') throw new Error('order is void')
     paid.push(payment)
   })
 })
 afterEach(() => t.close())
 
-const issue = (payment: PaymentCode, orderRef = 'order:1', userId = me.id) =>
+const issue = (payment: PaymentCode, orderRef = 'test:1', userId = me.id) =>
   handed(payment, t.app.pay.issue({ userId, orderRef, amountCents: 41700, description: '月订花束 3个月', payment }))
 
 const post = (path: string, request: HandedRequest | string, outcome?: string, token = me.token) =>
@@ -41,7 +42,7 @@ describe.each([1, 2, 3] as PaymentCode[])('payment code %s', (code) => {
     const request = issue(code)
     expect((await post('sandbox_describe', request)).body.data).toEqual({ amount: '417.00', description: '月订花束 3个月', state: 'open' })
     expect((await post('sandbox_confirm', request, 'pay')).body).toMatchObject({ code: 1, msg: '支付成功', data: { state: 'paid' } })
-    expect(paid).toEqual([{ prepayId: expect.stringMatching(/^sbx/), userId: me.id, orderRef: 'order:1', amountCents: 41700 }])
+    expect(paid).toEqual([{ prepayId: expect.stringMatching(/^sbx/), userId: me.id, orderRef: 'test:1', refId: '1', amountCents: 41700 }])
     expect((await post('sandbox_confirm', request, 'pay')).body).toMatchObject({ code: 0, msg: '该支付单已结束' })
     expect(paid).toHaveLength(1)
   })
@@ -76,9 +77,21 @@ describe('the payment sandbox', () => {
   })
 
   it('leaves the payment open when the order hook refuses it', async () => {
-    const request = issue(2, 'order:refuses')
+    const request = issue(2, 'test:refuses')
     expect((await post('sandbox_confirm', request, 'pay')).body.code).toBe(0)
     expect((await post('sandbox_describe', request)).body.data.state).toBe('open')
+  })
+
+  it('settles each kind through its own hook, and refuses a kind that nobody settles', async () => {
+    const other: string[] = []
+    t.app.pay.onPaid('upgrade', (payment) => other.push(payment.refId))
+    expect((await post('sandbox_confirm', issue(2, 'upgrade:7'), 'pay')).body.code).toBe(1)
+    expect(other).toEqual(['7'])
+    expect(paid).toEqual([])
+    const stray = issue(2, 'nobody:3')
+    expect((await post('sandbox_confirm', stray, 'pay')).body.msg).toBe('订单服务不可用')
+    expect((await post('sandbox_describe', stray)).body.data.state).toBe('open')
+    expect(() => t.app.pay.onPaid('upgrade', () => {})).toThrow()
   })
 
   it('refuses a payment left open too long', async () => {

@@ -21,7 +21,7 @@ export type PaymentCode = 1 | 2 | 3
 
 export interface PaymentOrder {
   userId: number
-  /** names the order for the hook, e.g. "order:17" */
+  /** what is paid, as "<kind>:<id>": "order:17", later an upgrade's or a redemption's; the kind picks the hook */
   orderRef: string
   amountCents: number
   /** what the sheet shows as being paid */
@@ -33,6 +33,8 @@ export interface SettledPayment {
   prepayId: string
   userId: number
   orderRef: string
+  /** the part of `orderRef` after the kind: "17" of "order:17" */
+  refId: string
   amountCents: number
 }
 
@@ -78,8 +80,10 @@ const canonical = (fields: Record<string, string>): string =>
     .map((key) => `${key}=${fields[key]}`)
     .join('&')
 
+const REF = /^([a-z_]+):(.+)$/
+
 export class PaySandbox {
-  private hook: PaidHook | null = null
+  private readonly hooks = new Map<string, PaidHook>()
 
   constructor(
     private readonly db: DB,
@@ -87,9 +91,10 @@ export class PaySandbox {
     private readonly clock: Clock,
   ) {}
 
-  /** the order module says here how an order becomes paid */
-  onPaid(hook: PaidHook): void {
-    this.hook = hook
+  /** each module that sells something says here how its kind of payment settles ("order", ...) */
+  onPaid(kind: string, hook: PaidHook): void {
+    if (this.hooks.has(kind)) throw new Error(`a settling hook for "${kind}" is installed already`)
+    this.hooks.set(kind, hook)
   }
 
   private sign(fields: Record<string, string>): string {
@@ -196,8 +201,10 @@ export class PaySandbox {
       if (now - row.created_at > PAYMENT_TTL_S) throw new ServiceError(PayRefusal.expired)
       const state: PaymentState = outcome === 'pay' ? 'paid' : 'failed'
       if (state === 'paid') {
-        if (!this.hook) throw new ServiceError(PayRefusal.noOrders)
-        this.hook({ prepayId, userId, orderRef: row.order_ref, amountCents: row.amount_cents })
+        const ref = REF.exec(row.order_ref)
+        const hook = ref && this.hooks.get(ref[1])
+        if (!ref || !hook) throw new ServiceError(PayRefusal.noOrders)
+        hook({ prepayId, userId, orderRef: row.order_ref, refId: ref[2], amountCents: row.amount_cents })
       }
       this.db.prepare('UPDATE sandbox_payments SET state = ?, settled_at = ? WHERE id = ?').run(state, now, row.id)
       return state

@@ -33,8 +33,6 @@ export function ruleLines(rule: SignRule): string[] {
   return typeof rule.content === 'string' && rule.content !== '' ? [rule.content] : []
 }
 
-export const signedOn = (selected: readonly DayMark[], day: string): boolean => selected.some((m) => m.date === day)
-
 export class SignInScreen extends BaseScreen<SignInState> {
   state: SignInState = { selected: [], allmsg: {} }
 

@@ -13,7 +13,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function draw(selected: DayMark[], props: { date?: string; signIn?: boolean } = {}) {
+async function draw(selected: DayMark[], props: { date?: string; signIn?: boolean; month?: string } = {}) {
   const wrapper = mount(MonthCalendar, { props: { selected, ...props }, global: { plugins: [Vant] } })
   await flushPromises()
   const month = () => wrapper.find('[data-part="month"]').text()
@@ -48,6 +48,16 @@ describe('the month calendar', () => {
     expect(month()).toBe('2024年3月')
     expect(wrapper.emitted('monthSwitch')).toEqual([[{ year: 2024, month: 4 }], [{ year: 2024, month: 3 }], [{ year: 2024, month: 2 }], [{ year: 2024, month: 3 }]])
     expect(wrapper.find('[data-part="today"]').attributes('disabled')).toBeDefined()
+  })
+
+  it('follows the screen back to this month when it is shown again, without reporting a switch', async () => {
+    const { wrapper, month, next } = await draw([], { month: '2024-03' })
+    await next.trigger('click')
+    await wrapper.setProps({ month: '2024-4' })
+    expect(month()).toBe('2024年4月')
+    await wrapper.setProps({ month: '2024-03' })
+    expect(month()).toBe('2024年3月')
+    expect(wrapper.emitted('monthSwitch')).toEqual([[{ year: 2024, month: 4 }]])
   })
 
   it('stamps a signed day once however often it was received, and selects nothing on a tap', async () => {

@@ -92,7 +92,7 @@ describe('the sign-in screen', () => {
     expect(ruleLines(screen.state.allmsg)).toEqual(['每天签到一次，可获得10积分'])
   })
 
-  it('signs in with today, says 签到成功 at once and fetches the month so that today’s mark is drawn', async () => {
+  it('signs in once with today for a double tap, says 签到成功 at once and fetches the month so that today’s mark is drawn', async () => {
     const answers = [ok(marchMarks), ok([...marchMarks, { date: '2024-03-07', integral: 10 }])]
     const { platform, screen } = open<SignInScreen>('/pages/user/signin', {
       'POST sign/sign_info': () => answers.shift(),
@@ -100,6 +100,7 @@ describe('the sign-in screen', () => {
       'GET sign/sign_rule': ok({}),
     })
     await platform.flush()
+    screen.signin()
     screen.signin()
     await platform.flush()
     expect(sent(platform, 'sign/sign_handle')).toEqual([{ time: '2024-03-07' }])
@@ -118,6 +119,10 @@ describe('the sign-in screen', () => {
     await platform.flush()
     expect(platform.toasts).toEqual(['今天已经签到过了，明天再来吧'])
     expect(sent(platform, 'sign/sign_info')).toHaveLength(1)
+    // the refusal ends the call: the button answers again
+    screen.signin()
+    await platform.flush()
+    expect(sent(platform, 'sign/sign_handle')).toHaveLength(2)
   })
 
   it.each<[string, unknown[], unknown[], string[]]>([

@@ -36,6 +36,9 @@ export function ruleLines(rule: SignRule): string[] {
 export class SignInScreen extends BaseScreen<SignInState> {
   state: SignInState = { selected: [], allmsg: {} }
 
+  /** a sign-in call is on its way: a second tap would only earn the refusal */
+  private signing = false
+
   onShow(): void {
     this.getmsg()
     this.getrule()
@@ -57,11 +60,20 @@ export class SignInScreen extends BaseScreen<SignInState> {
   }
 
   signin(): void {
-    this.ctx.http.post('sign/sign_handle', { time: this.today }, (res) => {
-      if (Number(res.code) !== 1) return
-      this.ctx.http.toast('签到成功')
-      this.getmsg()
-    })
+    if (this.signing) return
+    this.signing = true
+    const release = () => (this.signing = false)
+    this.ctx.http.post(
+      'sign/sign_handle',
+      { time: this.today },
+      (res) => {
+        release()
+        if (Number(res.code) !== 1) return
+        this.ctx.http.toast('签到成功')
+        this.getmsg()
+      },
+      release,
+    )
   }
 
   getrule(): void {

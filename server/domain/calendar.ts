@@ -1,5 +1,5 @@
 // The flower calendar: which days of a month the customer's flowers came or are due, read from
-// the deliveries of the customer's paid orders.
+// the deliveries of the customer's orders.
 import type { DB } from '../db'
 import { ServiceError } from '../http/envelope'
 
@@ -39,12 +39,16 @@ const MARK_OF_STATUS: Record<number, DayMarkType | undefined> = {
   7: DayMark.due,
 }
 
-/** one mark per day of the month; a day with anything still to come is a flower day */
+/**
+ * One mark per day of the month; a day with anything still to come is a flower day. Orders
+ * waiting for payment or voided bring nothing; an order without a price (a redeemed card, say)
+ * is read by its state, not by a payment.
+ */
 export function monthMarks(db: DB, userId: number, prefix: string): DayMarkEntry[] {
   const rows = db
     .prepare(
       `SELECT d.receiving_date AS day, d.status FROM deliveries d JOIN orders o ON o.id = d.order_id
-       WHERE o.user_id = ? AND o.paid_at IS NOT NULL AND d.receiving_date LIKE ? ORDER BY d.receiving_date`,
+       WHERE o.user_id = ? AND o.status NOT IN (1, 7) AND d.receiving_date LIKE ? ORDER BY d.receiving_date`,
     )
     .all(userId, `${prefix}-%`) as Array<{ day: string; status: number }>
   const byDay = new Map<string, DayMarkType>()

@@ -74,10 +74,13 @@ describe('the flower calendar', () => {
     expect((await me.marks('2024-03')).data[0]).toEqual({ date: '2024-03-11', type: 1 })
   })
 
-  it('shows nothing of an unpaid order nor of another customer’s deliveries', async () => {
+  it('shows nothing of an unpaid or a voided order nor of another customer’s deliveries', async () => {
     const unpaid = await subscriber('13800000000', false)
     await subscriber('13900000000')
     expect((await unpaid.marks('2024-03')).data).toEqual([])
+    const voided = await subscriber('13700000000')
+    t.app.db.prepare('UPDATE orders SET status = 7 WHERE id = ?').run(voided.orderId)
+    expect((await voided.marks('2024-03')).data).toEqual([])
   })
 
   it.each(['2024', '2024-13', '2024/03', 'abc'])('refuses the month %j', async (ym) => {

@@ -73,6 +73,13 @@ export const jobs: ImageJob[] = [
   { svg: 'order_1.svg', png: 'order_1.png', width: 90, height: 90 },
   { svg: 'order_2.svg', png: 'order_2.png', width: 90, height: 90 },
   { svg: 'order_3.svg', png: 'order_3.png', width: 90, height: 90 },
+  // flower calendar and sign-in marks: 16 x 16 and 11 x 16 css px, the stamp 40, at 3x
+  { svg: 'delivery_completed.svg', png: 'delivery_completed.png', width: 48, height: 48 },
+  { svg: 'flower_day.svg', png: 'flower_day.png', width: 33, height: 48 },
+  { svg: 'signed.svg', png: 'signed.png', width: 120, height: 120 },
+  // points ledger rows (28 css px) and the points shop's balance bar (24), at 3x
+  { svg: 'point.svg', png: 'point.png', width: 84, height: 84 },
+  { svg: 'integral.svg', png: 'integral.png', width: 72, height: 72 },
   // address book and order confirmation: 24 and 20 css px at 3x
   { svg: 'location.svg', png: 'location.png', width: 72, height: 72 },
   { svg: 'wechat.svg', png: 'wechat.png', width: 72, height: 72 },

@@ -20,6 +20,9 @@ import { pushRoutes } from './routes/push'
 import { shareRoutes } from './routes/share'
 import { uploadRoutes, UPLOADS_FOLDER } from './routes/uploads'
 import { userRoutes } from './routes/user'
+import { calendarRoutes } from './routes/calendar'
+import { pointsRoutes } from './routes/points'
+import { signRoutes } from './routes/sign'
 import { demoLoginSection } from './sandbox/demoLogin'
 import { devConsole, type DevSection } from './sandbox/devConsole'
 import { PaySandbox, paySandboxRoutes } from './sandbox/pay'
@@ -154,6 +157,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     orderOptionRoutes,
     intshipRoutes,
     orderRoutes,
+    calendarRoutes,
+    signRoutes,
+    pointsRoutes,
   ]) {
     await app.register(routes, { prefix: API_PREFIX })
   }

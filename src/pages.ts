@@ -17,6 +17,10 @@ import { UserCentreScreen } from './pages/user/index'
 import { AddressListScreen } from './pages/user/address'
 import { AddAddressScreen } from './pages/user/add_address'
 import { MyOrderScreen } from './pages/user/myorder'
+import { FlowerScreen } from './pages/user/flower'
+import { IntegralScreen } from './pages/user/integral'
+import { SignInScreen } from './pages/user/signin'
+import { UseIntegralScreen } from './pages/user/useintegral'
 import { HomeScreen } from './pages/index/index'
 import { GoodsScreen } from './pages/goods/index'
 import { RosterIndexScreen } from './pages/roster/index'
@@ -109,16 +113,16 @@ const ROWS: Row[] = [
   ['pages/user/logistics', text('物流信息'), undefined, false],
   ['pages/user/address', text('收货地址'), undefined, true, { rightButton: { image: '/static/img/add.png', size: 25 }, screen: (ctx) => new AddressListScreen(ctx), view: () => import('./pages/user/address.vue') }],
   ['pages/user/add_address', text('添加地址'), undefined, false, { screen: (ctx) => new AddAddressScreen(ctx), view: () => import('./pages/user/add_address.vue') }],
-  ['pages/user/signin', text('签到'), undefined, false],
-  ['pages/user/flower', text('收花日历'), undefined, false],
-  ['pages/user/integral', text('个人积分'), undefined, true],
+  ['pages/user/signin', text('签到'), undefined, false, { screen: (ctx) => new SignInScreen(ctx), view: () => import('./pages/user/signin.vue') }],
+  ['pages/user/flower', text('收花日历'), undefined, false, { screen: (ctx) => new FlowerScreen(ctx), view: () => import('./pages/user/flower.vue') }],
+  ['pages/user/integral', text('个人积分'), undefined, true, { screen: (ctx) => new IntegralScreen(ctx), view: () => import('./pages/user/integral.vue') }],
   ['pages/user/orderup', text('订单升级'), undefined, false],
   ['pages/user/ordercancel', text('订单取消'), undefined, false],
   ['pages/user/aboutus', text('关于我们'), undefined, false],
   ['pages/user/code', text('兑换码'), undefined, true],
   ['pages/user/codeuse', text('花卡兑换'), undefined, false],
   ['pages/user/codeconfirm', text('兑换码确认'), undefined, false],
-  ['pages/user/useintegral', text('积分兑换'), undefined, true],
+  ['pages/user/useintegral', text('积分兑换'), undefined, true, { screen: (ctx) => new UseIntegralScreen(ctx), view: () => import('./pages/user/useintegral.vue') }],
   ['pages/user/myorder', text('我的订单'), undefined, true, { screen: (ctx) => new MyOrderScreen(ctx), view: () => import('./pages/user/myorder.vue') }],
   ['pages/roster/view', text('花名册详情'), undefined, false, { screen: (ctx) => new RosterViewScreen(ctx), view: () => import('./pages/roster/view.vue') }],
   ['pages/user/ordercancelconfirm', text('订单配送列表'), undefined, false],

@@ -335,4 +335,16 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX delivery_goods_by_delivery ON delivery_goods(delivery_id, position);
   `,
+  // 6: daily sign-ins, one per user and China calendar day
+  `
+  CREATE TABLE sign_ins (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    -- "2024-03-05", the day in China on the service's clock when the sign-in arrived
+    day        TEXT NOT NULL,
+    integral   INTEGER NOT NULL CHECK (integral >= 0),
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, day)
+  );
+  `,
 ]

@@ -1,0 +1,61 @@
+// The flower calendar: which days of a month the customer's flowers came or are due, read from
+// the deliveries of the customer's orders.
+import type { DB } from '../db'
+import { ServiceError } from '../http/envelope'
+
+/** how a day is marked: flowers delivered, or flowers due on that day */
+export const DayMark = { delivered: 1, due: 2 } as const
+export type DayMarkType = (typeof DayMark)[keyof typeof DayMark]
+
+export interface DayMarkEntry {
+  /** "2024-03-09" */
+  date: string
+  type: DayMarkType
+}
+
+export const MONTH_REFUSAL = '月份格式不正确'
+
+/**
+ * "2024-3" or "2024-03" (the calendar reports months either way) as the "2024-03" that date
+ * texts of that month start with.
+ */
+export function monthPrefix(text: unknown): string {
+  const match = typeof text === 'string' ? /^(\d{4})-(\d{1,2})$/.exec(text.trim()) : null
+  const month = match ? Number(match[2]) : 0
+  if (!match || month < 1 || month > 12) throw new ServiceError(MONTH_REFUSAL)
+  return `${match[1]}-${String(month).padStart(2, '0')}`
+}
+
+/**
+ * Delivery states and what they put on the calendar: received is done; waiting, shipped, a
+ * cancellation still under review and a resent bunch are still to come; a cancelled delivery
+ * and one given to a friend bring the customer nothing.
+ */
+const MARK_OF_STATUS: Record<number, DayMarkType | undefined> = {
+  2: DayMark.due,
+  3: DayMark.due,
+  4: DayMark.delivered,
+  5: DayMark.due,
+  7: DayMark.due,
+}
+
+/**
+ * One mark per day of the month; a day with anything still to come is a flower day. Orders
+ * waiting for payment or voided bring nothing; an order without a price (a redeemed card, say)
+ * is read by its state, not by a payment.
+ */
+export function monthMarks(db: DB, userId: number, prefix: string): DayMarkEntry[] {
+  const rows = db
+    .prepare(
+      `SELECT d.receiving_date AS day, d.status FROM deliveries d JOIN orders o ON o.id = d.order_id
+       WHERE o.user_id = ? AND o.status NOT IN (1, 7) AND d.receiving_date LIKE ? ORDER BY d.receiving_date`,
+    )
+    .all(userId, `${prefix}-%`) as Array<{ day: string; status: number }>
+  const byDay = new Map<string, DayMarkType>()
+  for (const row of rows) {
+    const mark = MARK_OF_STATUS[row.status]
+    if (mark === undefined) continue
+    if (byDay.get(row.day) !== DayMark.due) byDay.set(row.day, mark)
+  }
+  return [...byDay].map(([date, type]) => ({ date, type }))
+}

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { secondsOf } from '../domain/clock'
+import { issueCardsOfOrder } from '../domain/codes'
 import { localDateTime } from '../domain/catalogue'
 import { money } from '../domain/freight'
 import { Pictures } from '../domain/goodsRecords'
@@ -161,6 +162,8 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   app.pay.onPaid('order', (paid) => {
     if (!ORDER_ID.test(paid.refId)) throw new ServiceError(OrderRefusal.notFound)
     markPaid(app.db, paid.userId, Number(paid.refId), paid.amountCents, now(), ttl())
+    // a paid 礼品花卡 becomes cards its buyer can redeem
+    issueCardsOfOrder(app.db, Number(paid.refId), now())
   })
 
   const issue = (userId: number, orderId: number, amountCents: number, description: string, code: PaymentCode) =>

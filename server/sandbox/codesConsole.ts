@@ -43,7 +43,7 @@ const routes =
       } else {
         const goods = goodsById(app, form.goods, REDEEMABLE, '请选择兑换的商品')
         const vase = optionalText(form, 'vase') === undefined ? null : goodsById(app, form.vase, VASES, '请选择花瓶')
-        issued = { name: `${goods.goods_name}兑换码`, goodsId: goods.id, vaseId: vase?.id ?? null, receiveNum: receiveNumOf(goods) }
+        issued = { name: goods.goods_name, goodsId: goods.id, vaseId: vase?.id ?? null, receiveNum: receiveNumOf(goods) }
       }
       const row = issueCode(app.db, { kind, ...issued, paysFreight, stockHeld: false, ownerId: owner?.id ?? null, sourceOrderId: null }, secondsOf(app.clock))
       return ok({ code: row.code }, `已发放${kind === CodeKind.card ? '花卡' : '兑换码'}：${row.code}`)

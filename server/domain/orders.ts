@@ -192,20 +192,8 @@ const firstDeliveryExtras = (items: readonly Item[]) =>
 
 const everyTime = (items: readonly Item[]) => items.filter((i) => i.kind === 'every_time').map((i) => ({ goodsId: i.goodsId, num: 1 }))
 
-interface Plan {
-  g: GoodsRow
-  pid: number
-  goodsName: string
-  introduce: string
-  months: number | null
-  weekday: number | null
-  items: Item[]
-  deliveries: PlannedDelivery[]
-  /** the freight of the whole order, in cents */
-  freightCents: number
-  exchangePoints: number
-  description: string
-}
+/** the order's draft as planned from the catalogue, before the buyer and the address are put in */
+type Plan = Omit<OrderDraft, 'userId' | 'kind' | 'payment' | 'device' | 'address' | 'goodsId'> & { g: GoodsRow; description: string }
 
 /** what is bought, priced and scheduled; stock is taken here, inside the caller's transaction */
 function plan(db: DB, r: CreateRequest, provinceId: number, nowMs: number): Plan {
@@ -399,6 +387,7 @@ export interface OrderDraft {
   weekday: number | null
   items: Item[]
   deliveries: PlannedDelivery[]
+  /** the freight of the whole order, in cents */
   freightCents: number
   exchangePoints: number
 }

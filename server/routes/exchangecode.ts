@@ -18,6 +18,7 @@ import { nextReceivingDate } from '../domain/receiving'
 import { currentUser } from '../http/auth'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, optionalText, type Form } from '../http/fields'
+import { device, payment } from './order'
 import { publicBase } from './uploads'
 
 const auth = { config: { auth: true } } as const
@@ -36,18 +37,7 @@ function addressId(form: Form): number {
 }
 
 /** the payment asked for; none from the exchange screen, which cannot pay */
-function paymentOf(form: Form): PaymentCode | undefined {
-  const text = optionalText(form, 'payment')
-  if (text === undefined) return undefined
-  if (text !== '1' && text !== '2' && text !== '3') throw new ServiceError('请选择支付方式')
-  if (text === '3' && optionalText(form, 'code') === undefined) throw new ServiceError('微信登录失败，请重试')
-  return Number(text) as PaymentCode
-}
-
-const deviceOf = (form: Form): number | null => {
-  const text = optionalText(form, 'device')
-  return text === '1' || text === '2' ? Number(text) : null
-}
+const paymentOf = (form: Form): PaymentCode | undefined => (optionalText(form, 'payment') === undefined ? undefined : payment(form))
 
 /** exchangecode/: redeeming flower cards and exchange codes, and the caller's own code list */
 export const exchangeCodeRoutes: FastifyPluginAsync = async (app) => {
@@ -126,7 +116,7 @@ export const exchangeCodeRoutes: FastifyPluginAsync = async (app) => {
     voidOverdue()
     // the order and the payment of its freight stand or fall together
     return app.db.transaction(() => {
-      const order = guarded(userId, () => redeemCode(app.db, { ...r, payment: payment ?? 2, device: deviceOf(form) }, app.clock()))
+      const order = guarded(userId, () => redeemCode(app.db, { ...r, payment: payment ?? 2, device: device(form) }, app.clock()))
       if (order.amountCents === 0) return ok({ order_id: order.orderId }, REDEEMED)
       if (payment === undefined) return ok({ order_id: order.orderId }, FREIGHT_DUE)
       const data = app.pay.issue({ userId, orderRef: `exchange:${order.orderId}`, amountCents: order.amountCents, description: order.description, payment })

@@ -48,7 +48,7 @@ function list(form: Form, name: string): unknown[] {
   return [value]
 }
 
-function payment(form: Form): PaymentCode {
+export function payment(form: Form): PaymentCode {
   const text = optionalText(form, 'payment')
   if (text !== '1' && text !== '2' && text !== '3') throw new ServiceError('请选择支付方式')
   // a mini-program payment carries a WeChat login code in place of the device
@@ -57,7 +57,7 @@ function payment(form: Form): PaymentCode {
 }
 
 /** 1 Android, 2 iOS; anything else is not known */
-const device = (form: Form): number | null => {
+export const device = (form: Form): number | null => {
   const text = optionalText(form, 'device')
   return text === '1' || text === '2' ? Number(text) : null
 }

@@ -10,6 +10,7 @@ import { Code, fail, Msg, ServiceError } from './http/envelope'
 import { addressRoutes } from './routes/address'
 import { artRoutes } from './routes/art'
 import { checkoutRoutes } from './routes/checkout'
+import { exchangeCodeRoutes } from './routes/exchangecode'
 import { goodsRoutes } from './routes/goods'
 import { indexRoutes } from './routes/index'
 import { intshipRoutes } from './routes/intship'
@@ -31,6 +32,7 @@ import { PushHub, type PushOptions } from './sandbox/push'
 import { pushSection } from './sandbox/pushConsole'
 import { catalogueSection } from './sandbox/catalogueConsole'
 import { ordersSection } from './sandbox/ordersConsole'
+import { codesSection } from './sandbox/codesConsole'
 import { smsSection } from './sandbox/smsConsole'
 import { wechatSandboxRoutes } from './sandbox/wechat'
 import type { Settings } from './settings'
@@ -160,6 +162,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     calendarRoutes,
     signRoutes,
     pointsRoutes,
+    exchangeCodeRoutes,
   ]) {
     await app.register(routes, { prefix: API_PREFIX })
   }
@@ -171,6 +174,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     catalogueSection(app),
     ordersSection(app),
     demoLoginSection(app),
+    codesSection(app),
   ]
   if (settings.devConsole) await app.register(devConsole, { prefix: '/dev', sections })
 

@@ -21,6 +21,9 @@ import { FlowerScreen } from './pages/user/flower'
 import { IntegralScreen } from './pages/user/integral'
 import { SignInScreen } from './pages/user/signin'
 import { UseIntegralScreen } from './pages/user/useintegral'
+import { CodeListScreen } from './pages/user/code'
+import { CodeConfirmScreen } from './pages/user/codeconfirm'
+import { CodeUseScreen } from './pages/user/codeuse'
 import { HomeScreen } from './pages/index/index'
 import { GoodsScreen } from './pages/goods/index'
 import { RosterIndexScreen } from './pages/roster/index'
@@ -119,9 +122,9 @@ const ROWS: Row[] = [
   ['pages/user/orderup', text('订单升级'), undefined, false],
   ['pages/user/ordercancel', text('订单取消'), undefined, false],
   ['pages/user/aboutus', text('关于我们'), undefined, false],
-  ['pages/user/code', text('兑换码'), undefined, true],
-  ['pages/user/codeuse', text('花卡兑换'), undefined, false],
-  ['pages/user/codeconfirm', text('兑换码确认'), undefined, false],
+  ['pages/user/code', text('兑换码'), undefined, true, { screen: (ctx) => new CodeListScreen(ctx), view: () => import('./pages/user/code.vue') }],
+  ['pages/user/codeuse', text('花卡兑换'), undefined, false, { screen: (ctx) => new CodeUseScreen(ctx), view: () => import('./pages/user/codeuse.vue') }],
+  ['pages/user/codeconfirm', text('兑换码确认'), undefined, false, { screen: (ctx) => new CodeConfirmScreen(ctx), view: () => import('./pages/user/codeconfirm.vue') }],
   ['pages/user/useintegral', text('积分兑换'), undefined, true, { screen: (ctx) => new UseIntegralScreen(ctx), view: () => import('./pages/user/useintegral.vue') }],
   ['pages/user/myorder', text('我的订单'), undefined, true, { screen: (ctx) => new MyOrderScreen(ctx), view: () => import('./pages/user/myorder.vue') }],
   ['pages/roster/view', text('花名册详情'), undefined, false, { screen: (ctx) => new RosterViewScreen(ctx), view: () => import('./pages/roster/view.vue') }],

@@ -347,4 +347,31 @@ export const migrations: readonly string[] = [
     UNIQUE (user_id, day)
   );
   `,
+  // 7: flower cards and exchange codes, and the order each one became
+  `
+  -- kind 1 a flower card, 2 an exchange code. A code stands for a goods (and a vase), sent once
+  -- or as a month of four weekly bunches; pays_freight 1: the redeemer pays the freight.
+  -- stock_held 1: the goods left the stock when the card was bought, so redeeming takes none.
+  -- owner_id: whose list shows the code as unused; anyone holding the code may redeem it.
+  CREATE TABLE redemption_codes (
+    id              INTEGER PRIMARY KEY,
+    code            TEXT NOT NULL UNIQUE,
+    kind            INTEGER NOT NULL CHECK (kind IN (1, 2)),
+    code_name       TEXT NOT NULL,
+    goods_id        INTEGER NOT NULL REFERENCES goods(id),
+    vase_id         INTEGER REFERENCES goods(id),
+    receive_num     INTEGER NOT NULL CHECK (receive_num IN (1, 4)),
+    pays_freight    INTEGER NOT NULL DEFAULT 0 CHECK (pays_freight IN (0, 1)),
+    stock_held      INTEGER NOT NULL DEFAULT 0 CHECK (stock_held IN (0, 1)),
+    owner_id        INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    source_order_id INTEGER REFERENCES orders(id),
+    created_at      INTEGER NOT NULL
+  );
+  CREATE INDEX redemption_codes_by_owner ON redemption_codes(owner_id, id);
+  CREATE INDEX redemption_codes_by_source ON redemption_codes(source_order_id);
+
+  -- the order a code became; a voided order (freight never paid) gives its code back
+  ALTER TABLE orders ADD COLUMN code_id INTEGER REFERENCES redemption_codes(id);
+  CREATE UNIQUE INDEX orders_one_per_code ON orders(code_id) WHERE code_id IS NOT NULL AND status <> 7;
+  `,
 ]

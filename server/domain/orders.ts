@@ -72,7 +72,7 @@ export interface CreatedOrder {
   description: string
 }
 
-interface Item {
+export interface Item {
   goodsId: number
   kind: 'goods' | 'addon' | 'same' | 'season' | 'user_first' | 'new_first' | 'every_time' | 'card_goods' | 'card_vase'
   num: number
@@ -80,7 +80,7 @@ interface Item {
   stockTaken: number
 }
 
-interface PlannedDelivery {
+export interface PlannedDelivery {
   day: string
   gift: boolean
   goods: Array<{ goodsId: number; num: number }>
@@ -109,7 +109,7 @@ export interface OrderRow {
 const goodsOf = (db: DB, id: number) => db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
 
 /** takes units from stock in one statement, so that two buyers can never both get the last one */
-function takeStock(db: DB, goodsId: number, units: number, refusal: string): void {
+export function takeStock(db: DB, goodsId: number, units: number, refusal: string): void {
   const taken = db.prepare('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?').run(units, goodsId, units)
   if (taken.changes === 0) throw new ServiceError(refusal)
 }
@@ -183,26 +183,17 @@ function giftItems(db: DB, userId: number, g: GoodsRow, months: number | null, d
 const sum = (items: readonly Item[], kinds: readonly Item['kind'][]) =>
   items.filter((i) => kinds.includes(i.kind)).reduce((total, i) => total + i.unitCents * i.num, 0)
 
-/** the goods that ride with the first delivery: add-ons and the one-time gifts */
+/**
+ * The goods that ride with the first delivery: add-ons and the one-time gifts. A card's bound
+ * goods and vase are held for the card, taken from stock now, and go out when it is redeemed.
+ */
 const firstDeliveryExtras = (items: readonly Item[]) =>
-  items.filter((i) => ['addon', 'season', 'user_first', 'new_first', 'card_goods', 'card_vase'].includes(i.kind)).map((i) => ({ goodsId: i.goodsId, num: i.num }))
+  items.filter((i) => ['addon', 'season', 'user_first', 'new_first'].includes(i.kind)).map((i) => ({ goodsId: i.goodsId, num: i.num }))
 
 const everyTime = (items: readonly Item[]) => items.filter((i) => i.kind === 'every_time').map((i) => ({ goodsId: i.goodsId, num: 1 }))
 
-interface Plan {
-  g: GoodsRow
-  pid: number
-  goodsName: string
-  introduce: string
-  months: number | null
-  weekday: number | null
-  items: Item[]
-  deliveries: PlannedDelivery[]
-  /** the freight of the whole order, in cents */
-  freightCents: number
-  exchangePoints: number
-  description: string
-}
+/** the order's draft as planned from the catalogue, before the buyer and the address are put in */
+type Plan = Omit<OrderDraft, 'userId' | 'kind' | 'payment' | 'device' | 'address' | 'goodsId'> & { g: GoodsRow; description: string }
 
 /** what is bought, priced and scheduled; stock is taken here, inside the caller's transaction */
 function plan(db: DB, r: CreateRequest, provinceId: number, nowMs: number): Plan {
@@ -324,7 +315,7 @@ function plan(db: DB, r: CreateRequest, provinceId: number, nowMs: number): Plan
   const num = r.num ?? 1
   takeStock(db, g.id, num, OrderRefusal.outOfStock)
   const items: Item[] = [{ goodsId: g.id, kind: 'goods', num, unitCents: g.present_cents, stockTaken: num }]
-  // a card is exchanged for its bound goods and vase: they go out with it
+  // a card is exchanged for its bound goods and vase: they are held for it from now on
   for (const [kind, id] of [['card_goods', g.card_goods_id], ['card_vase', g.card_vase_id]] as const) {
     if (!id) continue
     const bound = goodsOf(db, id)!
@@ -372,39 +363,71 @@ export function createOrder(db: DB, r: CreateRequest, nowMs: number): CreatedOrd
         nowSeconds,
       )
     }
-    const goodsCents = sum(p.items, ['goods'])
-    const addonsCents = sum(p.items, ['addon'])
-    const count = goodsCents + addonsCents + p.freightCents
-    const { id } = db
-      .prepare(
-        `INSERT INTO orders (user_id, orderno, kind, pid, goods_id, goods_name, introduce, months, weekday, goods_cents, addons_cents,
-         freight_cents, count_cents, exchange_points, payment, device, address_id, receive_name, phone, province_id, province_name,
-         city_name, county_name, detailed, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      )
-      .get(
-        r.userId, `pending-${nowMs}-${Math.random()}`, r.kind, p.pid, p.g.id, p.goodsName, p.introduce, p.months, p.weekday, goodsCents,
-        addonsCents, p.freightCents, count, p.exchangePoints, r.payment, r.device, address.id, address.receive_name, address.phone,
-        address.province_id, address.province_name, address.city_name, address.county_name, address.detailed, nowSeconds,
-      ) as { id: number }
-    db.prepare('UPDATE orders SET orderno = ? WHERE id = ?').run(orderNumber(nowSeconds, id), id)
-
-    const item = db.prepare('INSERT INTO order_items (order_id, goods_id, kind, num, unit_cents, stock_taken, position) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    p.items.forEach((i, position) => item.run(id, i.goodsId, i.kind, i.num, i.unitCents, i.stockTaken, position))
-    const delivery = db.prepare(
-      `INSERT INTO deliveries (order_id, position, is_gift, receiving_date, username, phone, province, city, county, add_detailed)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    const { id, amountCents } = writeOrder(
+      db,
+      { ...p, userId: r.userId, kind: r.kind, payment: r.payment, device: r.device, address, goodsId: p.g.id },
+      nowMs,
     )
-    const line = db.prepare('INSERT INTO delivery_goods (delivery_id, goods_id, num, position) VALUES (?, ?, ?, ?)')
-    p.deliveries.forEach((d, position) => {
-      const row = delivery.get(
-        id, position, d.gift ? 2 : 1, d.day, address.receive_name, address.phone, address.province_name, address.city_name,
-        address.county_name, address.detailed,
-      ) as { id: number }
-      d.goods.forEach((g, i) => line.run(row.id, g.goodsId, g.num, i))
-    })
-    return { id, amountCents: count, description: p.description }
+    return { id, amountCents, description: p.description }
   })()
+}
+
+/** what an order is made of, as written: the caller decides what it costs and holds */
+export interface OrderDraft {
+  userId: number
+  kind: OrderKind
+  payment: PaymentCode
+  device: number | null
+  address: Address
+  goodsId: number
+  pid: number
+  goodsName: string
+  introduce: string
+  months: number | null
+  weekday: number | null
+  items: Item[]
+  deliveries: PlannedDelivery[]
+  /** the freight of the whole order, in cents */
+  freightCents: number
+  exchangePoints: number
+}
+
+/** writes the order with its items and deliveries, inside the caller's transaction; answers its id and amount */
+export function writeOrder(db: DB, p: OrderDraft, nowMs: number): { id: number; amountCents: number } {
+  const nowSeconds = Math.floor(nowMs / 1000)
+  const address = p.address
+  const goodsCents = sum(p.items, ['goods'])
+  const addonsCents = sum(p.items, ['addon'])
+  const count = goodsCents + addonsCents + p.freightCents
+  const { id } = db
+    .prepare(
+      `INSERT INTO orders (user_id, orderno, kind, pid, goods_id, goods_name, introduce, months, weekday, goods_cents, addons_cents,
+       freight_cents, count_cents, exchange_points, payment, device, address_id, receive_name, phone, province_id, province_name,
+       city_name, county_name, detailed, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .get(
+      p.userId, `pending-${nowMs}-${Math.random()}`, p.kind, p.pid, p.goodsId, p.goodsName, p.introduce, p.months, p.weekday, goodsCents,
+      addonsCents, p.freightCents, count, p.exchangePoints, p.payment, p.device, address.id, address.receive_name, address.phone,
+      address.province_id, address.province_name, address.city_name, address.county_name, address.detailed, nowSeconds,
+    ) as { id: number }
+  db.prepare('UPDATE orders SET orderno = ? WHERE id = ?').run(orderNumber(nowSeconds, id), id)
+
+  const item = db.prepare('INSERT INTO order_items (order_id, goods_id, kind, num, unit_cents, stock_taken, position) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  p.items.forEach((i, position) => item.run(id, i.goodsId, i.kind, i.num, i.unitCents, i.stockTaken, position))
+  const delivery = db.prepare(
+    `INSERT INTO deliveries (order_id, position, is_gift, receiving_date, username, phone, province, city, county, add_detailed)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  )
+  const line = db.prepare('INSERT INTO delivery_goods (delivery_id, goods_id, num, position) VALUES (?, ?, ?, ?)')
+  p.deliveries.forEach((d, position) => {
+    const row = delivery.get(
+      id, position, d.gift ? 2 : 1, d.day, address.receive_name, address.phone, address.province_name, address.city_name,
+      address.county_name, address.detailed,
+    ) as { id: number }
+    d.goods.forEach((g, i) => line.run(row.id, g.goodsId, g.num, i))
+  })
+  return { id, amountCents: count }
 }
 
 /** "20240305090700000017": the local moment of creation and the order's id */

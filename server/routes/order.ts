@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { secondsOf } from '../domain/clock'
+import { issueCardsOfOrder } from '../domain/codes'
 import { localDateTime } from '../domain/catalogue'
 import { money } from '../domain/freight'
 import { Pictures } from '../domain/goodsRecords'
@@ -47,7 +48,7 @@ function list(form: Form, name: string): unknown[] {
   return [value]
 }
 
-function payment(form: Form): PaymentCode {
+export function payment(form: Form): PaymentCode {
   const text = optionalText(form, 'payment')
   if (text !== '1' && text !== '2' && text !== '3') throw new ServiceError('请选择支付方式')
   // a mini-program payment carries a WeChat login code in place of the device
@@ -56,7 +57,7 @@ function payment(form: Form): PaymentCode {
 }
 
 /** 1 Android, 2 iOS; anything else is not known */
-const device = (form: Form): number | null => {
+export const device = (form: Form): number | null => {
   const text = optionalText(form, 'device')
   return text === '1' || text === '2' ? Number(text) : null
 }
@@ -161,6 +162,8 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   app.pay.onPaid('order', (paid) => {
     if (!ORDER_ID.test(paid.refId)) throw new ServiceError(OrderRefusal.notFound)
     markPaid(app.db, paid.userId, Number(paid.refId), paid.amountCents, now(), ttl())
+    // a paid 礼品花卡 becomes cards its buyer can redeem
+    issueCardsOfOrder(app.db, Number(paid.refId), now())
   })
 
   const issue = (userId: number, orderId: number, amountCents: number, description: string, code: PaymentCode) =>

@@ -1,6 +1,7 @@
 /**
  * Renders the category pages' top bands, public/static/img/top_banner0.jpg … top_banner7.jpg,
- * from assets/img/top_banner.svg in each page's colour. The screens name them as JPEG, which
+ * from assets/img/top_banner.svg in each page's colour, and the about screen's logo
+ * 000-logo.jpg from assets/img/logo.svg on white. The screens name them as JPEG, which
  * resvg does not write, so the SVG is rasterised by resvg and re-encoded by Chromium.
  *
  *   npx tsx scripts/render-banners.ts
@@ -24,6 +25,13 @@ async function main(): Promise<void> {
     writeFileSync(join(outputDir, `top_banner${index}.jpg`), jpg)
     console.log(`top_banner${index}.jpg  ${(jpg.length / 1000).toFixed(1)} kB`)
   }
+  // the about screen's logo: 88 css px at 3x, its rounded corners on white
+  const logo = render({ svg: 'logo.svg', png: '', width: 264, height: 264 })
+  await page.setViewportSize({ width: 264, height: 264 })
+  await page.setContent(`<body style="margin:0;background:#fff"><img src="data:image/png;base64,${logo.toString('base64')}" style="display:block"></body>`)
+  const jpg = await page.screenshot({ type: 'jpeg', quality: 90, clip: { x: 0, y: 0, width: 264, height: 264 } })
+  writeFileSync(join(outputDir, '000-logo.jpg'), jpg)
+  console.log(`000-logo.jpg  ${(jpg.length / 1000).toFixed(1)} kB`)
   await browser.close()
 }
 

@@ -90,6 +90,10 @@ export const jobs: ImageJob[] = [
   { svg: 'home.svg', png: 'home.png', width: 72, height: 72 },
   { svg: 'close.svg', png: 'close.png', width: 60, height: 60 },
   { svg: 'noselect.svg', png: 'noselect.png', width: 60, height: 60 },
+  // customer service: the chat bar's buttons (28 css px) and the agents' picture (52), at 3x
+  { svg: 'send.svg', png: 'send.png', width: 84, height: 84 },
+  { svg: 'kfaddimg.svg', png: 'kfaddimg.png', width: 84, height: 84 },
+  { svg: 'kefu.svg', png: 'kefu.png', width: 156, height: 156 },
 ]
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')

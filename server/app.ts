@@ -7,10 +7,12 @@ import { openDatabase, type DB } from './db'
 import { systemClock, type Clock } from './domain/clock'
 import { installLoginGuard } from './http/auth'
 import { Code, fail, Msg, ServiceError } from './http/envelope'
+import { aboutRoutes } from './routes/about'
 import { addressRoutes } from './routes/address'
 import { artRoutes } from './routes/art'
 import { checkoutRoutes } from './routes/checkout'
 import { exchangeCodeRoutes } from './routes/exchangecode'
+import { customerRoutes } from './routes/customer'
 import { goodsRoutes } from './routes/goods'
 import { indexRoutes } from './routes/index'
 import { intshipRoutes } from './routes/intship'
@@ -31,6 +33,8 @@ import { paySection } from './sandbox/payConsole'
 import { PushHub, type PushOptions } from './sandbox/push'
 import { pushSection } from './sandbox/pushConsole'
 import { catalogueSection } from './sandbox/catalogueConsole'
+import { customerSection, textsSection } from './sandbox/customerConsole'
+import { ChatWaiters } from './domain/chat'
 import { ordersSection } from './sandbox/ordersConsole'
 import { codesSection } from './sandbox/codesConsole'
 import { smsSection } from './sandbox/smsConsole'
@@ -107,9 +111,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('clock', clock)
   app.decorate('push', new PushHub(db, clock, deps.push))
   app.decorate('pay', new PaySandbox(db, settings.paySandboxSecret, clock))
+  app.decorate('chat', new ChatWaiters())
 
   // streams never end on their own; they must go before the server can close
   app.addHook('preClose', async () => app.push.closeAll())
+  // a customer-service poll waits for its answer; it gets an empty one so the server can close
+  app.addHook('preClose', async () => app.chat.releaseAll())
   if (ownsDb) app.addHook('onClose', async () => db.close())
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -163,6 +170,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     signRoutes,
     pointsRoutes,
     exchangeCodeRoutes,
+    customerRoutes,
+    aboutRoutes,
   ]) {
     await app.register(routes, { prefix: API_PREFIX })
   }
@@ -175,6 +184,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ordersSection(app),
     demoLoginSection(app),
     codesSection(app),
+    customerSection(app),
+    textsSection(app),
   ]
   if (settings.devConsole) await app.register(devConsole, { prefix: '/dev', sections })
 

@@ -33,6 +33,8 @@ export interface Settings {
   paySandboxSecret: string
   /** seconds an order may stay unpaid before it is voided */
   unpaidOrderTtl: number
+  /** milliseconds a customer-service poll waits for a message before answering an empty list */
+  chatPollMs: number
 }
 
 export class SettingsError extends Error {
@@ -133,6 +135,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     paySandboxSecret: secret(env, 'PAY_SANDBOX_SECRET'),
     unpaidOrderTtl: integer(env, 'UNPAID_ORDER_TTL', 1800, 1, 30 * 86400),
+    chatPollMs: integer(env, 'CHAT_POLL_WAIT_MS', 25000, 1, 120000),
   }
 }
 

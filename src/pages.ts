@@ -24,6 +24,11 @@ import { UseIntegralScreen } from './pages/user/useintegral'
 import { CodeListScreen } from './pages/user/code'
 import { CodeConfirmScreen } from './pages/user/codeconfirm'
 import { CodeUseScreen } from './pages/user/codeuse'
+import { CustomerServiceScreen } from './pages/user/customerservice'
+import { CustomerServiceListScreen } from './pages/user/customerservicelist'
+import { AboutScreen } from './pages/user/aboutus'
+import { UserAgreementScreen } from './pages/user/useragreement'
+import { PrivacyPolicyScreen } from './pages/user/yinsixieyi'
 import { HomeScreen } from './pages/index/index'
 import { GoodsScreen } from './pages/goods/index'
 import { RosterIndexScreen } from './pages/roster/index'
@@ -108,7 +113,7 @@ const ROWS: Row[] = [
   ['pages/user/index', own, 3, true, { label: '我的', screen: (ctx) => new UserCentreScreen(ctx), view: () => import('./pages/user/index.vue') }],
   ['pages/goods/index', logo, undefined, false, { screen: (ctx) => new GoodsScreen(ctx), view: () => import('./pages/goods/index.vue') }],
   ['pages/goods/generateorder', logo, undefined, false, { screen: (ctx) => new GenerateOrderScreen(ctx), view: () => import('./pages/goods/generateorder.vue') }],
-  ['pages/user/customerservice', logo, undefined, false],
+  ['pages/user/customerservice', logo, undefined, false, { screen: (ctx) => new CustomerServiceScreen(ctx), view: () => import('./pages/user/customerservice.vue') }],
   ['pages/login/login', own, undefined, false, { label: '登录', screen: (ctx) => new LoginScreen(ctx), view: () => import('./pages/login/login.vue') }],
   ['pages/login/register', text('注册'), undefined, false, { screen: (ctx) => new RegisterScreen(ctx), view: () => import('./pages/login/register.vue') }],
   ['pages/login/retrievepassword', text('忘记密码'), undefined, false, { screen: (ctx) => new RetrievePasswordScreen(ctx), view: () => import('./pages/login/retrievepassword.vue') }],
@@ -121,7 +126,7 @@ const ROWS: Row[] = [
   ['pages/user/integral', text('个人积分'), undefined, true, { screen: (ctx) => new IntegralScreen(ctx), view: () => import('./pages/user/integral.vue') }],
   ['pages/user/orderup', text('订单升级'), undefined, false],
   ['pages/user/ordercancel', text('订单取消'), undefined, false],
-  ['pages/user/aboutus', text('关于我们'), undefined, false],
+  ['pages/user/aboutus', text('关于我们'), undefined, false, { screen: (ctx) => new AboutScreen(ctx), view: () => import('./pages/user/aboutus.vue') }],
   ['pages/user/code', text('兑换码'), undefined, true, { screen: (ctx) => new CodeListScreen(ctx), view: () => import('./pages/user/code.vue') }],
   ['pages/user/codeuse', text('花卡兑换'), undefined, false, { screen: (ctx) => new CodeUseScreen(ctx), view: () => import('./pages/user/codeuse.vue') }],
   ['pages/user/codeconfirm', text('兑换码确认'), undefined, false, { screen: (ctx) => new CodeConfirmScreen(ctx), view: () => import('./pages/user/codeconfirm.vue') }],
@@ -132,9 +137,9 @@ const ROWS: Row[] = [
   ['pages/giveother/index', text('转赠好友'), undefined, false],
   ['pages/user/qrcode', own, undefined, false, { label: '转赠分享' }],
   ['pages/giveother/list', text('已转赠列表'), undefined, true],
-  ['pages/user/useragreement', text('用户协议'), undefined, false],
-  ['pages/user/customerservicelist', text('客服列表'), undefined, true],
-  ['pages/user/yinsixieyi', text('隐私政策'), undefined, false],
+  ['pages/user/useragreement', text('用户协议'), undefined, false, { screen: (ctx) => new UserAgreementScreen(ctx), view: () => import('./pages/user/agreement.vue') }],
+  ['pages/user/customerservicelist', text('客服列表'), undefined, true, { screen: (ctx) => new CustomerServiceListScreen(ctx), view: () => import('./pages/user/customerservicelist.vue') }],
+  ['pages/user/yinsixieyi', text('隐私政策'), undefined, false, { screen: (ctx) => new PrivacyPolicyScreen(ctx), view: () => import('./pages/user/agreement.vue') }],
 ]
 
 export const PAGES: PageEntry[] = ROWS.map(([path, title, tab, pull, extra]) => ({

@@ -374,4 +374,41 @@ export const migrations: readonly string[] = [
   ALTER TABLE orders ADD COLUMN code_id INTEGER REFERENCES redemption_codes(id);
   CREATE UNIQUE INDEX orders_one_per_code ON orders(code_id) WHERE code_id IS NOT NULL AND status <> 7;
   `,
+  // 8: customer service agents and chat messages, the service's editable texts
+  `
+  -- on_line 1: online; anything else offline
+  CREATE TABLE service_agents (
+    id      INTEGER PRIMARY KEY,
+    name    TEXT NOT NULL,
+    head    TEXT NOT NULL,
+    on_line INTEGER NOT NULL DEFAULT 1,
+    position INTEGER NOT NULL
+  );
+  INSERT INTO service_agents (id, name, head, on_line, position) VALUES
+    (1, '小雅', '/static/img/kefu.png', 1, 1),
+    (2, '小茉', '/static/img/kefu.png', 1, 2),
+    (3, '小棠', '/static/img/kefu.png', 0, 3);
+
+  -- direction 1: from the agent to the user, 2: from the user to the agent;
+  -- content_type 1 text, 2 picture (its path under the files folder when the user sent it)
+  CREATE TABLE chat_messages (
+    id           INTEGER PRIMARY KEY,
+    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    agent_id     INTEGER NOT NULL REFERENCES service_agents(id),
+    direction    INTEGER NOT NULL CHECK (direction IN (1, 2)),
+    content      TEXT NOT NULL,
+    content_type INTEGER NOT NULL CHECK (content_type IN (1, 2)),
+    created_at   INTEGER NOT NULL,
+    delivered_at INTEGER
+  );
+  CREATE INDEX chat_waiting ON chat_messages(user_id, id) WHERE direction = 1 AND delivered_at IS NULL;
+  CREATE INDEX chat_by_time ON chat_messages(id DESC);
+
+  -- the version offer, the agreement and the privacy policy, as the dev console last saved them
+  CREATE TABLE service_texts (
+    name       TEXT PRIMARY KEY,
+    value      TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  `,
 ]

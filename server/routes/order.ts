@@ -22,6 +22,7 @@ import {
   type OrderKind,
   type PaymentCode,
 } from '../domain/orders'
+import { notifyOrderPaid } from '../domain/notify'
 import { currentUser } from '../http/auth'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, optionalText, type Form } from '../http/fields'
@@ -161,9 +162,18 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   // a confirmed sandbox payment settles the order it names
   app.pay.onPaid('order', (paid) => {
     if (!ORDER_ID.test(paid.refId)) throw new ServiceError(OrderRefusal.notFound)
-    markPaid(app.db, paid.userId, Number(paid.refId), paid.amountCents, now(), ttl())
+    const orderId = Number(paid.refId)
+    markPaid(app.db, paid.userId, orderId, paid.amountCents, now(), ttl())
     // a paid 礼品花卡 becomes cards its buyer can redeem
-    issueCardsOfOrder(app.db, Number(paid.refId), now())
+    issueCardsOfOrder(app.db, orderId, now())
+    // the hook runs inside the payment's transaction: the push leaves once it is written, and
+    // a payment rolled back afterwards tells nobody
+    queueMicrotask(() => {
+      const order = app.db.prepare('SELECT id, orderno, goods_name FROM orders WHERE id = ? AND user_id = ? AND status = 2').get(orderId, paid.userId) as
+        | { id: number; orderno: string; goods_name: string }
+        | undefined
+      if (order) notifyOrderPaid(app, paid.userId, order)
+    })
   })
 
   const issue = (userId: number, orderId: number, amountCents: number, description: string, code: PaymentCode) =>

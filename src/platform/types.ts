@@ -242,8 +242,18 @@ export interface SystemInfo {
   statusBarHeight: number
 }
 
+/** a newer (or older) build the service offers */
+export interface AppUpdate {
+  /** the service's version name */
+  version: string
+  /** the installation package (Android); empty when there is none */
+  packageUrl: string
+}
+
 export interface SystemPort {
   info(): SystemInfo
+  /** moves the app to the offered build: the one place that knows how on this platform */
+  applyUpdate(update: AppUpdate): void
 }
 
 /* ------------------------------------------------------------------ events */

@@ -11,8 +11,11 @@ export const SERVICE_AGENT = 'kefuid'
 /** set to "again" once the home screen has been hidden */
 export const HOME_SHOWN_BEFORE = 'index'
 
-/** the chat history with one customer-service agent */
-export const chatHistoryKey = (agentId: string | number): string => `customer_${agentId}`
+/**
+ * The chat history of one person with one customer-service agent. The person is named by the
+ * service's `user_key`, so another account on the same phone never reads it.
+ */
+export const chatHistoryKey = (owner: string, agentId: string | number): string => `customer_${owner}_${agentId}`
 
 /** the address picked on the address screens for the screen named `where` */
 export const addressHandOverKey = (where: string): string => `${where}AddressId`

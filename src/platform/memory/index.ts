@@ -2,6 +2,7 @@
 // every toast, dialog, navigation, payment and share request, for the test to read.
 import { PageStack, type StackOperation } from '../navigation'
 import type {
+  AppUpdate,
   CompressRequest,
   ImageInfo,
   LocalNotification,
@@ -90,6 +91,8 @@ export interface MemoryPlatform extends Platform {
   notifications: LocalNotification[]
   compressions: CompressRequest[]
   emitted: Array<{ name: string; data: unknown }>
+  /** every update the app asked to move to */
+  updates: AppUpdate[]
   /** raise a push message as the platform would */
   receivePush(message: PushMessage): void
   clickPush(payload: PushMessage['payload']): void
@@ -190,6 +193,7 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
     notifications: [],
     compressions: [],
     emitted: [],
+    updates: [],
 
     transport: {
       request(request: TransportRequest, callbacks) {
@@ -285,6 +289,7 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
 
     system: {
       info: () => ({ platform: 'android', appVersion: '1.0.6', statusBarHeight: 20, ...options.system }),
+      applyUpdate: (update) => void platform.updates.push(update),
     },
 
     events: {

@@ -1,5 +1,5 @@
 // What the app may know of the system it runs on.
-import type { SystemInfo, SystemPort } from '../types'
+import type { AppUpdate, SystemInfo, SystemPort } from '../types'
 
 /** "ios", "android" or "web", read from the browser's user agent */
 export function platformName(userAgent: string, maxTouchPoints = 0): string {
@@ -21,6 +21,11 @@ export function createWebSystem(appVersion: string): SystemPort {
         // which cannot be read synchronously from script
         statusBarHeight: 0,
       }
+    },
+    // in the browser the new build is whatever the service serves now (the page is never cached),
+    // so a reload moves into it; an Android package is no use to a web page
+    applyUpdate(_update: AppUpdate): void {
+      globalThis.location?.reload()
     },
   }
 }

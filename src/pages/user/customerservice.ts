@@ -1,0 +1,227 @@
+// The customer-service chat: text and pictures with one agent, the agent's messages fetched by
+// an unbroken chain of long polls, and a history kept on the phone per person and agent.
+import compress from '../../common/util'
+import { BaseScreen } from '../../platform/screen'
+import type { Query } from '../../platform/types'
+import { SERVICE_AGENT, USER_PROFILE, type UserProfile } from '../../store/keys'
+import { chooseAgent, holds, readHistory, sameAgent, storeRecord, type Agent, type ChatRecord } from './chatHistory'
+
+export interface CustomerServiceState {
+  customerlist: Agent[]
+  customer: Partial<Agent>
+  customer_id: number | string
+  list: ChatRecord[]
+  content: string
+  timer: boolean
+  user: UserProfile
+  /** the service listed no agent at all: nothing can be sent */
+  noAgent: boolean
+  /** grows whenever the view should scroll to the end once drawn */
+  scrollRequest: number
+}
+
+/** an agent's message as a poll hands it over */
+export interface IncomingMessage {
+  id?: number | string
+  customer_id: number | string
+  content: string
+  content_type: number
+}
+
+export const NO_AGENT = '暂无可联系的客服，请稍后再试'
+/** the first wait after a refused poll; it doubles with each refusal in a row */
+export const REFUSED_POLL_PAUSE_MS = 3000
+export const MAX_POLL_PAUSE_MS = 60000
+
+/** the agent passed by the agent list in `msg`, when it names one */
+export function agentOfQuery(msg: string | undefined): Agent | undefined {
+  if (!msg) return undefined
+  try {
+    const parsed: unknown = JSON.parse(msg)
+    if (typeof parsed === 'object' && parsed !== null && 'id' in parsed) return parsed as Agent
+  } catch {
+    // not an agent: the rule chooses
+  }
+  return undefined
+}
+
+export class CustomerServiceScreen extends BaseScreen<CustomerServiceState> {
+  state: CustomerServiceState = {
+    customerlist: [],
+    customer: {},
+    customer_id: 1,
+    list: [],
+    content: '',
+    timer: false,
+    user: {},
+    noAgent: false,
+    scrollRequest: 0,
+  }
+
+  /** whose histories these are: the service's key of the person logged in, once it is known */
+  private owner: string | undefined
+  /** the agent list has answered (or refused); messages that came before wait for it */
+  private loaded = false
+  private early: IncomingMessage[] = []
+  private pause = REFUSED_POLL_PAUSE_MS
+  /** the source of the online rule's choice; tests give a seeded one */
+  random: () => number = Math.random
+
+  get defaultAvatar(): string {
+    return this.ctx.config.defaultAvatar
+  }
+
+  private get storage() {
+    return this.ctx.platform.storage
+  }
+
+  override onLoad(query: Query): void {
+    const asked = agentOfQuery(query.msg)
+    this.ctx.http.post<{ customer?: Agent[]; user_key?: unknown }>(
+      'Customer/index',
+      {},
+      (res) => {
+        if (Number(res.code) === 1) this.chooseFrom(res.data, asked)
+        this.loadDone()
+      },
+      () => this.loadDone(),
+    )
+  }
+
+  private chooseFrom(data: { customer?: Agent[]; user_key?: unknown } | undefined, asked: Agent | undefined): void {
+    const agents = Array.isArray(data?.customer) ? data.customer : []
+    this.owner = typeof data?.user_key === 'string' || typeof data?.user_key === 'number' ? String(data.user_key) : undefined
+    this.state.customerlist = agents
+    // the agent the person tapped in the agent list, when the service still lists it
+    const tapped = asked && agents.find((a) => sameAgent(a.id, asked.id))
+    const agent = tapped ?? chooseAgent(agents, this.storage.get(SERVICE_AGENT), this.random)
+    if (!agent) {
+      this.state.noAgent = true
+      this.ctx.http.toast(NO_AGENT)
+      return
+    }
+    this.state.customer = agent
+    this.state.customer_id = agent.id
+    this.state.list = this.getStoreage(agent.id)
+    this.storage.set(SERVICE_AGENT, agent.id)
+    this.scrollBottom()
+  }
+
+  private loadDone(): void {
+    this.loaded = true
+    const early = this.early
+    this.early = []
+    if (early.length > 0) this.receive(early)
+  }
+
+  onShow(): void {
+    this.state.user = this.storage.get<UserProfile>(USER_PROFILE) ?? {}
+    if (this.state.timer) return
+    this.state.timer = true
+    this.get_msg()
+  }
+
+  onUnload(): void {
+    this.state.timer = false
+  }
+
+  get_msg(): void {
+    this.ctx.http.post<IncomingMessage[]>(
+      'customer/getinfo',
+      { loading: false },
+      (res) => {
+        const refused = Number(res.code) !== 1
+        if (!refused && Array.isArray(res.data)) this.receive(res.data)
+        if (!this.state.timer) return
+        if (!refused) {
+          this.pause = REFUSED_POLL_PAUSE_MS
+          return this.get_msg()
+        }
+        // a service that refuses at once would otherwise be asked again and again without end
+        const wait = this.pause
+        this.pause = Math.min(this.pause * 2, MAX_POLL_PAUSE_MS)
+        this.after(wait, () => {
+          if (this.state.timer) this.get_msg()
+        })
+      },
+      // a poll that failed in transport ends the chain; `timer` stays set, so none starts again
+      () => {},
+    )
+  }
+
+  private receive(messages: IncomingMessage[]): void {
+    if (!this.loaded) {
+      this.early.push(...messages)
+      return
+    }
+    let shown = false
+    for (const message of messages) {
+      const record: ChatRecord = { content: String(message.content), content_type: Number(message.content_type), type: 1 }
+      if (message.id !== undefined) record.id = message.id
+      this.setStoreage(message.customer_id, record)
+      if (sameAgent(message.customer_id, this.state.customer_id) && !holds(this.state.list, record)) {
+        this.state.list.push(record)
+        shown = true
+      }
+    }
+    if (shown) this.scrollBottom()
+  }
+
+  post(): void {
+    const content = this.state.content
+    if (content === '') return this.ctx.http.toast('请输入消息内容')
+    if (this.state.noAgent) return this.ctx.http.toast(NO_AGENT)
+    const agentId = this.state.customer_id
+    this.ctx.http.post('customer/sendinfo', { customer_id: agentId, content, content_type: 1, loading: false }, (res) => {
+      if (Number(res.code) !== 1) return
+      this.sent(agentId, { content, content_type: 1, type: 2 })
+    })
+  }
+
+  async post2(): Promise<void> {
+    if (this.state.noAgent) return this.ctx.http.toast(NO_AGENT)
+    const { images, system } = this.ctx.platform
+    const picked = await images.pickOne()
+    if (!picked) return
+    let compressed: string
+    try {
+      compressed = await compress(picked, system.info().platform, images, this.ctx.config.compressedImageFolder)
+    } catch {
+      return
+    }
+    const agentId = this.state.customer_id
+    this.ctx.http.upload<{ fileurls: string; fileurl: string }>(compressed, (uploaded) => {
+      if (Number(uploaded.code) !== 1) return
+      const { fileurls, fileurl } = uploaded.data
+      this.ctx.http.post('customer/sendinfo', { customer_id: agentId, content: fileurls, content_type: 2, loading: false }, (res) => {
+        if (Number(res.code) !== 1) return
+        this.sent(agentId, { content: fileurl, content_type: 2, type: 2 })
+      })
+    })
+  }
+
+  private sent(agentId: number | string, record: ChatRecord): void {
+    if (sameAgent(agentId, this.state.customer_id)) this.state.list.push(record)
+    this.setStoreage(agentId, record)
+    this.state.content = ''
+    this.scrollBottom()
+  }
+
+  /** appends to the agent's history of the person logged in; kept nowhere while that is unknown */
+  setStoreage(agentId: unknown, record: ChatRecord): void {
+    if (this.owner === undefined) return
+    storeRecord(this.storage, this.owner, agentId, record)
+  }
+
+  getStoreage(agentId: unknown): ChatRecord[] {
+    return this.owner === undefined ? [] : readHistory(this.storage, this.owner, agentId)
+  }
+
+  scrollBottom(): void {
+    this.state.scrollRequest += 1
+  }
+
+  previewimg(url: string): void {
+    this.ctx.platform.images.preview([url], 0)
+  }
+}

@@ -10,6 +10,7 @@ import { Code, fail, Msg, ServiceError } from './http/envelope'
 import { addressRoutes } from './routes/address'
 import { artRoutes } from './routes/art'
 import { checkoutRoutes } from './routes/checkout'
+import { giftPageRoutes, giftRoutes } from './routes/gifts'
 import { goodsRoutes } from './routes/goods'
 import { indexRoutes } from './routes/index'
 import { intshipRoutes } from './routes/intship'
@@ -21,6 +22,7 @@ import { shareRoutes } from './routes/share'
 import { uploadRoutes, UPLOADS_FOLDER } from './routes/uploads'
 import { userRoutes } from './routes/user'
 import { demoLoginSection } from './sandbox/demoLogin'
+import { giftsSection } from './sandbox/giftsConsole'
 import { devConsole, type DevSection } from './sandbox/devConsole'
 import { PaySandbox, paySandboxRoutes } from './sandbox/pay'
 import { paySection } from './sandbox/payConsole'
@@ -154,6 +156,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     orderOptionRoutes,
     intshipRoutes,
     orderRoutes,
+    giftRoutes,
   ]) {
     await app.register(routes, { prefix: API_PREFIX })
   }
@@ -165,10 +168,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     catalogueSection(app),
     ordersSection(app),
     demoLoginSection(app),
+    giftsSection(app),
   ]
   if (settings.devConsole) await app.register(devConsole, { prefix: '/dev', sections })
 
   await app.register(artRoutes)
+  await app.register(giftPageRoutes)
 
   const uploads = path.join(settings.dataDir, UPLOADS_FOLDER)
   mkdirSync(uploads, { recursive: true })

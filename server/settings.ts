@@ -33,6 +33,8 @@ export interface Settings {
   paySandboxSecret: string
   /** seconds an order may stay unpaid before it is voided */
   unpaidOrderTtl: number
+  /** seconds a gift waits to be claimed before its deliveries go back to the giver */
+  giftTtl: number
 }
 
 export class SettingsError extends Error {
@@ -133,6 +135,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     paySandboxSecret: secret(env, 'PAY_SANDBOX_SECRET'),
     unpaidOrderTtl: integer(env, 'UNPAID_ORDER_TTL', 1800, 1, 30 * 86400),
+    giftTtl: integer(env, 'GIFT_TTL', 7 * 86400, 1, 365 * 86400),
   }
 }
 

@@ -71,7 +71,7 @@ const claimForm = (overrides: Partial<ClaimValues> = {}): ClaimValues => ({
 })
 
 const claim = (token: string, fields: Partial<ClaimValues> = {}) =>
-  t.app.inject({ method: 'POST', url: `/gift/${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: encodeForm(claimForm(fields)) })
+  t.app.inject({ method: 'POST', url: `/gift/${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: encodeForm({ ...claimForm(fields) }) })
 
 describe('giving deliveries and claiming them', () => {
   it('two deliveries given, claimed on the page by a friend: they go to the friend, the giver sees 转赠 and 已领取', async () => {

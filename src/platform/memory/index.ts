@@ -9,6 +9,7 @@ import type {
   PaymentRequest,
   PaymentResult,
   Platform,
+  PreviewAction,
   Position,
   PushMessage,
   ShareRequest,
@@ -67,6 +68,8 @@ export interface MemoryOptions {
   pickedImage?: string | null
   imageInfo?: Partial<ImageInfo> | ((path: string) => ImageInfo | Error)
   compressFails?: Error
+  /** what saving a picture to the album answers: true by default */
+  saveSucceeds?: boolean
 }
 
 export type MessageRecord =
@@ -89,6 +92,12 @@ export interface MemoryPlatform extends Platform {
   shares: ShareRequest[]
   notifications: LocalNotification[]
   compressions: CompressRequest[]
+  /** every image viewer opened, with the texts of its long-press actions */
+  previews: Array<{ urls: string[]; current: number; actions: string[] }>
+  /** pictures saved to the album */
+  saved: string[]
+  /** a long press on the picture on show in the latest viewer, then a tap on the action `text` */
+  longPress(text: string): void
   emitted: Array<{ name: string; data: unknown }>
   /** raise a push message as the platform would */
   receivePush(message: PushMessage): void
@@ -142,6 +151,8 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
   const clickHandlers: Array<(p: PushMessage['payload']) => void> = []
   const listeners = new Map<string, Set<(data: unknown) => void>>()
   const pending = new Set<Promise<unknown>>()
+  let viewerActions: PreviewAction[] = []
+  let viewerPicture = ''
 
   const relative = (url: string): string => (url.startsWith(webUrl) ? url.slice(webUrl.length) : url)
 
@@ -189,6 +200,8 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
     shares: [],
     notifications: [],
     compressions: [],
+    previews: [],
+    saved: [],
     emitted: [],
 
     transport: {
@@ -279,8 +292,16 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
         if (options.compressFails) throw options.compressFails
         return request.dst
       },
-      preview: () => {},
-      saveToAlbum: async () => true,
+      preview(urls, current, longPress = []) {
+        platform.previews.push({ urls: [...urls], current, actions: longPress.map((a) => a.text) })
+        viewerActions = longPress
+        viewerPicture = urls[current] ?? urls[0] ?? ''
+      },
+      async saveToAlbum(path) {
+        if (options.saveSucceeds === false) return false
+        platform.saved.push(path)
+        return true
+      },
     },
 
     system: {
@@ -299,6 +320,12 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
       off(name, handler) {
         listeners.get(name)?.delete(handler)
       },
+    },
+
+    longPress(text) {
+      const action = viewerActions.find((a) => a.text === text)
+      if (!action) throw new Error(`the viewer offers no "${text}" (it offers ${viewerActions.map((a) => `"${a.text}"`).join(', ') || 'nothing'})`)
+      action.run(viewerPicture)
     },
 
     receivePush(message) {

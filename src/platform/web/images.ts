@@ -1,10 +1,11 @@
 // Pictures in a browser: picking through a file input, reading size and orientation,
 // JPEG compression on a canvas, the Vant viewer, and saving as a download.
-import { showImagePreview } from 'vant'
+import { showImagePreview, type ImagePreviewOptions } from 'vant'
 import './styles'
-import type { CompressRequest, ImageInfo, ImagesPort } from '../types'
+import type { CompressRequest, ImageInfo, ImagesPort, PreviewAction } from '../types'
 import { lastSegment, type FileRegistry } from './files'
 import { readOrientation, withoutExifOrientation } from './orientation'
+import { openSheet } from './sheet'
 
 type Decoded = { source: CanvasImageSource; width: number; height: number; release(): void }
 
@@ -92,6 +93,18 @@ function downloadName(path: string, files: FileRegistry, type: string): string {
   return `petalune-${Date.now()}${extension}`
 }
 
+/** the menu a long press on a picture in the viewer opens: one button per action, and 取消 */
+export function openPreviewActions(actions: readonly PreviewAction[], url: string, doc: Document = document): void {
+  const sheet = openSheet('图片', () => sheet.close(), doc)
+  for (const action of actions) {
+    sheet.button(action.text, 'plain', () => {
+      sheet.close()
+      action.run(url)
+    })
+  }
+  sheet.button('取消', 'plain', () => sheet.close())
+}
+
 export function createWebImages(files: FileRegistry): ImagesPort {
   // the pick that is waiting for its file input, if any
   let pending: ((path: string | null) => void) | undefined
@@ -138,12 +151,16 @@ export function createWebImages(files: FileRegistry): ImagesPort {
 
     compress: (request) => compressOn(files, request),
 
-    preview(urls, current) {
-      showImagePreview({
+    preview(urls, current, longPress) {
+      // the viewer passes its options on as props, so its long-press event is listened to here;
+      // its typings leave that event out. Undefined clears the listener of an earlier viewer.
+      const options: ImagePreviewOptions & { onLongPress?: (event: { index: number }) => void } = {
         images: urls.map((url) => files.url(url)),
         startPosition: current,
         closeable: true,
-      })
+        onLongPress: longPress?.length ? ({ index }) => openPreviewActions(longPress, urls[index] ?? urls[current]) : undefined,
+      }
+      showImagePreview(options)
     },
 
     async saveToAlbum(path) {

@@ -100,7 +100,8 @@ main{padding:0 12px 32px;margin-top:-40px;max-width:560px;margin-left:auto;margi
 .dates{list-style:none;margin:10px 0 0;padding:0;display:flex;flex-wrap:wrap;gap:8px}
 .dates li{background:#fff0f1;color:#FB616D;border-radius:14px;padding:3px 12px;font-size:13px}
 form{display:grid;gap:14px}
-label{display:grid;gap:6px;font-size:14px;color:#666}
+.field{display:grid;gap:6px}
+label{font-size:14px;color:#666}
 input,select,textarea{font:inherit;font-size:16px;color:#333;width:100%;min-height:44px;padding:8px 12px;border:1px solid #e5e5e5;border-radius:8px;background:#fff}
 select:disabled{color:#bbb;background:#fafafa}
 textarea{min-height:72px;resize:vertical}
@@ -134,10 +135,17 @@ ${body}
 const options = (list: ReadonlyArray<{ label: string; value: string }>, chosen: string, prompt: string) =>
   html`<option value="">${prompt}</option>${list.map((r) => html`<option value="${r.value}"${r.value === chosen ? html` selected` : ''}>${r.label}</option>`)}`
 
+// a label of its own beside each control: wrapped around a select, its options would join its name
+const field = (name: string, label: string, control: SafeHtml) => html`<div class="field"><label for="f-${name}">${label}</label>${control}</div>`
+
 function regionSelect(name: string, label: string, list: ReadonlyArray<{ label: string; value: string }> | null, chosen: string, prompt: string, waiting: string) {
-  return list
-    ? html`<label>${label}<select name="${name}">${options(list, chosen, prompt)}</select></label>`
-    : html`<label>${label}<select name="${name}" disabled><option value="">${waiting}</option></select></label>`
+  return field(
+    name,
+    label,
+    list
+      ? html`<select id="f-${name}" name="${name}">${options(list, chosen, prompt)}</select>`
+      : html`<select id="f-${name}" name="${name}" disabled><option value="">${waiting}</option></select>`,
+  )
 }
 
 interface GiftView {
@@ -166,12 +174,12 @@ export function claimFormPage(view: GiftView, v: ClaimValues, step: RegionStep, 
 <form method="post" class="card" novalidate>
 <h2>收货信息</h2>
 ${message ? html`<p class="error" role="alert">${message}</p>` : ''}
-<label>收货人<input type="text" name="receive_name" value="${v.receive_name}" maxlength="30" autocomplete="name" placeholder="请输入收货人姓名"></label>
-<label>联系电话<input type="tel" name="phone" value="${v.phone}" maxlength="20" inputmode="tel" autocomplete="tel" placeholder="请输入收货人电话"></label>
+${field('receive_name', '收货人', html`<input id="f-receive_name" type="text" name="receive_name" value="${v.receive_name}" maxlength="30" autocomplete="name" placeholder="请输入收货人姓名">`)}
+${field('phone', '联系电话', html`<input id="f-phone" type="tel" name="phone" value="${v.phone}" maxlength="20" inputmode="tel" autocomplete="tel" placeholder="请输入收货人电话">`)}
 ${regionSelect('province_id', '省份', regions.provinces, v.province_id, '请选择省份', '')}
 ${regionSelect('city_id', '城市', p >= 0 ? regions.cities[p] : null, v.city_id, '请选择城市', '请先选择省份')}
 ${regionSelect('county_id', '区县', complete ? regions.counties[p][c] : null, v.county_id, '请选择区县', '请先选择城市')}
-<label>详细地址<textarea name="detailed" maxlength="120" autocomplete="street-address" placeholder="街道、门牌号等">${v.detailed}</textarea></label>
+${field('detailed', '详细地址', html`<textarea id="f-detailed" name="detailed" maxlength="120" autocomplete="street-address" placeholder="街道、门牌号等">${v.detailed}</textarea>`)}
 ${complete ? '' : html`<p class="hint">选好省份或城市后点“下一步”，再选下一级。</p>`}
 <button type="submit">${complete ? '确认领取' : '下一步'}</button>
 </form>`,

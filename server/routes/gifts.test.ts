@@ -1,3 +1,4 @@
+import QRCode from 'qrcode'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { encodeForm } from '../../src/components/request/form'
 import { saveAddress } from '../domain/addresses'
@@ -95,7 +96,9 @@ describe('giving deliveries and claiming them', () => {
 
     const picture = await t.app.inject({ method: 'GET', url: new URL(given.data.qrcode).pathname })
     expect(picture.headers['content-type']).toBe('image/png')
-    expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    // the picture carries the claim page's address at the address it was asked at
+    const expected = await QRCode.toBuffer(`http://localhost:80/gift/${token}`, { type: 'png', errorCorrectionLevel: 'M', margin: 3, width: 600 })
+    expect(picture.rawPayload.equals(expected)).toBe(true)
 
     const opened = await t.app.inject({ method: 'GET', url: `/gift/${token}` })
     expect(opened.statusCode).toBe(200)

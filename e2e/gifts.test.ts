@@ -68,6 +68,7 @@ describe('giving deliveries to a friend', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/user/qrcode')
     const picture = visible(page, '[data-part="qrcode"] img')
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(600)
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0)
     await page.screenshot({ path: join(ARTEFACTS, 'gift-qrcode.png') })
     const img = (await picture.getAttribute('src'))!
     const token = /\/files\/gifts\/([A-Za-z0-9_-]{22})\.png$/.exec(img)![1]
@@ -120,6 +121,7 @@ describe('giving deliveries to a friend', () => {
     await expect.poll(() => gift.locator('[data-part="status"]').innerText()).toBe('已领取')
     expect(await gift.locator('[data-part="expiry"]').count()).toBe(0)
     await gift.locator('img').evaluate((i: HTMLImageElement) => i.decode())
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0)
     await page.screenshot({ path: join(ARTEFACTS, 'gift-list.png') })
     await page.context().close()
   }, 60000)

@@ -90,6 +90,8 @@ describe('giving deliveries and claiming them', () => {
     expect(token).toMatch(/^[A-Za-z0-9_-]{22}$/)
     expect(deliveries.map(statusOf)).toEqual([2, GIFTED, GIFTED, 2])
     expect((await api('GET', 'order/increase_order_list', me)).data[0].count_num).toBe(2)
+    // my orders counts neither as done nor to come
+    expect((await api('POST', 'order/order_list', me, { status: 0, p: 1 })).data.list[0]).toMatchObject({ delivery_num: 2, surplus_num: 2 })
     expect((await api('GET', 'order/increase_list', me)).data).toEqual([
       expect.objectContaining({ status: 1, create_time: localDateTime(secondsOf(t.app.clock)), expiration_time: localDateTime(secondsOf(t.app.clock) + 3600), code_img: given.data.qrcode, num: 2 }),
     ])

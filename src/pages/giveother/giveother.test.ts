@@ -178,6 +178,13 @@ describe('the gift list', () => {
   })
 })
 
+it('a tapped push whose text payload holds type 5 opens the gift list, which loads the gifts', async () => {
+  const t = testApp({ answers: { 'GET order/increase_list': ok([]) } })
+  t.platform.clickPush('{"type":5}')
+  expect(t.platform.navigation.top!.route).toBe('pages/giveother/list')
+  expect(t.platform.requests.map((r) => r.path)).toEqual(['order/increase_list'])
+})
+
 describe('the QR picture in the viewer', () => {
   it.each([
     ['the gift code screen', '/pages/user/qrcode?img=%2Ffiles%2Fgifts%2Fa.png', (s: unknown) => (s as QrcodeScreen).previewImage()],

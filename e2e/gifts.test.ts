@@ -39,6 +39,16 @@ describe('giving deliveries to a friend', () => {
     })
     expect((await call(page, 'user/set_address', { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' })).code).toBe(1)
 
+    // nothing to give yet
+    await open(page, '/pages/giveother/index')
+    await expect.poll(() => visible(page, '[data-part="order-title"]').innerText()).toBe('选择可转赠的订单0')
+    await visible(page, '.empty-state').waitFor()
+    await visible(page, '[data-part="give"]').click()
+    await page.locator('.van-toast:visible').getByText('请选择需要转赠的订单').waitFor()
+    // the loading indicator of the list fades out under the toast
+    await page.waitForTimeout(500)
+    await page.screenshot({ path: join(ARTEFACTS, 'gift-none.png') })
+
     // a paid subscription, as a customer pays it
     const goods = await call(page, 'goods/single', { pid: 1, p: 1 })
     const rose = (goods.data as Array<{ id: number; goods_name: string }>).find((g) => g.goods_name === '红玫瑰单品')!
@@ -98,7 +108,7 @@ describe('giving deliveries to a friend', () => {
     await friend.getByLabel('详细地址').fill('中山路2号')
     await friend.getByLabel('省份').selectOption({ label: '河北省' })
     await friend.getByRole('button', { name: '下一步' }).click()
-    await friend.getByRole('alert').getByText('请选择城市').waitFor()
+    await friend.getByRole('status').getByText('请选择城市').waitFor()
     await friend.getByLabel('城市').selectOption({ label: '石家庄市' })
     await friend.getByRole('button', { name: '下一步' }).click()
     await friend.getByLabel('区县').selectOption({ label: '长安区' })
@@ -110,6 +120,7 @@ describe('giving deliveries to a friend', () => {
     // the same QR picture a second time
     await friend.goto(`${stage.baseUrl}/gift/${token}`)
     await friend.getByText('该礼物已被领取').first().waitFor()
+    await friend.screenshot({ path: join(ARTEFACTS, 'gift-claim-taken.png') })
     await friend.context().close()
 
     await page.evaluate(() => window.petalune!.platform.navigation.back())

@@ -32,7 +32,8 @@ export interface RegionStep {
   county: number
 }
 
-export type ClaimReading = { ok: true; recipient: Recipient } | { ok: false; message: string; step: RegionStep }
+/** a refusal, or `next` when the form only waits for the next level of the region */
+export type ClaimReading = { ok: true; recipient: Recipient } | { ok: false; message: string; step: RegionStep; next?: boolean }
 
 const text = (form: Form, name: string) => optionalText(form, name) ?? ''
 
@@ -63,13 +64,14 @@ export function regionStep(v: Pick<ClaimValues, 'province_id' | 'city_id' | 'cou
 export function readClaim(v: ClaimValues, servedProvince: (provinceId: number) => boolean): ClaimReading {
   const step = regionStep(v)
   const refuse = (message: string): ClaimReading => ({ ok: false, message, step })
+  const next = (message: string): ClaimReading => ({ ok: false, message, step, next: true })
   if (v.receive_name === '') return refuse('请输入收货人姓名')
   if ([...v.receive_name].length > 30) return refuse('收货人姓名过长')
   if (!PHONE.test(v.phone)) return refuse(v.phone === '' ? '请输入收货人电话' : '请输入正确的收货人电话')
   if (step.province < 0) return refuse('请选择省份')
   if (!servedProvince(Number(v.province_id))) return refuse(GiftRefusal.notServed)
-  if (step.city < 0) return refuse('请选择城市')
-  if (step.county < 0) return refuse('请选择区县')
+  if (step.city < 0) return next('请选择城市')
+  if (step.county < 0) return next('请选择区县')
   if (v.detailed === '') return refuse('请输入详细地址')
   if ([...v.detailed].length > 120) return refuse('详细地址过长')
   return {
@@ -107,6 +109,7 @@ select:disabled{color:#bbb;background:#fafafa}
 textarea{min-height:72px;resize:vertical}
 button{font:inherit;font-size:16px;min-height:46px;border:0;border-radius:23px;background:#FB616D;color:#fff;cursor:pointer}
 .error{margin:0;padding:10px 12px;border-radius:8px;background:#fdecee;color:#c0392b;font-size:14px}
+.note{margin:0;padding:10px 12px;border-radius:8px;background:#fff6f7;color:#555;font-size:14px}
 .hint{margin:0;color:#999;font-size:13px}
 .done{text-align:center}
 .done .mark{font-size:40px;line-height:1;color:#1a9e55;margin:4px 0 8px}
@@ -124,7 +127,7 @@ function page(title: string, lead: string, body: SafeHtml): string {
 <link rel="stylesheet" href="${CLAIM_CSS}">
 </head>
 <body>
-<header class="top"><h1>${title}</h1><p>${lead}</p></header>
+<header class="top"><h1>${title}</h1>${lead ? html`<p>${lead}</p>` : ''}</header>
 <main>
 ${body}
 </main>
@@ -163,7 +166,7 @@ function giftCard(view: GiftView): SafeHtml {
 </section>`
 }
 
-export function claimFormPage(view: GiftView, v: ClaimValues, step: RegionStep, message: string | null): string {
+export function claimFormPage(view: GiftView, v: ClaimValues, step: RegionStep, message: string | null, next = false): string {
   const p = step.province
   const c = step.city
   const complete = p >= 0 && c >= 0
@@ -173,7 +176,7 @@ export function claimFormPage(view: GiftView, v: ClaimValues, step: RegionStep, 
     html`${giftCard(view)}
 <form method="post" class="card" novalidate>
 <h2>收货信息</h2>
-${message ? html`<p class="error" role="alert">${message}</p>` : ''}
+${message ? (next ? html`<p class="note" role="status">${message}</p>` : html`<p class="error" role="alert">${message}</p>`) : ''}
 ${field('receive_name', '收货人', html`<input id="f-receive_name" type="text" name="receive_name" value="${v.receive_name}" maxlength="30" autocomplete="name" placeholder="请输入收货人姓名">`)}
 ${field('phone', '联系电话', html`<input id="f-phone" type="tel" name="phone" value="${v.phone}" maxlength="20" inputmode="tel" autocomplete="tel" placeholder="请输入收货人电话">`)}
 ${regionSelect('province_id', '省份', regions.provinces, v.province_id, '请选择省份', '')}
@@ -202,7 +205,7 @@ ${giftCard(view)}`,
 export function closedPage(message: string): string {
   const why =
     message === GiftRefusal.claimed ? '这份鲜花已经有人领取了。' : message === GiftRefusal.expired ? '领取时间已过，鲜花已退回给赠送人。' : '请确认链接或二维码是否完整。'
-  return page(message, '', html`<section class="card done closed"><p class="mark" aria-hidden="true">✕</p><h2>${message}</h2><p class="meta">${why}</p></section>`)
+  return page('鲜花转赠', '', html`<section class="card done closed"><p class="mark" aria-hidden="true">✕</p><h2>${message}</h2><p class="meta">${why}</p></section>`)
 }
 
 /** GET and POST /gift/<token>: the claim page and its form */
@@ -248,7 +251,7 @@ export const claimPageRoutes: FastifyPluginAsync = async (app) => {
     const values = claimValues(isRecord(request.body) ? request.body : {})
     const reading = readClaim(values, served)
     const view = viewOf(gift)
-    if (!reading.ok) return reply.type('text/html; charset=utf-8').send(claimFormPage(view, values, reading.step, reading.message))
+    if (!reading.ok) return reply.type('text/html; charset=utf-8').send(claimFormPage(view, values, reading.step, reading.message, reading.next))
     try {
       claimGift(app.db, gift.token, reading.recipient, now())
     } catch (error) {

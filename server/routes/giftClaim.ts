@@ -5,7 +5,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { localDateTime } from '../domain/catalogue'
 import { secondsOf } from '../domain/clock'
 import { freightCents, NOT_SERVED } from '../domain/freight'
-import { claimGift, claimRefusal, expireOverdueGifts, giftByToken, giftDeliveryDates, GiftRefusal, type GiftRow, type Recipient } from '../domain/gifts'
+import { claimGift, claimRefusal, expireOverdueGifts, giftByToken, giftDeliveryDates, GiftRefusal, GiftStatus, type GiftRow, type Recipient } from '../domain/gifts'
 import { regions } from '../domain/regions'
 import { findUserById } from '../domain/users'
 import { ServiceError } from '../http/envelope'
@@ -208,6 +208,16 @@ export function closedPage(message: string): string {
   return page('鲜花转赠', '', html`<section class="card done closed"><p class="mark" aria-hidden="true">✕</p><h2>${message}</h2><p class="meta">${why}</p></section>`)
 }
 
+/** the gift was claimed by exactly this entry */
+export const sameRecipient = (gift: GiftRow, r: Recipient): boolean =>
+  gift.status === GiftStatus.claimed &&
+  gift.receive_name === r.receive_name &&
+  gift.phone === r.phone &&
+  gift.province === r.province &&
+  gift.city === r.city &&
+  gift.county === r.county &&
+  gift.add_detailed === r.add_detailed
+
 /** GET and POST /gift/<token>: the claim page and its form */
 export const claimPageRoutes: FastifyPluginAsync = async (app) => {
   const now = () => secondsOf(app.clock)
@@ -246,10 +256,12 @@ export const claimPageRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { token: string } }>('/gift/:token', async (request, reply) => {
     expireOverdueGifts(app.db, now())
     const gift = giftByToken(app.db, request.params.token)
-    const refusal = claimRefusal(gift, now())
-    if (refusal || !gift) return closed(reply, refusal ?? GiftRefusal.unknownGift)
     const values = claimValues(isRecord(request.body) ? request.body : {})
     const reading = readClaim(values, served)
+    // a hurried double tap sends the form twice: the same friend sees the claim, not a refusal
+    if (gift && reading.ok && sameRecipient(gift, reading.recipient)) return reply.type('text/html; charset=utf-8').send(claimedPage(viewOf(gift), reading.recipient))
+    const refusal = claimRefusal(gift, now())
+    if (refusal || !gift) return closed(reply, refusal ?? GiftRefusal.unknownGift)
     const view = viewOf(gift)
     if (!reading.ok) return reply.type('text/html; charset=utf-8').send(claimFormPage(view, values, reading.step, reading.message, reading.next))
     try {

@@ -206,10 +206,13 @@ describe('claims the service refuses, with nothing changed', () => {
     expect((await api('GET', 'order/increase_order_list', me)).data[0].count_num).toBe(4)
   })
 
-  it('a gift claimed already keeps its first friend', async () => {
+  it('a gift claimed already keeps its first friend; the same form sent twice by a double tap shows the claim again', async () => {
     const { token } = await oneGift()
     expect((await claim(token)).statusCode).toBe(200)
     const before = snapshot()
+    const again = await claim(token)
+    expect(again.statusCode).toBe(200)
+    expect(again.body).toContain('领取成功')
     const second = await claim(token, { receive_name: '另一个人' })
     expect(second.statusCode).toBe(410)
     expect(second.body).toContain('该礼物已被领取')

@@ -91,6 +91,8 @@ describe('giving deliveries to a friend', () => {
     const menu = page.locator('[data-petalune-sheet]')
     await expect.poll(() => menu.locator('button').allInnerTexts()).toEqual(['发送给微信朋友', '保存图片', '取消'])
     await page.screenshot({ path: join(ARTEFACTS, 'gift-viewer-menu.png') })
+    // the menu ignores taps for a moment after it opens, as the lifting finger's would be
+    await page.waitForTimeout(400)
     const download = page.waitForEvent('download')
     await menu.getByText('保存图片').click()
     expect((await download).suggestedFilename()).toBe(`${token}.png`)

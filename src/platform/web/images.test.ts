@@ -73,6 +73,7 @@ describe('web images', () => {
   })
 
   it('a long press menu offers the actions and 取消; the chosen one runs with the pressed picture and the menu closes', () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
     const ran: string[] = []
     openPreviewActions(
       [
@@ -83,8 +84,13 @@ describe('web images', () => {
     )
     const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('[data-petalune-sheet] button')]
     expect(buttons().map((b) => b.textContent)).toEqual(['发送给微信朋友', '保存图片', '取消'])
+    // the finger lifting from the long press lands on nothing
+    buttons()[0].click()
+    expect(ran).toEqual([])
+    vi.setSystemTime(Date.now() + 500)
     buttons()[1].click()
     expect(ran).toEqual(['save /files/gifts/a.png'])
     expect(buttons()).toHaveLength(0)
+    vi.useRealTimers()
   })
 })

@@ -6,6 +6,11 @@ import type { CompressRequest, ImageInfo, ImagesPort, PreviewAction } from '../t
 import { lastSegment, type FileRegistry } from './files'
 import { readOrientation, withoutExifOrientation } from './orientation'
 import { openSheet } from './sheet'
+import './preview.css'
+
+const LONG_PRESS_VIEWER = 'petalune-long-press'
+/** a tap that ends the long press may land where the menu's buttons appear: the menu ignores it */
+const MENU_SETTLE_MS = 400
 
 type Decoded = { source: CanvasImageSource; width: number; height: number; release(): void }
 
@@ -95,14 +100,32 @@ function downloadName(path: string, files: FileRegistry, type: string): string {
 
 /** the menu a long press on a picture in the viewer opens: one button per action, and 取消 */
 export function openPreviewActions(actions: readonly PreviewAction[], url: string, doc: Document = document): void {
-  const sheet = openSheet('图片', () => sheet.close(), doc)
+  const opened = Date.now()
+  const settled = () => Date.now() - opened >= MENU_SETTLE_MS
+  const sheet = openSheet('图片', () => settled() && sheet.close(), doc)
   for (const action of actions) {
     sheet.button(action.text, 'plain', () => {
+      if (!settled()) return
       sheet.close()
       action.run(url)
     })
   }
-  sheet.button('取消', 'plain', () => sheet.close())
+  sheet.button('取消', 'plain', () => settled() && sheet.close())
+}
+
+let contextMenuGuarded = false
+
+/** Android's browsers open their own picture menu on a long press: not over a viewer with ours */
+function guardContextMenu(): void {
+  if (contextMenuGuarded) return
+  contextMenuGuarded = true
+  document.addEventListener(
+    'contextmenu',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest(`.${LONG_PRESS_VIEWER}`)) event.preventDefault()
+    },
+    true,
+  )
 }
 
 export function createWebImages(files: FileRegistry): ImagesPort {
@@ -158,8 +181,10 @@ export function createWebImages(files: FileRegistry): ImagesPort {
         images: urls.map((url) => files.url(url)),
         startPosition: current,
         closeable: true,
+        className: longPress?.length ? LONG_PRESS_VIEWER : '',
         onLongPress: longPress?.length ? ({ index }) => openPreviewActions(longPress, urls[index] ?? urls[current]) : undefined,
       }
+      if (longPress?.length) guardContextMenu()
       showImagePreview(options)
     },
 

@@ -119,6 +119,10 @@ describe('giving deliveries to a friend', () => {
     await friend.getByText('领取成功').first().waitFor()
     expect(await friend.locator('main').innerText()).toContain('河北省石家庄市长安区中山路2号')
     await friend.screenshot({ path: join(ARTEFACTS, 'gift-claimed.png'), fullPage: true })
+    // the dev console lists it claimed, by whom
+    await friend.goto(`${stage.baseUrl}/dev/#gifts`)
+    await expect.poll(() => friend.locator('#gifts table').innerText()).toContain('已领取')
+    await friend.locator('#gifts').screenshot({ path: join(ARTEFACTS, 'gift-dev-console.png') })
     // the same QR picture a second time
     await friend.goto(`${stage.baseUrl}/gift/${token}`)
     await friend.getByText('该礼物已被领取').first().waitFor()

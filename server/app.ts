@@ -13,6 +13,7 @@ import { artRoutes } from './routes/art'
 import { checkoutRoutes } from './routes/checkout'
 import { exchangeCodeRoutes } from './routes/exchangecode'
 import { customerRoutes } from './routes/customer'
+import { giftPageRoutes, giftRoutes } from './routes/gifts'
 import { goodsRoutes } from './routes/goods'
 import { indexRoutes } from './routes/index'
 import { intshipRoutes } from './routes/intship'
@@ -27,6 +28,7 @@ import { calendarRoutes } from './routes/calendar'
 import { pointsRoutes } from './routes/points'
 import { signRoutes } from './routes/sign'
 import { demoLoginSection } from './sandbox/demoLogin'
+import { giftsSection } from './sandbox/giftsConsole'
 import { devConsole, type DevSection } from './sandbox/devConsole'
 import { PaySandbox, paySandboxRoutes } from './sandbox/pay'
 import { paySection } from './sandbox/payConsole'
@@ -172,6 +174,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     exchangeCodeRoutes,
     customerRoutes,
     aboutRoutes,
+    giftRoutes,
   ]) {
     await app.register(routes, { prefix: API_PREFIX })
   }
@@ -186,10 +189,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     codesSection(app),
     customerSection(app),
     textsSection(app),
+    giftsSection(app),
   ]
   if (settings.devConsole) await app.register(devConsole, { prefix: '/dev', sections })
 
   await app.register(artRoutes)
+  await app.register(giftPageRoutes)
 
   const uploads = path.join(settings.dataDir, UPLOADS_FOLDER)
   mkdirSync(uploads, { recursive: true })

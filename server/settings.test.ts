@@ -20,6 +20,7 @@ describe('loadSettings', () => {
       publicUrl: null,
       logLevel: 'warn',
       unpaidOrderTtl: 1800,
+      giftTtl: 7 * 86400,
     })
   })
 
@@ -38,6 +39,7 @@ describe('loadSettings', () => {
       SCRYPT_N: '1024',
       PUBLIC_URL: 'https://shop.example/',
       UNPAID_ORDER_TTL: '600',
+      GIFT_TTL: '3600',
     })
     expect(s).toMatchObject({
       port: 9000,
@@ -48,6 +50,7 @@ describe('loadSettings', () => {
       scrypt: { N: 1024 },
       publicUrl: 'https://shop.example',
       unpaidOrderTtl: 600,
+      giftTtl: 3600,
     })
     expect(loadSettings({ DATABASE_FILE: ':memory:' }).databaseFile).toBe(':memory:')
   })
@@ -65,6 +68,7 @@ describe('loadSettings', () => {
     ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
     ['PAY_SANDBOX_SECRET', 'short', /at least 16/],
     ['UNPAID_ORDER_TTL', '0', /between 1/],
+    ['GIFT_TTL', '7d', /whole number/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrowError(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrowError(message)

@@ -35,6 +35,8 @@ export interface Settings {
   unpaidOrderTtl: number
   /** milliseconds a customer-service poll waits for a message before answering an empty list */
   chatPollMs: number
+  /** seconds a gift waits to be claimed before its deliveries go back to the giver */
+  giftTtl: number
 }
 
 export class SettingsError extends Error {
@@ -136,6 +138,7 @@ export function loadSettings(env: Env = process.env): Settings {
     paySandboxSecret: secret(env, 'PAY_SANDBOX_SECRET'),
     unpaidOrderTtl: integer(env, 'UNPAID_ORDER_TTL', 1800, 1, 30 * 86400),
     chatPollMs: integer(env, 'CHAT_POLL_WAIT_MS', 25000, 1, 120000),
+    giftTtl: integer(env, 'GIFT_TTL', 7 * 86400, 1, 365 * 86400),
   }
 }
 

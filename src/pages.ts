@@ -34,6 +34,9 @@ import { GoodsScreen } from './pages/goods/index'
 import { RosterIndexScreen } from './pages/roster/index'
 import { RosterListScreen } from './pages/roster/list'
 import { RosterViewScreen } from './pages/roster/view'
+import { GiveOtherScreen } from './pages/giveother/index'
+import { GiftListScreen } from './pages/giveother/list'
+import { QrcodeScreen } from './pages/user/qrcode'
 
 export type TitleBar =
   | { kind: 'text'; text: string }
@@ -134,9 +137,9 @@ const ROWS: Row[] = [
   ['pages/user/myorder', text('我的订单'), undefined, true, { screen: (ctx) => new MyOrderScreen(ctx), view: () => import('./pages/user/myorder.vue') }],
   ['pages/roster/view', text('花名册详情'), undefined, false, { screen: (ctx) => new RosterViewScreen(ctx), view: () => import('./pages/roster/view.vue') }],
   ['pages/user/ordercancelconfirm', text('订单配送列表'), undefined, false],
-  ['pages/giveother/index', text('转赠好友'), undefined, false],
-  ['pages/user/qrcode', own, undefined, false, { label: '转赠分享' }],
-  ['pages/giveother/list', text('已转赠列表'), undefined, true],
+  ['pages/giveother/index', text('转赠好友'), undefined, false, { screen: (ctx) => new GiveOtherScreen(ctx), view: () => import('./pages/giveother/index.vue') }],
+  ['pages/user/qrcode', own, undefined, false, { label: '转赠分享', screen: (ctx) => new QrcodeScreen(ctx), view: () => import('./pages/user/qrcode.vue') }],
+  ['pages/giveother/list', text('已转赠列表'), undefined, true, { screen: (ctx) => new GiftListScreen(ctx), view: () => import('./pages/giveother/list.vue') }],
   ['pages/user/useragreement', text('用户协议'), undefined, false, { screen: (ctx) => new UserAgreementScreen(ctx), view: () => import('./pages/user/agreement.vue') }],
   ['pages/user/customerservicelist', text('客服列表'), undefined, true, { screen: (ctx) => new CustomerServiceListScreen(ctx), view: () => import('./pages/user/customerservicelist.vue') }],
   ['pages/user/yinsixieyi', text('隐私政策'), undefined, false, { screen: (ctx) => new PrivacyPolicyScreen(ctx), view: () => import('./pages/user/agreement.vue') }],

@@ -411,4 +411,34 @@ export const migrations: readonly string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  // 9: deliveries given to a friend
+  `
+  -- status 1 待领取 2 已领取 3 过期未领取; token: the random claim code the QR picture carries;
+  -- the friend's name and address are kept once claimed
+  CREATE TABLE gifts (
+    id           INTEGER PRIMARY KEY,
+    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    order_id     INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    token        TEXT NOT NULL UNIQUE,
+    status       INTEGER NOT NULL DEFAULT 1 CHECK (status BETWEEN 1 AND 3),
+    created_at   INTEGER NOT NULL,
+    expires_at   INTEGER NOT NULL,
+    settled_at   INTEGER,
+    receive_name TEXT,
+    phone        TEXT,
+    province     TEXT,
+    city         TEXT,
+    county       TEXT,
+    add_detailed TEXT
+  );
+  CREATE INDEX gifts_by_user ON gifts(user_id, id);
+  CREATE INDEX gifts_waiting ON gifts(expires_at) WHERE status = 1;
+
+  CREATE TABLE gift_deliveries (
+    gift_id     INTEGER NOT NULL REFERENCES gifts(id) ON DELETE CASCADE,
+    delivery_id INTEGER NOT NULL REFERENCES deliveries(id) ON DELETE CASCADE,
+    PRIMARY KEY (gift_id, delivery_id)
+  );
+  CREATE INDEX gift_deliveries_by_delivery ON gift_deliveries(delivery_id);
+  `,
 ]

@@ -539,7 +539,8 @@ export function listOrders(db: DB, userId: number, filter: number, page: number)
   const rows = db
     .prepare(
       `SELECT o.*, g.shape, g.petal, g.ground,
-         (SELECT COUNT(*) FROM deliveries d WHERE d.order_id = o.id) AS delivery_num,
+         -- deliveries given to a friend are no longer the customer's to count as done or to come
+         (SELECT COUNT(*) FROM deliveries d WHERE d.order_id = o.id AND d.status != 8) AS delivery_num,
          (SELECT COUNT(*) FROM deliveries d WHERE d.order_id = o.id AND d.status IN (2, 3)) AS surplus_num
        FROM orders o JOIN goods g ON g.id = o.goods_id
        WHERE ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`,

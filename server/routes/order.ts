@@ -33,14 +33,14 @@ const auth = { config: { auth: true } } as const
 const ID = /^\d{1,15}$/
 
 /** a positive whole id */
-function id(value: unknown, msg: string): number {
+export function id(value: unknown, msg: string): number {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
   if (!ID.test(text) || Number(text) === 0) throw new ServiceError(msg)
   return Number(text)
 }
 
 /** a list field as qs reads it (a[0]=…), or one plain value; absent gives none */
-function list(form: Form, name: string): unknown[] {
+export function list(form: Form, name: string): unknown[] {
   const value = form[name]
   if (value === undefined || value === '') return []
   if (Array.isArray(value)) return value

@@ -220,14 +220,23 @@ export interface CompressRequest {
   rotate: number
 }
 
+/** an action the image viewer offers on a long press */
+export interface PreviewAction {
+  text: string
+  run(url: string): void
+}
+
 export interface ImagesPort {
   /** resolves a local file path, or null when the person picked nothing */
   pickOne(): Promise<string | null>
   info(path: string): Promise<ImageInfo>
   /** writes the compressed picture and resolves the path written */
   compress(request: CompressRequest): Promise<string>
-  /** full-screen viewer; long-press actions are the platform's */
-  preview(urls: string[], current: number): void
+  /**
+   * full-screen viewer; a long press on a picture offers `longPress` (when given) as a menu of
+   * action texts, and the chosen one runs with the URL of the picture pressed
+   */
+  preview(urls: string[], current: number, longPress?: PreviewAction[]): void
   saveToAlbum(path: string): Promise<boolean>
 }
 

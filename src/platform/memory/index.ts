@@ -10,6 +10,7 @@ import type {
   PaymentRequest,
   PaymentResult,
   Platform,
+  PreviewAction,
   Position,
   PushMessage,
   ShareRequest,
@@ -68,6 +69,8 @@ export interface MemoryOptions {
   pickedImage?: string | null
   imageInfo?: Partial<ImageInfo> | ((path: string) => ImageInfo | Error)
   compressFails?: Error
+  /** what saving a picture to the album answers: true by default */
+  saveSucceeds?: boolean
 }
 
 export type MessageRecord =
@@ -90,6 +93,12 @@ export interface MemoryPlatform extends Platform {
   shares: ShareRequest[]
   notifications: LocalNotification[]
   compressions: CompressRequest[]
+  /** every image viewer opened, with the texts of its long-press actions */
+  previews: Array<{ urls: string[]; current: number; actions: string[] }>
+  /** pictures saved to the album */
+  saved: string[]
+  /** a long press on the picture on show in the latest viewer, then a tap on the action `text` */
+  longPress(text: string): void
   emitted: Array<{ name: string; data: unknown }>
   /** every update the app asked to move to */
   updates: AppUpdate[]
@@ -145,6 +154,8 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
   const clickHandlers: Array<(p: PushMessage['payload']) => void> = []
   const listeners = new Map<string, Set<(data: unknown) => void>>()
   const pending = new Set<Promise<unknown>>()
+  let viewerActions: PreviewAction[] = []
+  let viewerPicture = ''
 
   const relative = (url: string): string => (url.startsWith(webUrl) ? url.slice(webUrl.length) : url)
 
@@ -192,6 +203,8 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
     shares: [],
     notifications: [],
     compressions: [],
+    previews: [],
+    saved: [],
     emitted: [],
     updates: [],
 
@@ -283,8 +296,16 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
         if (options.compressFails) throw options.compressFails
         return request.dst
       },
-      preview: () => {},
-      saveToAlbum: async () => true,
+      preview(urls, current, longPress = []) {
+        platform.previews.push({ urls: [...urls], current, actions: longPress.map((a) => a.text) })
+        viewerActions = longPress
+        viewerPicture = urls[current] ?? urls[0] ?? ''
+      },
+      async saveToAlbum(path) {
+        if (options.saveSucceeds === false) return false
+        platform.saved.push(path)
+        return true
+      },
     },
 
     system: {
@@ -304,6 +325,12 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
       off(name, handler) {
         listeners.get(name)?.delete(handler)
       },
+    },
+
+    longPress(text) {
+      const action = viewerActions.find((a) => a.text === text)
+      if (!action) throw new Error(`the viewer offers no "${text}" (it offers ${viewerActions.map((a) => `"${a.text}"`).join(', ') || 'nothing'})`)
+      action.run(viewerPicture)
     },
 
     receivePush(message) {

@@ -2,7 +2,7 @@
 // Decoding and compression need a real canvas; the browser journeys cover them.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFileRegistry } from './files'
-import { createWebImages } from './images'
+import { createWebImages, openPreviewActions } from './images'
 
 const pickerInputs = () => [...document.querySelectorAll<HTMLInputElement>('input[type=file]')]
 
@@ -70,5 +70,27 @@ describe('web images', () => {
   it('answers false when the picture to save cannot be read', async () => {
     vi.stubGlobal('fetch', async () => new Response('', { status: 404 }))
     await expect(createWebImages(createFileRegistry()).saveToAlbum('https://shop.example/gone.jpg')).resolves.toBe(false)
+  })
+
+  it('a long press menu offers the actions and 取消; the chosen one runs with the pressed picture and the menu closes', () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const ran: string[] = []
+    openPreviewActions(
+      [
+        { text: '发送给微信朋友', run: (url) => ran.push(`send ${url}`) },
+        { text: '保存图片', run: (url) => ran.push(`save ${url}`) },
+      ],
+      '/files/gifts/a.png',
+    )
+    const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('[data-petalune-sheet] button')]
+    expect(buttons().map((b) => b.textContent)).toEqual(['发送给微信朋友', '保存图片', '取消'])
+    // the finger lifting from the long press lands on nothing
+    buttons()[0].click()
+    expect(ran).toEqual([])
+    vi.setSystemTime(Date.now() + 500)
+    buttons()[1].click()
+    expect(ran).toEqual(['save /files/gifts/a.png'])
+    expect(buttons()).toHaveLength(0)
+    vi.useRealTimers()
   })
 })

@@ -1,10 +1,16 @@
 // Pictures in a browser: picking through a file input, reading size and orientation,
 // JPEG compression on a canvas, the Vant viewer, and saving as a download.
-import { showImagePreview } from 'vant'
+import { showImagePreview, type ImagePreviewOptions } from 'vant'
 import './styles'
-import type { CompressRequest, ImageInfo, ImagesPort } from '../types'
+import type { CompressRequest, ImageInfo, ImagesPort, PreviewAction } from '../types'
 import { lastSegment, type FileRegistry } from './files'
 import { readOrientation, withoutExifOrientation } from './orientation'
+import { openSheet } from './sheet'
+import './preview.css'
+
+const LONG_PRESS_VIEWER = 'petalune-long-press'
+/** a tap that ends the long press may land where the menu's buttons appear: the menu ignores it */
+const MENU_SETTLE_MS = 400
 
 type Decoded = { source: CanvasImageSource; width: number; height: number; release(): void }
 
@@ -92,6 +98,36 @@ function downloadName(path: string, files: FileRegistry, type: string): string {
   return `petalune-${Date.now()}${extension}`
 }
 
+/** the menu a long press on a picture in the viewer opens: one button per action, and 取消 */
+export function openPreviewActions(actions: readonly PreviewAction[], url: string, doc: Document = document): void {
+  const opened = Date.now()
+  const settled = () => Date.now() - opened >= MENU_SETTLE_MS
+  const sheet = openSheet('图片', () => settled() && sheet.close(), doc)
+  for (const action of actions) {
+    sheet.button(action.text, 'plain', () => {
+      if (!settled()) return
+      sheet.close()
+      action.run(url)
+    })
+  }
+  sheet.button('取消', 'plain', () => settled() && sheet.close())
+}
+
+let contextMenuGuarded = false
+
+/** Android's browsers open their own picture menu on a long press: not over a viewer with ours */
+function guardContextMenu(): void {
+  if (contextMenuGuarded) return
+  contextMenuGuarded = true
+  document.addEventListener(
+    'contextmenu',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest(`.${LONG_PRESS_VIEWER}`)) event.preventDefault()
+    },
+    true,
+  )
+}
+
 export function createWebImages(files: FileRegistry): ImagesPort {
   // the pick that is waiting for its file input, if any
   let pending: ((path: string | null) => void) | undefined
@@ -138,12 +174,18 @@ export function createWebImages(files: FileRegistry): ImagesPort {
 
     compress: (request) => compressOn(files, request),
 
-    preview(urls, current) {
-      showImagePreview({
+    preview(urls, current, longPress) {
+      // the viewer passes its options on as props, so its long-press event is listened to here;
+      // its typings leave that event out. Undefined clears the listener of an earlier viewer.
+      const options: ImagePreviewOptions & { onLongPress?: (event: { index: number }) => void } = {
         images: urls.map((url) => files.url(url)),
         startPosition: current,
         closeable: true,
-      })
+        className: longPress?.length ? LONG_PRESS_VIEWER : '',
+        onLongPress: longPress?.length ? ({ index }) => openPreviewActions(longPress, urls[index] ?? urls[current]) : undefined,
+      }
+      if (longPress?.length) guardContextMenu()
+      showImagePreview(options)
     },
 
     async saveToAlbum(path) {

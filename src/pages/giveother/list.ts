@@ -1,0 +1,67 @@
+// The gift list: every gift the person made, with its state and, while it can still change,
+// its expiry; the QR picture opens in the viewer, to be sent or saved again.
+import { wholeNumber } from '../../common/numbers'
+import { previewWithActions } from '../../components/imageActions'
+import { BaseScreen } from '../../platform/screen'
+
+export interface GiftEntry {
+  create_time: string
+  code_img: string
+  /** 1 waiting to be claimed, 2 claimed, 3 expired without being claimed */
+  status: number | string
+  expiration_time: string
+  goods_name?: string
+  num?: number | string
+}
+
+export interface GiftListState {
+  msg: GiftEntry[]
+}
+
+const STATUS_TEXT: Record<number, string> = { 1: '待领取', 2: '已领取', 3: '过期未领取' }
+
+/** the state text of a gift, by value: "2" and 2 alike */
+export const giftStatusText = (status: unknown): string => STATUS_TEXT[wholeNumber(status)] ?? ''
+
+/** the expiry line shows while the gift is not claimed */
+export const showsExpiry = (status: unknown): boolean => wholeNumber(status) !== 2
+
+/** what was given, when the service says: "红玫瑰单品 · 2期" */
+export function giftSummary(gift: GiftEntry): string {
+  const num = wholeNumber(gift.num)
+  return [gift.goods_name ?? '', Number.isInteger(num) && num > 0 ? `${num}期` : ''].filter(Boolean).join(' · ')
+}
+
+export class GiftListScreen extends BaseScreen<GiftListState> {
+  state: GiftListState = { msg: [] }
+
+  /** counts the fetches: only the latest answer is shown */
+  private fetches = 0
+
+  override onLoad(): void {
+    this.getmsg()
+  }
+
+  onPullDownRefresh(): void {
+    this.getmsg()
+  }
+
+  getmsg(): void {
+    const fetch = ++this.fetches
+    const stop = () => this.ctx.platform.navigation.stopPullDownRefresh()
+    this.ctx.http.get<GiftEntry[]>(
+      'order/increase_list',
+      {},
+      (res) => {
+        stop()
+        if (Number(res.code) !== 1 || fetch !== this.fetches) return
+        this.state.msg = Array.isArray(res.data) ? res.data : []
+      },
+      stop,
+    )
+  }
+
+  previewImage(url: string): void {
+    previewWithActions(this.ctx, url)
+  }
+}

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { localDateTime } from '../domain/catalogue'
 import { secondsOf } from '../domain/clock'
 import { freightCents, NOT_SERVED } from '../domain/freight'
+import { notifyGiftClaimed } from '../domain/notify'
 import { claimGift, claimRefusal, expireOverdueGifts, giftByToken, giftDeliveryDates, GiftRefusal, GiftStatus, type GiftRow, type Recipient } from '../domain/gifts'
 import { regions } from '../domain/regions'
 import { findUserById } from '../domain/users'
@@ -265,7 +266,9 @@ export const claimPageRoutes: FastifyPluginAsync = async (app) => {
     const view = viewOf(gift)
     if (!reading.ok) return reply.type('text/html; charset=utf-8').send(claimFormPage(view, values, reading.step, reading.message, reading.next))
     try {
-      claimGift(app.db, gift.token, reading.recipient, now())
+      const claimed = claimGift(app.db, gift.token, reading.recipient, now())
+      const order = app.db.prepare('SELECT goods_name FROM orders WHERE id = ?').get(claimed.gift.order_id) as { goods_name: string } | undefined
+      notifyGiftClaimed(app, claimed.giverId, { orderId: claimed.gift.order_id, goodsName: order?.goods_name ?? '' })
     } catch (error) {
       // another claim got there first, or the time ran out meanwhile
       if (error instanceof ServiceError) return closed(reply, error.msg)

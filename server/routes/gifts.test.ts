@@ -114,9 +114,12 @@ describe('giving deliveries and claiming them', () => {
     expect(step.body).toContain('<option value="40">石家庄市</option>')
     expect(deliveries.map(statusOf)).toEqual([2, GIFTED, GIFTED, 2])
 
+    t.app.push.bindUser('giver-phone', me.id)
     const done = await claim(token)
     expect(done.statusCode).toBe(200)
     expect(done.body).toContain('领取成功')
+    // the giver's phone hears of it, and the tap opens the gift list
+    expect(t.app.push.recent().map((r) => [r.clientId, JSON.parse(String(r.message.payload)).type])).toEqual([['giver-phone', 5]])
     const moved = t.app.db.prepare('SELECT username, province, city, county, add_detailed, status FROM deliveries WHERE id IN (?, ?)').all(deliveries[1], deliveries[2])
     expect(moved).toEqual([0, 1].map(() => ({ username: '李朋友', province: '河北省', city: '石家庄市', county: '长安区', add_detailed: '中山路2号', status: GIFTED })))
     expect((t.app.db.prepare('SELECT username FROM deliveries WHERE id = ?').get(deliveries[0]) as { username: string }).username).toBe('王小花')

@@ -33,7 +33,7 @@ describe('loadSettings', () => {
     const s = loadSettings({
       PORT: '9000',
       DATA_DIR: '/tmp/pl',
-      ACCESS_TOKEN_TTL: '60',
+      ACCESS_TOKEN_TTL: '201',
       DEV_CONSOLE: 'on',
       SCRYPT_N: '1024',
       PUBLIC_URL: 'https://shop.example/',
@@ -43,7 +43,7 @@ describe('loadSettings', () => {
       port: 9000,
       dataDir: '/tmp/pl',
       databaseFile: '/tmp/pl/petalune.sqlite',
-      accessTokenTtl: 60,
+      accessTokenTtl: 201,
       devConsole: true,
       scrypt: { N: 1024 },
       publicUrl: 'https://shop.example',
@@ -57,6 +57,8 @@ describe('loadSettings', () => {
     ['PORT', '70000', /PORT must be between/],
     ['ACCESS_TOKEN_TTL', '1.5', /whole number/],
     ['ACCESS_TOKEN_TTL', '0', /between 1/],
+    // at or below the client's renewal margin every call would renew first
+    ['ACCESS_TOKEN_TTL', '200', /more than 200 seconds/],
     ['SCRYPT_N', '1000', /power of two/],
     ['UPLOAD_MAX_BYTES', '-1', /whole number/],
     ['DEV_CONSOLE', 'maybe', /DEV_CONSOLE must be on or off/],

@@ -35,6 +35,12 @@ export interface Settings {
   unpaidOrderTtl: number
 }
 
+/**
+ * The client renews its tokens when this many seconds or fewer remain; an access token that
+ * lives no longer than that would be renewed before every call.
+ */
+export const CLIENT_REFRESH_MARGIN_S = 200
+
 export class SettingsError extends Error {
   override name = 'SettingsError'
 }
@@ -93,6 +99,16 @@ function secret(env: Env, name: string): string {
   return text
 }
 
+function accessTokenTtl(env: Env): number {
+  const value = integer(env, 'ACCESS_TOKEN_TTL', 7200, 1, 10 * 365 * 86400)
+  if (value <= CLIENT_REFRESH_MARGIN_S) {
+    throw new SettingsError(
+      `ACCESS_TOKEN_TTL must be more than ${CLIENT_REFRESH_MARGIN_S} seconds (the client renews a token ${CLIENT_REFRESH_MARGIN_S} seconds before it ends), got ${value}`,
+    )
+  }
+  return value
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(present(env, 'DATA_DIR') ?? './data')
   const databaseText = present(env, 'DATABASE_FILE')
@@ -118,7 +134,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: present(env, 'HOST') ?? 'localhost',
     dataDir,
     databaseFile,
-    accessTokenTtl: integer(env, 'ACCESS_TOKEN_TTL', 7200, 1, 10 * 365 * 86400),
+    accessTokenTtl: accessTokenTtl(env),
     refreshTokenTtl: integer(env, 'REFRESH_TOKEN_TTL', 30 * 86400, 1, 10 * 365 * 86400),
     scrypt: {
       N,

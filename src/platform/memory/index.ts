@@ -5,6 +5,7 @@ import type {
   CompressRequest,
   ImageInfo,
   LocalNotification,
+  LocksPort,
   ModalOptions,
   PaymentRequest,
   PaymentResult,
@@ -58,7 +59,10 @@ export interface MemoryOptions {
   webUrl?: string
   system?: Partial<SystemInfo>
   position?: Position | null
-  storage?: Record<string, unknown>
+  /** the store's first keys, or a store to share with another platform (a second tab) */
+  storage?: Record<string, unknown> | MemoryStorage
+  /** locks to share with another platform (a second tab); absent: none */
+  locks?: LocksPort
   /** what modal dialogs answer: true (confirm) by default */
   dialogAnswer?: boolean | ((options: ModalOptions) => boolean)
   payment?: PaymentResult | ((request: PaymentRequest) => PaymentResult)
@@ -176,7 +180,8 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
 
   const platform: MemoryPlatform = {
     navigation,
-    storage: new MemoryStorage(options.storage),
+    storage: options.storage instanceof MemoryStorage ? options.storage : new MemoryStorage(options.storage),
+    locks: options.locks,
     toasts: [],
     messageLog: [],
     loading: null,

@@ -5,7 +5,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import qs from 'qs'
 import { openDatabase, type DB } from './db'
 import { systemClock, type Clock } from './domain/clock'
+import { installAttempts } from './http/attempts'
 import { installLoginGuard } from './http/auth'
+import { HashingBusyError } from './domain/passwords'
 import { Code, fail, Msg, ServiceError } from './http/envelope'
 import { addressRoutes } from './routes/address'
 import { artRoutes } from './routes/art'
@@ -75,6 +77,8 @@ const NO_CLIENT_PAGE = `<!doctype html>
 /** A person-readable message for a failed request; true in `unexpected` when it is our fault and worth a log line. */
 function describeFailure(error: FastifyError): { code: number; msg: string; unexpected: boolean } {
   if (error instanceof ServiceError) return { code: error.code, msg: error.msg, unexpected: false }
+  // a burst of logins queues its hashes; past the queue the door answers busy, which is no fault
+  if (error instanceof HashingBusyError) return { code: Code.failed, msg: Msg.busy, unexpected: false }
   if (error.code === 'FST_REQ_FILE_TOO_LARGE') return { code: Code.failed, msg: '文件过大', unexpected: false }
   const status = error.statusCode ?? 500
   if (status === 413) return { code: Code.failed, msg: Msg.tooLarge, unexpected: false }
@@ -136,6 +140,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   installLoginGuard(app)
+  installAttempts(app)
   // a first start finds an empty catalogue and fills it
   seedCatalogue(db, secondsOf(clock))
 

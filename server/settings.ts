@@ -33,6 +33,14 @@ export interface Settings {
   paySandboxSecret: string
   /** seconds an order may stay unpaid before it is voided */
   unpaidOrderTtl: number
+  /** wrong passwords for one account within the attempt window before its logins are refused */
+  loginAttemptsPerAccount: number
+  /** wrong passwords from one client address within the attempt window */
+  loginAttemptsPerAddress: number
+  /** verification codes asked from one client address within the attempt window */
+  verifyRequestsPerAddress: number
+  /** seconds */
+  attemptWindow: number
 }
 
 /**
@@ -149,6 +157,10 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     paySandboxSecret: secret(env, 'PAY_SANDBOX_SECRET'),
     unpaidOrderTtl: integer(env, 'UNPAID_ORDER_TTL', 1800, 1, 30 * 86400),
+    loginAttemptsPerAccount: integer(env, 'LOGIN_ATTEMPTS_PER_ACCOUNT', 5, 1, 10000),
+    loginAttemptsPerAddress: integer(env, 'LOGIN_ATTEMPTS_PER_ADDRESS', 30, 1, 100000),
+    verifyRequestsPerAddress: integer(env, 'VERIFY_REQUESTS_PER_ADDRESS', 20, 1, 100000),
+    attemptWindow: integer(env, 'ATTEMPT_WINDOW', 900, 1, 86400),
   }
 }
 

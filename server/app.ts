@@ -1,12 +1,13 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import qs from 'qs'
 import { openDatabase, type DB } from './db'
 import { systemClock, type Clock } from './domain/clock'
 import { installAttempts } from './http/attempts'
 import { installLoginGuard } from './http/auth'
+import { installSecurityHeaders } from './http/securityHeaders'
 import { HashingBusyError } from './domain/passwords'
 import { Code, fail, Msg, ServiceError } from './http/envelope'
 import { addressRoutes } from './routes/address'
@@ -99,6 +100,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     routerOptions: { querystringParser: parseForm },
     // browsers keep spare connections open; a stop should not wait for them to time out
     forceCloseConnections: true,
+    // a path the router cannot even read (bad percent-encoding) is a bad request like any other
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      request.log.info({ code: error.code }, 'request refused')
+      if (answersWithEnvelope(request.url)) return reply.code(200).send(fail(Msg.badRequest))
+      return reply.code(400).type('text/plain; charset=utf-8').send('请求格式不正确')
+    },
   })
 
   app.decorate('settings', settings)
@@ -119,10 +126,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     }
   })
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
-    return payload
-  })
+  installSecurityHeaders(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { code, msg, unexpected } = describeFailure(error)

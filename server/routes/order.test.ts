@@ -217,6 +217,28 @@ describe('gifts and add-ons', () => {
       { goods_name: '保鲜剂', kind: 'every_time', num: 4 },
     ])
   })
+
+  const firstGifts = (orderId: number) =>
+    (itemsOf(orderId) as Array<{ kind: string }>).filter((i) => i.kind === 'user_first' || i.kind === 'new_first').length
+
+  it('puts the first-order gifts into one of several orders open at once, whichever is paid', async () => {
+    const made = []
+    for (let i = 0; i < 3; i++) made.push((await call('order/create_orders', subscription({ week: 4 }))).data)
+    const orders = (await list()).list.reverse()
+    expect(orders.map((o: { id: number }) => firstGifts(o.id))).toEqual([2, 0, 0])
+    for (const data of made.reverse()) await sheet('sandbox_confirm', handed(2, data), 'pay')
+    const total = orders.reduce((n: number, o: { id: number }) => n + firstGifts(o.id), 0)
+    expect(total).toBe(2)
+  })
+
+  it('lets the next order carry them when the one that held them is deleted unpaid', async () => {
+    await call('order/create_orders', subscription({ week: 4 }))
+    const [holder] = (await list()).list
+    expect((await call('order/del_order', { oid: holder.id })).code).toBe(1)
+    await call('order/create_orders', subscription({ week: 4 }))
+    const [next] = (await list()).list
+    expect(firstGifts(next.id)).toBe(2)
+  })
 })
 
 describe('the price and stock are the shop’s', () => {

@@ -41,6 +41,8 @@ export interface Settings {
   verifyRequestsPerAddress: number
   /** seconds */
   attemptWindow: number
+  /** unpaid orders one customer may have open at once */
+  maxUnpaidOrders: number
 }
 
 /**
@@ -161,6 +163,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginAttemptsPerAddress: integer(env, 'LOGIN_ATTEMPTS_PER_ADDRESS', 30, 1, 100000),
     verifyRequestsPerAddress: integer(env, 'VERIFY_REQUESTS_PER_ADDRESS', 20, 1, 100000),
     attemptWindow: integer(env, 'ATTEMPT_WINDOW', 900, 1, 86400),
+    maxUnpaidOrders: integer(env, 'MAX_UNPAID_ORDERS', 3, 1, 1000),
   }
 }
 

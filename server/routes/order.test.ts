@@ -241,6 +241,21 @@ describe('gifts and add-ons', () => {
   })
 })
 
+describe('unpaid orders hold stock', () => {
+  it('lets a customer keep only so many unpaid orders open, and one more once one is deleted', async () => {
+    for (let i = 0; i < 3; i++) expect((await call('order/create_orders', subscription({ week: 4 }))).code).toBe(1)
+    const before = stock('红玫瑰单品')
+    expect(await call('order/create_orders', subscription({ week: 4 }))).toEqual({ code: 0, msg: '您已有3笔待支付订单，请先支付或删除后再下单', data: null })
+    expect(stock('红玫瑰单品')).toBe(before)
+    // another customer is not held up by it
+    const other = await shopper('13900000000')
+    expect((await call('order/create_orders', subscription({ week: 4, receiving_address_id: other.beijing }), other)).code).toBe(1)
+    const [latest] = (await list()).list
+    expect((await call('order/del_order', { oid: latest.id })).code).toBe(1)
+    expect((await call('order/create_orders', subscription({ week: 4 }))).code).toBe(1)
+  })
+})
+
 describe('the price and stock are the shop’s', () => {
   it('ignores prices, freight and quantities sent with the request', async () => {
     const created = await call(
@@ -364,6 +379,8 @@ describe('one customer’s orders are not another’s', () => {
 
 describe('my orders', () => {
   it('filters by the tabs’ states and pages by ten with a page count', async () => {
+    // a shop that lets a customer keep eleven orders unpaid
+    t.app.settings.maxUnpaidOrders = 11
     for (let i = 0; i < 11; i++) expect((await call('order/complex_create_order', { gid: goods('花店帆布袋'), num: 1, receiving_address_id: me.beijing, payment: 2 })).code).toBe(1)
     const ids = (await list()).list.map((o: { id: number }) => o.id)
     sql('UPDATE orders SET status = 3 WHERE id = ?', ids[0])

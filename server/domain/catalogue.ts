@@ -54,12 +54,18 @@ export function nextDeliveryDays(nowMs: number): DeliveryDays {
   return { w6_date: saturday, w6: `${saturday} ${WEEKDAY[6]}`, w1_date: monday, w1: `${monday} ${WEEKDAY[1]}` }
 }
 
-/** the dates a single bunch can be booked for: `count` days from the first that leaves the preparation time, not past the end */
+/**
+ * The dates a single bunch can be booked for: `count` days from the first that leaves the
+ * preparation time. An offer on sale always offers that first day, even when its sale ends
+ * sooner (bought before the end, delivered after the preparation); later days only up to the
+ * day after the end. An offer whose sale is over offers none.
+ */
 export function appointmentDates(nowMs: number, count = 3, endSeconds?: number | null): string[] {
   const dates: string[] = []
+  if (endSeconds && endSeconds * 1000 <= nowMs) return dates
   for (let i = 0; i < count; i++) {
     const day = dayAfter(nowMs, LEAD_DAYS + i)
-    if (endSeconds && day.getTime() / 1000 > endSeconds + 86400) break
+    if (i > 0 && endSeconds && day.getTime() / 1000 > endSeconds + 86400) break
     dates.push(`${localDate(day.getTime())} ${WEEKDAY[day.getDay()]}`)
   }
   return dates

@@ -241,6 +241,35 @@ describe('gifts and add-ons', () => {
   })
 })
 
+describe('limited-time offers', () => {
+  const offerOf = async (name: string) =>
+    ((await call('index/index')).data.limitedTimeList as Array<{ id: number; goods_name: string; appoint_time: string[] }>).find((g) => g.goods_name === name)
+
+  // the seed's offers end 2 h, 30 h and 5 days after the first start (01:07); moments in seconds after it
+  it.each([
+    ['限时玫瑰礼盒', [0, 3600, 2 * 3600 - 60]],
+    ['芍药限时购', [0, 23 * 3600, 30 * 3600 - 60]],
+    ['向日葵花篮', [0, 3 * 86400, 5 * 86400 - 60]],
+  ])('%s offers a date at every moment of its sale, and is gone once it ends', async (name, moments) => {
+    let at = 0
+    for (const moment of moments) {
+      t.clock.advance(moment - at)
+      at = moment
+      const offer = await offerOf(name)
+      expect(offer?.appoint_time.length, `${name} ${moment} s in`).toBeGreaterThan(0)
+    }
+    t.clock.advance(60)
+    expect(await offerOf(name)).toBeUndefined()
+  })
+
+  it('sells the offer for the date it offers, just before the end', async () => {
+    t.clock.advance(2 * 3600 - 60)
+    const offer = (await offerOf('限时玫瑰礼盒'))!
+    const answer = await call('order/create_order', { gid: offer.id, receiving_time: offer.appoint_time[0], receiving_address_id: me.beijing, payment: 2, device: 1 })
+    expect(answer.code).toBe(1)
+  })
+})
+
 describe('unpaid orders hold stock', () => {
   it('lets a customer keep only so many unpaid orders open, and one more once one is deleted', async () => {
     for (let i = 0; i < 3; i++) expect((await call('order/create_orders', subscription({ week: 4 }))).code).toBe(1)

@@ -335,12 +335,14 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX delivery_goods_by_delivery ON delivery_goods(delivery_id, position);
   `,
-  // 6: a rotated pair stays good for a short grace (two tabs refreshing at once)
+  // 6: a rotated pair stays good for a short grace (two tabs refreshing at once); installations by sighting
   `
   ALTER TABLE logins ADD COLUMN previous_access_hash TEXT;
   ALTER TABLE logins ADD COLUMN previous_access_until INTEGER;
   CREATE INDEX logins_by_previous_access ON logins(previous_access_hash) WHERE previous_access_hash IS NOT NULL;
   -- the new pair, sealed with a key derived from the traded-in refresh token
   ALTER TABLE used_refresh_tokens ADD COLUMN successor TEXT;
+  -- anonymous installations are forgotten by their last sighting
+  CREATE INDEX installations_by_last_seen ON installations(last_seen);
   `,
 ]

@@ -26,6 +26,7 @@ function holdersOf(request: FastifyRequest, nowSeconds: number): { holder: strin
   const user = token ? authenticate(request.server.db, token, nowSeconds) : null
   const deviceId = formOf(request).device_id
   const installation = isClientId(deviceId) ? `install:${deviceId}` : null
+  if (installation) request.server.push.recordSeen(deviceId as string)
   if (user) return { holder: `user:${user.id}`, before: installation }
   if (installation) return { holder: installation, before: null }
   throw new ServiceError(NO_HOLDER)

@@ -61,6 +61,8 @@ export interface MemoryOptions {
   position?: Position | null
   /** the store's first keys, or a store to share with another platform (a second tab) */
   storage?: Record<string, unknown> | MemoryStorage
+  /** the installation's push client id; one phone unless a test names another */
+  clientId?: string
   /** locks to share with another platform (a second tab); absent: none */
   locks?: LocksPort
   /** what modal dialogs answer: true (confirm) by default */
@@ -258,7 +260,7 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
     },
 
     push: {
-      clientId: () => 'memory-client-id',
+      clientId: () => options.clientId ?? 'memory-client-id',
       onReceive: (handler) => void receiveHandlers.push(handler),
       onClick: (handler) => void clickHandlers.push(handler),
       createLocalNotification: (notification) => void platform.notifications.push(notification),

@@ -38,6 +38,8 @@ describe('loadSettings', () => {
       SCRYPT_N: '1024',
       PUBLIC_URL: 'https://shop.example/',
       UNPAID_ORDER_TTL: '600',
+      MAX_UNPAID_ORDERS: '5',
+      LOGIN_ATTEMPTS_PER_ACCOUNT: '10',
     })
     expect(s).toMatchObject({
       port: 9000,
@@ -48,6 +50,8 @@ describe('loadSettings', () => {
       scrypt: { N: 1024 },
       publicUrl: 'https://shop.example',
       unpaidOrderTtl: 600,
+      maxUnpaidOrders: 5,
+      loginAttemptsPerAccount: 10,
     })
     expect(loadSettings({ DATABASE_FILE: ':memory:' }).databaseFile).toBe(':memory:')
   })
@@ -67,6 +71,8 @@ describe('loadSettings', () => {
     ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
     ['PAY_SANDBOX_SECRET', 'short', /at least 16/],
     ['UNPAID_ORDER_TTL', '0', /between 1/],
+    ['MAX_UNPAID_ORDERS', '0', /between 1/],
+    ['LOGIN_ATTEMPTS_PER_ACCOUNT', 'five', /whole number/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrowError(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrowError(message)

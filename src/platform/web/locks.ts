@@ -9,7 +9,11 @@ export function createWebLocks(fallback: LocksPort = localLocks()): LocksPort {
       // network each tab locks for itself and the service's grace covers a double refresh
       const locks = globalThis.navigator?.locks
       if (!locks) return fallback.exclusive(name, task)
-      locks.request(name, () => task()).catch(() => undefined)
+      let started = false
+      locks
+        .request(name, () => ((started = true), task()))
+        // a refused request (a sandboxed frame, say) must still run the task, or its waiters wait forever
+        .catch(() => (started ? undefined : fallback.exclusive(name, task)))
     },
   }
 }

@@ -1,4 +1,5 @@
 import { freightSeedSql } from '../domain/freight'
+import { regionIdsMovedSql } from './regionIds'
 
 /**
  * The schema, one step per version. PRAGMA user_version holds the number of steps applied;
@@ -345,4 +346,6 @@ export const migrations: readonly string[] = [
   -- anonymous installations are forgotten by their last sighting
   CREATE INDEX installations_by_last_seen ON installations(last_seen);
   `,
+  // 7: the region ids moved to the service's own; freight rates and addresses follow
+  regionIdsMovedSql(),
 ]

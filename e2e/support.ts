@@ -6,7 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { afterAll, beforeAll, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, vi } from 'vitest'
 
 const root = new URL('..', import.meta.url).pathname
 export const ARTEFACTS = join(root, 'test-results')
@@ -43,7 +43,16 @@ export interface Stage {
   baseUrl: string
   browser: Browser
   newPage(): Promise<Page>
+  /** the policy violations the pages reported since the last look; taking them empties the list */
+  takePolicyViolations(): string[]
   stop(): Promise<void>
+}
+
+// the page reports each violation on its console, where the stage collects it with Chromium's own
+const REPORT_VIOLATIONS = () => {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    console.error(`Content Security Policy violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'}`)
+  })
 }
 
 export async function startStage(): Promise<Stage> {
@@ -74,13 +83,20 @@ export async function startStage(): Promise<Stage> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   mkdirSync(ARTEFACTS, { recursive: true })
+  const violations: string[] = []
   return {
     baseUrl,
     browser,
     async newPage() {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      // on the context, so that a second tab of the same browser is watched too
+      await context.addInitScript(REPORT_VIOLATIONS)
+      context.on('console', (message) => {
+        if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) violations.push(`${message.page()?.url() ?? ''}: ${message.text()}`)
+      })
       return context.newPage()
     },
+    takePolicyViolations: () => violations.splice(0),
     async stop() {
       await browser.close()
       server.kill('SIGTERM')
@@ -91,7 +107,7 @@ export async function startStage(): Promise<Stage> {
 }
 
 /** one stage for the journeys of a file: started before them, stopped after */
-export function useStage(): Omit<Stage, 'stop'> {
+export function useStage(): Omit<Stage, 'stop' | 'takePolicyViolations'> {
   // a journey drives a real browser against a real service, beside the other files' journeys
   vi.setConfig({ testTimeout: 40000 })
   let current: Stage | undefined
@@ -100,6 +116,12 @@ export function useStage(): Omit<Stage, 'stop'> {
   }, 60000)
   afterAll(async () => {
     await current?.stop()
+  })
+  // a journey that works only because a blocked resource was not needed still fails: the
+  // built client must run under its policy as it stands
+  afterEach(() => {
+    const found = current?.takePolicyViolations() ?? []
+    if (found.length > 0) throw new Error(`the page broke its security policy:\n${found.join('\n')}`)
   })
   const started = (): Stage => {
     if (!current) throw new Error('the stage is not up yet')

@@ -3,7 +3,8 @@
 //
 // The table keeps the shape and the ids the shop's service uses: ids 1 to 3,495 number it
 // depth-first (a province, then each city followed by its counties); the county lists of five
-// cities that have no counties of their own carry the ids 3,496 to 3,505.
+// cities that have no counties of their own carry the ids 3,496 to 3,505. A short list of
+// corrections (below) brings the data set to the service's figures.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
@@ -23,14 +24,24 @@ const OUTLYING: Record<string, { city: string; counties: string[] }> = {
 }
 /**
  * Prefecture-level cities (and the four municipalities) list their own name first; the other
- * prefectures begin with a real county. The data set lists two counties fewer than the
- * service's table, so Tibet's two regions also begin with their own name, which puts 东莞市
- * and every id from Tibet on where the service has them.
+ * prefectures (autonomous prefectures, leagues, regions) begin with a real county.
  */
-const ALSO_OWN_NAME_FIRST = new Set(['那曲地区', '阿里地区'])
+const ownNameFirst = (city: string): boolean => city.endsWith('市') && !FORMER_LEAGUES.has(city)
 const MUNICIPALITY_PARTS = new Set(['市辖区', '县'])
 
-const ownNameFirst = (city: string): boolean => city.endsWith('市') || ALSO_OWN_NAME_FIRST.has(city)
+/*
+ * Corrections of the data set, so that the table meets the service's figures: 广东省 is 2114,
+ * 东莞市 2256, 台湾 3485, and 297 county lists begin with the city's own name. The service's own
+ * list is not published; those figures fix how many rows differ in each stretch of the table,
+ * not which, so these are real divisions that the data set lists otherwise or leaves out.
+ */
+/** three former leagues whose lists the service keeps as they were as leagues, without the own-name row (3 fewer before 广东省) */
+const FORMER_LEAGUES = new Set(['鄂尔多斯市', '巴彦淖尔市', '乌兰察布市'])
+/** county-level divisions the data set leaves out: three in 深圳市 before 东莞市, two of 海西州's administrative committees after it */
+const ADDED_COUNTIES: Record<string, string[]> = {
+  深圳市: ['龙华区', '坪山区', '光明区'],
+  海西蒙古族藏族自治州: ['冷湖行委', '茫崖行委'],
+}
 
 export function buildRegionTable(source: Source): RegionTable {
   const provinces: Region[] = []
@@ -76,7 +87,7 @@ export function buildRegionTable(source: Source): RegionTable {
         continue
       }
       if (ownNameFirst(group.name)) list.push({ label: group.name, value: id(), pid: city.value })
-      for (const name of members) list.push({ label: name, value: id(), pid: city.value })
+      for (const name of [...members, ...(ADDED_COUNTIES[group.name] ?? [])]) list.push({ label: name, value: id(), pid: city.value })
     }
   }
 

@@ -77,6 +77,7 @@ describe('the envelope', () => {
       '请求内容过大',
     ],
     ['a thrown error', { url: '/app/test/crash' }, '服务器繁忙，请稍后再试'],
+    ['a path with a broken percent-encoding', { url: '/app/goods/%E0%A4%A' }, '请求格式不正确'],
   ])('answers %s with the failure envelope, HTTP 200 and nothing internal', async (_, request, msg) => {
     await appWithProbes()
     const response = await t.app.inject(request)
@@ -117,5 +118,30 @@ describe('the client at /', () => {
     expect((await t.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
     // the client's catch-all must not swallow the API's own answer
     expect((await t.app.inject({ url: '/app/nothing' })).json().msg).toBe('接口不存在')
+    expect((await t.app.inject({ url: '/%E0%A4%A' })).statusCode).toBe(400)
+  })
+
+  it.each([
+    ['the page', '/', {}],
+    ['an asset', '/assets/app.js', {}],
+    ['a page whose pictures come from PUBLIC_URL', '/', { publicUrl: 'https://img.shop.example' }],
+  ])('sends %s with a strict policy and the headers a shop page is expected to send', async (_, url, overrides) => {
+    const clientDir = mkdtempSync(path.join(tmpdir(), 'petalune-client-'))
+    onTestFinished(() => rmSync(clientDir, { recursive: true }))
+    mkdirSync(path.join(clientDir, 'assets'))
+    writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html>')
+    writeFileSync(path.join(clientDir, 'assets', 'app.js'), '')
+    t = await buildTestApp({ clientDir, ...overrides })
+    const { headers } = await t.app.inject({ url })
+    const policy = String(headers['content-security-policy'])
+    expect(policy).toContain("script-src 'self';")
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/)
+    expect(policy).toContain("frame-ancestors 'none'")
+    expect(policy).toContain(`img-src 'self' data: blob:${'publicUrl' in overrides ? ' https://img.shop.example' : ''};`)
+    expect(headers).toMatchObject({
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'x-content-type-options': 'nosniff',
+    })
   })
 })

@@ -1,11 +1,14 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import qs from 'qs'
 import { openDatabase, type DB } from './db'
 import { systemClock, type Clock } from './domain/clock'
+import { installAttempts } from './http/attempts'
 import { installLoginGuard } from './http/auth'
+import { installSecurityHeaders } from './http/securityHeaders'
+import { HashingBusyError } from './domain/passwords'
 import { Code, fail, Msg, ServiceError } from './http/envelope'
 import { aboutRoutes } from './routes/about'
 import { addressRoutes } from './routes/address'
@@ -86,6 +89,8 @@ const NO_CLIENT_PAGE = `<!doctype html>
 /** A person-readable message for a failed request; true in `unexpected` when it is our fault and worth a log line. */
 function describeFailure(error: FastifyError): { code: number; msg: string; unexpected: boolean } {
   if (error instanceof ServiceError) return { code: error.code, msg: error.msg, unexpected: false }
+  // a burst of logins queues its hashes; past the queue the door answers busy, which is no fault
+  if (error instanceof HashingBusyError) return { code: Code.failed, msg: Msg.busy, unexpected: false }
   if (error.code === 'FST_REQ_FILE_TOO_LARGE') return { code: Code.failed, msg: '文件过大', unexpected: false }
   const status = error.statusCode ?? 500
   if (status === 413) return { code: Code.failed, msg: Msg.tooLarge, unexpected: false }
@@ -106,6 +111,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     routerOptions: { querystringParser: parseForm },
     // browsers keep spare connections open; a stop should not wait for them to time out
     forceCloseConnections: true,
+    // a path the router cannot even read (bad percent-encoding) is a bad request like any other
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      request.log.info({ code: error.code }, 'request refused')
+      if (answersWithEnvelope(request.url)) return reply.code(200).send(fail(Msg.badRequest))
+      return reply.code(400).type('text/plain; charset=utf-8').send('请求格式不正确')
+    },
   })
 
   app.decorate('settings', settings)
@@ -129,10 +140,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     }
   })
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
-    return payload
-  })
+  installSecurityHeaders(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { code, msg, unexpected } = describeFailure(error)
@@ -150,6 +158,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   installLoginGuard(app)
+  installAttempts(app)
   // a first start finds an empty catalogue and fills it
   seedCatalogue(db, secondsOf(clock))
 

@@ -34,23 +34,27 @@ describe('loadSettings', () => {
     const s = loadSettings({
       PORT: '9000',
       DATA_DIR: '/tmp/pl',
-      ACCESS_TOKEN_TTL: '60',
+      ACCESS_TOKEN_TTL: '201',
       DEV_CONSOLE: 'on',
       SCRYPT_N: '1024',
       PUBLIC_URL: 'https://shop.example/',
       UNPAID_ORDER_TTL: '600',
       GIFT_TTL: '3600',
+      MAX_UNPAID_ORDERS: '5',
+      LOGIN_ATTEMPTS_PER_ACCOUNT: '10',
     })
     expect(s).toMatchObject({
       port: 9000,
       dataDir: '/tmp/pl',
       databaseFile: '/tmp/pl/petalune.sqlite',
-      accessTokenTtl: 60,
+      accessTokenTtl: 201,
       devConsole: true,
       scrypt: { N: 1024 },
       publicUrl: 'https://shop.example',
       unpaidOrderTtl: 600,
       giftTtl: 3600,
+      maxUnpaidOrders: 5,
+      loginAttemptsPerAccount: 10,
     })
     expect(loadSettings({ DATABASE_FILE: ':memory:' }).databaseFile).toBe(':memory:')
   })
@@ -60,6 +64,8 @@ describe('loadSettings', () => {
     ['PORT', '70000', /PORT must be between/],
     ['ACCESS_TOKEN_TTL', '1.5', /whole number/],
     ['ACCESS_TOKEN_TTL', '0', /between 1/],
+    // at or below the client's renewal margin every call would renew first
+    ['ACCESS_TOKEN_TTL', '200', /more than 200 seconds/],
     ['SCRYPT_N', '1000', /power of two/],
     ['UPLOAD_MAX_BYTES', '-1', /whole number/],
     ['DEV_CONSOLE', 'maybe', /DEV_CONSOLE must be on or off/],
@@ -69,6 +75,8 @@ describe('loadSettings', () => {
     ['PAY_SANDBOX_SECRET', 'short', /at least 16/],
     ['UNPAID_ORDER_TTL', '0', /between 1/],
     ['GIFT_TTL', '7d', /whole number/],
+    ['MAX_UNPAID_ORDERS', '0', /between 1/],
+    ['LOGIN_ATTEMPTS_PER_ACCOUNT', 'five', /whole number/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrowError(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrowError(message)

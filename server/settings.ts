@@ -37,7 +37,23 @@ export interface Settings {
   chatPollMs: number
   /** seconds a gift waits to be claimed before its deliveries go back to the giver */
   giftTtl: number
+  /** wrong passwords for one account within the attempt window before its logins are refused */
+  loginAttemptsPerAccount: number
+  /** wrong passwords from one client address within the attempt window */
+  loginAttemptsPerAddress: number
+  /** verification codes asked from one client address within the attempt window */
+  verifyRequestsPerAddress: number
+  /** seconds */
+  attemptWindow: number
+  /** unpaid orders one customer may have open at once */
+  maxUnpaidOrders: number
 }
+
+/**
+ * The client renews its tokens when this many seconds or fewer remain; an access token that
+ * lives no longer than that would be renewed before every call.
+ */
+export const CLIENT_REFRESH_MARGIN_S = 200
 
 export class SettingsError extends Error {
   override name = 'SettingsError'
@@ -97,6 +113,16 @@ function secret(env: Env, name: string): string {
   return text
 }
 
+function accessTokenTtl(env: Env): number {
+  const value = integer(env, 'ACCESS_TOKEN_TTL', 7200, 1, 10 * 365 * 86400)
+  if (value <= CLIENT_REFRESH_MARGIN_S) {
+    throw new SettingsError(
+      `ACCESS_TOKEN_TTL must be more than ${CLIENT_REFRESH_MARGIN_S} seconds (the client renews a token ${CLIENT_REFRESH_MARGIN_S} seconds before it ends), got ${value}`,
+    )
+  }
+  return value
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(present(env, 'DATA_DIR') ?? './data')
   const databaseText = present(env, 'DATABASE_FILE')
@@ -122,7 +148,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: present(env, 'HOST') ?? 'localhost',
     dataDir,
     databaseFile,
-    accessTokenTtl: integer(env, 'ACCESS_TOKEN_TTL', 7200, 1, 10 * 365 * 86400),
+    accessTokenTtl: accessTokenTtl(env),
     refreshTokenTtl: integer(env, 'REFRESH_TOKEN_TTL', 30 * 86400, 1, 10 * 365 * 86400),
     scrypt: {
       N,
@@ -139,6 +165,11 @@ export function loadSettings(env: Env = process.env): Settings {
     unpaidOrderTtl: integer(env, 'UNPAID_ORDER_TTL', 1800, 1, 30 * 86400),
     chatPollMs: integer(env, 'CHAT_POLL_WAIT_MS', 25000, 1, 120000),
     giftTtl: integer(env, 'GIFT_TTL', 7 * 86400, 1, 365 * 86400),
+    loginAttemptsPerAccount: integer(env, 'LOGIN_ATTEMPTS_PER_ACCOUNT', 5, 1, 10000),
+    loginAttemptsPerAddress: integer(env, 'LOGIN_ATTEMPTS_PER_ADDRESS', 30, 1, 100000),
+    verifyRequestsPerAddress: integer(env, 'VERIFY_REQUESTS_PER_ADDRESS', 20, 1, 100000),
+    attemptWindow: integer(env, 'ATTEMPT_WINDOW', 900, 1, 86400),
+    maxUnpaidOrders: integer(env, 'MAX_UNPAID_ORDERS', 3, 1, 1000),
   }
 }
 

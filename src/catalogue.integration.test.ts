@@ -15,8 +15,10 @@ afterEach(() => service.close())
 const idOf = (name: string) => (service.app.db.prepare('SELECT id FROM goods WHERE goods_name = ?').get(name) as { id: number }).id
 const stockOf = (name: string) => (service.app.db.prepare('SELECT stock FROM goods WHERE goods_name = ?').get(name) as { stock: number }).stock
 
+let phones = 0
+/** the goods detail on a phone of its own: each holds its add-ons under its installation */
 async function goodsScreen(id: number, pid: number) {
-  const t = testApp({ inProcess: injectTransport(service.app) })
+  const t = testApp({ inProcess: injectTransport(service.app), clientId: `test-phone-${++phones}` })
   t.platform.navigation.open(`/pages/goods/index?id=${id}&pid=${pid}`)
   const screen = t.platform.navigation.top!.screen as GoodsScreen
   await t.platform.flush()
@@ -40,11 +42,17 @@ describe('the catalogue with the stand-in service', () => {
     expect(stockOf('花艺剪刀')).toBe(1)
     const third = await goodsScreen(id, 1)
     third.screen.chooseSpe()
+    // a double tap sends two ticks before the first answer: one phone holds one unit
     third.screen.changeEveAddShop(scissors)
     third.screen.changeEveAddShop(scissors)
     await third.platform.flush()
     expect(stockOf('花艺剪刀')).toBe(0)
-    expect(third.platform.toasts).toContain('库存不足')
+    expect(third.platform.toasts).toEqual(['该加购商品已选好，无需重复加购'])
+    const fourth = await goodsScreen(id, 1)
+    fourth.screen.chooseSpe()
+    fourth.screen.changeEveAddShop(scissors)
+    await fourth.platform.flush()
+    expect(fourth.platform.toasts).toContain('库存不足')
     expect(a.screen.state.tcmsg.promotion.purchase[scissors].check).toBe(true)
     expect(Number(a.screen.state.popshowPrice)).toBe(105.4)
 

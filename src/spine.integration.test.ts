@@ -44,9 +44,11 @@ describe('the service client with the stand-in service', () => {
     const stored = platform.storage.get<{ token: string; refertoken: string }>('userInfo')!
     expect(stored.token).not.toBe(info.token)
     expect(stored.refertoken).not.toBe(info.refertoken)
-    // the rotated-out access token no longer opens anything
-    const old = await service.app.inject({ method: 'POST', url: '/app/test/whoami', headers: { token: info.token } })
-    expect(old.json().code).toBe(102)
+    // the rotated-out access token still opens for the calls already on their way, then no more
+    const whoami = async () => (await service.app.inject({ method: 'POST', url: '/app/test/whoami', headers: { token: info.token } })).json().code
+    expect(await whoami()).toBe(1)
+    lag = -30
+    expect(await whoami()).toBe(102)
   })
 
   it('a dead refresh token ends the login', async () => {

@@ -1,4 +1,5 @@
 import { freightSeedSql } from '../domain/freight'
+import { regionIdsMovedSql } from './regionIds'
 
 /**
  * The schema, one step per version. PRAGMA user_version holds the number of steps applied;
@@ -441,4 +442,16 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX gift_deliveries_by_delivery ON gift_deliveries(delivery_id);
   `,
+  // 10: a rotated pair stays good for a short grace (two tabs refreshing at once); installations by sighting
+  `
+  ALTER TABLE logins ADD COLUMN previous_access_hash TEXT;
+  ALTER TABLE logins ADD COLUMN previous_access_until INTEGER;
+  CREATE INDEX logins_by_previous_access ON logins(previous_access_hash) WHERE previous_access_hash IS NOT NULL;
+  -- the new pair, sealed with a key derived from the traded-in refresh token
+  ALTER TABLE used_refresh_tokens ADD COLUMN successor TEXT;
+  -- anonymous installations are forgotten by their last sighting
+  CREATE INDEX installations_by_last_seen ON installations(last_seen);
+  `,
+  // 11: the region ids moved to the service's own; freight rates and addresses follow
+  regionIdsMovedSql(),
 ]

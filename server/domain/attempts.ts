@@ -1,73 +1,54 @@
-// Slows down guessing: a key (one login's code tries, say) that failed too often within a window
-// is refused for a while, whatever it tries next. Kept in memory: a restart forgives.
-import { ServiceError } from '../http/envelope'
 import type { Clock } from './clock'
-
-export interface AttemptRule {
-  /** failures allowed within the window; the next one locks the key */
-  maxFailures: number
-  windowSeconds: number
-  /** how long a locked key is refused, from its last failure */
-  lockSeconds: number
-}
 
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
 
-/** five wrong codes within ten minutes lock the login out for ten minutes */
-export const CODE_ATTEMPTS: AttemptRule = { maxFailures: 5, windowSeconds: 600, lockSeconds: 600 }
-
-/** past this many keys the stale ones are forgotten, so that memory stays bounded */
-const MAX_KEYS = 10_000
-
-interface KeyState {
-  /** failure moments (ms) within the window, oldest first */
-  failures: number[]
-  /** refused until this moment (ms); 0 when not locked */
-  lockedUntil: number
+export interface AttemptRule {
+  /** attempts counted within one window before the key is refused */
+  max: number
+  /** seconds; the count starts afresh once the window since its first attempt is over */
+  windowS: number
 }
 
+/**
+ * Counts attempts by key (an account, a client address) in fixed windows, in memory: guessing
+ * needs many tries in a short time, and a restart giving everyone a fresh window is harmless.
+ */
 export class AttemptLimiter {
-  private readonly keys = new Map<string, KeyState>()
+  private readonly windows = new Map<string, { startedMs: number; count: number }>()
 
   constructor(
-    private readonly rule: AttemptRule,
     private readonly clock: Clock,
+    readonly rule: AttemptRule,
   ) {}
 
-  /** true while the key is locked out */
-  locked(key: string): boolean {
-    const record = this.keys.get(key)
-    return record !== undefined && this.clock() < record.lockedUntil
+  /** true while the key may still try */
+  allows(key: string): boolean {
+    const window = this.current(key)
+    return !window || window.count < this.rule.max
   }
 
-  /** refuses a locked key before its attempt is looked at */
-  check(key: string): void {
-    if (this.locked(key)) throw new ServiceError(TOO_MANY_ATTEMPTS)
+  count(key: string): void {
+    const window = this.current(key)
+    if (window) window.count++
+    else this.windows.set(key, { startedMs: this.clock(), count: 1 })
+    // windows are dropped as they end, so the map holds no more than one window's keys
+    if (this.windows.size > 1000) this.prune()
   }
 
-  fail(key: string): void {
-    const now = this.clock()
-    const record = this.keys.get(key) ?? { failures: [], lockedUntil: 0 }
-    record.failures = [...record.failures.filter((at) => at > now - this.rule.windowSeconds * 1000), now]
-    if (record.failures.length >= this.rule.maxFailures) {
-      record.lockedUntil = now + this.rule.lockSeconds * 1000
-      // the lock is the penalty; after it the count starts again
-      record.failures = []
-    }
-    this.keys.delete(key)
-    this.keys.set(key, record)
-    if (this.keys.size > MAX_KEYS) this.forgetStale(now)
+  reset(key: string): void {
+    this.windows.delete(key)
   }
 
-  private forgetStale(now: number): void {
-    for (const [key, record] of this.keys) {
-      const lastFailure = record.failures.at(-1) ?? 0
-      if (record.lockedUntil <= now && lastFailure <= now - this.rule.windowSeconds * 1000) this.keys.delete(key)
+  private current(key: string) {
+    const window = this.windows.get(key)
+    if (window && this.clock() - window.startedMs >= this.rule.windowS * 1000) {
+      this.windows.delete(key)
+      return undefined
     }
-    // still too many live keys: the least recently failed go first (a Map keeps insertion order)
-    for (const key of this.keys.keys()) {
-      if (this.keys.size <= MAX_KEYS) break
-      this.keys.delete(key)
-    }
+    return window
+  }
+
+  private prune(): void {
+    for (const key of [...this.windows.keys()]) this.current(key)
   }
 }

@@ -53,17 +53,19 @@ describe('add-on reservations', () => {
     expect(stock()).toBe(3)
     reserveUnit(db, id, 'a', 1000)
     reserveUnit(db, id, 'b', 1000)
-    reserveUnit(db, id, 'a', 1000)
+    reserveUnit(db, id, 'c', 1000)
     expect(stock()).toBe(0)
-    expect(() => reserveUnit(db, id, 'c', 1000)).toThrow('库存不足')
+    expect(() => reserveUnit(db, id, 'd', 1000)).toThrow('库存不足')
     expect(stock()).toBe(0)
-    // c holds nothing: its release gives nothing back
-    expect(releaseUnit(db, id, 'c', 1001)).toBe(false)
+    // d holds nothing: its release gives nothing back
+    expect(releaseUnit(db, id, 'd', 1001)).toBe(false)
     expect(stock()).toBe(0)
-    expect(releaseUnit(db, id, 'a', 1001)).toBe(true)
     expect(releaseUnit(db, id, 'a', 1001)).toBe(true)
     expect(releaseUnit(db, id, 'a', 1001)).toBe(false)
-    expect(stock()).toBe(2)
+    expect(stock()).toBe(1)
+    // a panel ticks an add-on once: a second unit for the same holder is refused
+    reserveUnit(db, id, 'a', 1002)
+    expect(() => reserveUnit(db, id, 'a', 1002)).toThrow('该加购商品已选好')
   })
 
   it('gives back units left behind once they are older than the time-to-live', () => {

@@ -54,12 +54,18 @@ export function nextDeliveryDays(nowMs: number): DeliveryDays {
   return { w6_date: saturday, w6: `${saturday} ${WEEKDAY[6]}`, w1_date: monday, w1: `${monday} ${WEEKDAY[1]}` }
 }
 
-/** the dates a single bunch can be booked for: `count` days from the first that leaves the preparation time, not past the end */
+/**
+ * The dates a single bunch can be booked for: `count` days from the first that leaves the
+ * preparation time. An offer on sale always offers that first day, even when its sale ends
+ * sooner (bought before the end, delivered after the preparation); later days only up to the
+ * day after the end. An offer whose sale is over offers none.
+ */
 export function appointmentDates(nowMs: number, count = 3, endSeconds?: number | null): string[] {
   const dates: string[] = []
+  if (endSeconds && endSeconds * 1000 <= nowMs) return dates
   for (let i = 0; i < count; i++) {
     const day = dayAfter(nowMs, LEAD_DAYS + i)
-    if (endSeconds && day.getTime() / 1000 > endSeconds + 86400) break
+    if (i > 0 && endSeconds && day.getTime() / 1000 > endSeconds + 86400) break
     dates.push(`${localDate(day.getTime())} ${WEEKDAY[day.getDay()]}`)
   }
   return dates
@@ -86,9 +92,31 @@ export function expireReservations(db: DB, nowSeconds: number): number {
   })()
 }
 
-/** takes one unit of the add-on from stock for the holder; refuses when none is left */
+export const HoldRefusal = {
+  alreadyHeld: '该加购商品已选好，无需重复加购',
+  tooMany: '加购的商品已达上限，请先取消已选的加购商品',
+} as const
+
+/**
+ * The most one holder may hold at once: what one panel can tick, each add-on of the goods with
+ * the most add-ons once. A panel gives its ticks back as it closes, so more means someone is
+ * emptying the stock.
+ */
+export function holdLimit(db: DB): number {
+  const row = db
+    .prepare("SELECT MAX(n) AS n FROM (SELECT COUNT(*) AS n FROM goods_offers WHERE kind = 'purchase' GROUP BY goods_id)")
+    .get() as { n: number | null }
+  return row.n ?? 0
+}
+
+/** takes one unit of the add-on from stock for the holder; refuses when none is left or the holder holds its share */
 export function reserveUnit(db: DB, goodsId: number, holder: string, nowSeconds: number): void {
   db.transaction(() => {
+    const held = db
+      .prepare('SELECT goods_id FROM reservations WHERE holder = ? AND released_at IS NULL')
+      .all(holder) as Array<{ goods_id: number }>
+    if (held.some((h) => h.goods_id === goodsId)) throw new ServiceError(HoldRefusal.alreadyHeld)
+    if (held.length >= holdLimit(db)) throw new ServiceError(HoldRefusal.tooMany)
     // one statement checks and takes, so two taps can never both take the last unit
     const taken = db.prepare('UPDATE goods SET stock = stock - 1 WHERE id = ? AND stock > 0').run(goodsId)
     if (taken.changes === 0) throw new ServiceError(OUT_OF_STOCK)

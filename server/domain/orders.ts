@@ -135,8 +135,19 @@ function programmeCount(db: DB, goodsId: number, kind: 'same' | 'season', months
 
 const promoCents = (g: GoodsRow) => g.promo_cents ?? g.present_cents
 
-/** first-order gifts go to a customer who has not paid for an order yet */
-const isFirstOrder = (db: DB, userId: number) => !db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND status IN (2, 3, 4, 5) LIMIT 1').get(userId)
+/**
+ * First-order gifts go to a customer who has not paid for an order yet, and only with one order:
+ * an open one that carries them keeps them to itself. Should it be voided or deleted unpaid,
+ * the next order made may carry them again; orders made meanwhile do not.
+ */
+const isFirstOrder = (db: DB, userId: number) =>
+  !db
+    .prepare(
+      `SELECT 1 FROM orders o WHERE o.user_id = ? AND (o.status IN (2, 3, 4, 5)
+         OR (o.status = 1 AND EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.kind IN ('user_first', 'new_first'))))
+       LIMIT 1`,
+    )
+    .get(userId)
 
 function requireListed(db: DB, id: number): GoodsRow {
   const g = goodsOf(db, id)

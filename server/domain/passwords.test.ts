@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashPassword, needsRehash, verifyPassword } from './passwords'
+import { hashingLoad, hashPassword, MAX_CONCURRENT_HASHES, needsRehash, verifyPassword } from './passwords'
 
 const cheap = { N: 1024, r: 8, p: 1 }
 
@@ -33,4 +33,15 @@ describe('passwords', () => {
       expect(await verifyPassword('pw', stored)).toBe(false)
     },
   )
+
+  it('runs a bounded number of hashes at once, the rest in turn, and every one finishes', async () => {
+    let most = 0
+    const watch = setInterval(() => (most = Math.max(most, hashingLoad().running)), 1)
+    const hashes = Array.from({ length: 8 }, (_, i) => hashPassword(`pw-${i}`, { N: 4096, r: 8, p: 1 }))
+    expect(hashingLoad()).toEqual({ running: MAX_CONCURRENT_HASHES, waiting: 8 - MAX_CONCURRENT_HASHES })
+    await Promise.all(hashes)
+    clearInterval(watch)
+    expect(most).toBe(MAX_CONCURRENT_HASHES)
+    expect(hashingLoad()).toEqual({ running: 0, waiting: 0 })
+  })
 })

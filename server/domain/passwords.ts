@@ -4,7 +4,44 @@ import type { ScryptParams } from '../settings'
 const SALT_BYTES = 16
 const KEY_BYTES = 32
 
-function derive(password: string, salt: Buffer, keyBytes: number, { N, r, p }: ScryptParams): Promise<Buffer> {
+/**
+ * Hashes running at once. scrypt runs on libuv's thread pool (4 threads), which also reads the
+ * files the service sends; a burst of logins must leave threads for those.
+ */
+export const MAX_CONCURRENT_HASHES = 2
+/** hashes waiting beyond this are refused at once rather than queued for seconds */
+export const MAX_WAITING_HASHES = 64
+
+export class HashingBusyError extends Error {
+  override name = 'HashingBusyError'
+}
+
+let running = 0
+const waiting: Array<() => void> = []
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= MAX_CONCURRENT_HASHES) {
+    if (waiting.length >= MAX_WAITING_HASHES) throw new HashingBusyError('too many password hashes waiting')
+    await new Promise<void>((resolve) => waiting.push(resolve))
+  } else running++
+  try {
+    return await work()
+  } finally {
+    // the slot passes straight to the next in line, so `running` stays counted
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+}
+
+/** hashes running and waiting now, for tests and the bench */
+export const hashingLoad = () => ({ running, waiting: waiting.length })
+
+function derive(password: string, salt: Buffer, keyBytes: number, params: ScryptParams): Promise<Buffer> {
+  return inTurn(() => scryptOnce(password, salt, keyBytes, params))
+}
+
+function scryptOnce(password: string, salt: Buffer, keyBytes: number, { N, r, p }: ScryptParams): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     // node's default maxmem (32 MiB) is below what N = 2^17, r = 8 needs (128 * N * r bytes)
     const maxmem = 128 * N * r * 2

@@ -88,21 +88,42 @@ describe('the goods detail paths', () => {
   it('reserves add-on units per holder and only add-ons', async () => {
     const scissors = idOf('花艺剪刀')
     const { info } = await loggedInUser(t)
-    expect((await post('order/less_inventory', `type=1&gid=${scissors}`, { token: info.token })).code).toBe(1)
-    expect((await post('order/less_inventory', `type=1&gid=${scissors}`)).code).toBe(1)
+    const asUser = { token: info.token }
+    const tick = (type: number, gid: number, headers = {}, device = 'install-a-0001') =>
+      post('order/less_inventory', `type=${type}&gid=${gid}&device_id=${device}`, headers)
+    expect((await tick(1, scissors, asUser)).code).toBe(1)
+    expect((await tick(1, scissors)).code).toBe(1)
     expect(stockOf(scissors)).toBe(1)
-    // the guest's release does not hand back the user's unit, nor twice its own
-    await post('order/less_inventory', `type=2&gid=${scissors}`)
-    await post('order/less_inventory', `type=2&gid=${scissors}`)
+    // the installation's release does not hand back the user's unit, nor twice its own
+    await tick(2, scissors)
+    await tick(2, scissors)
     expect(stockOf(scissors)).toBe(2)
-    // ticked as a guest, released after logging in
-    await post('order/less_inventory', `type=1&gid=${scissors}`)
-    await post('order/less_inventory', `type=2&gid=${scissors}`, { token: info.token })
-    await post('order/less_inventory', `type=2&gid=${scissors}`, { token: info.token })
+    // ticked before logging in, released after
+    await tick(1, scissors)
+    await tick(2, scissors, asUser)
+    await tick(2, scissors, asUser)
     expect(stockOf(scissors)).toBe(3)
-    expect((await post('order/less_inventory', `type=1&gid=${idOf('玻璃小花瓶')}`)).msg).toBe('库存不足')
-    expect((await post('order/less_inventory', `type=1&gid=${idOf('红玫瑰单品')}`)).code).toBe(0)
-    expect((await post('order/less_inventory', `type=3&gid=${scissors}`)).code).toBe(0)
+    expect((await tick(1, idOf('玻璃小花瓶'))).msg).toBe('库存不足')
+    expect((await tick(1, idOf('红玫瑰单品'))).code).toBe(0)
+    expect((await tick(3, scissors)).code).toBe(0)
+  })
+
+  it('holds no more per installation than one panel can tick, and nothing for a caller it cannot count', async () => {
+    t.app.db.prepare("UPDATE goods SET stock = 5 WHERE goods_name = '玻璃小花瓶'").run()
+    const [scissors, nutrient, greeting, vase] = ['花艺剪刀', '鲜花营养液', '手写贺卡', '玻璃小花瓶'].map(idOf)
+    const tick = (gid: number, device = 'install-a-0001') => post('order/less_inventory', `type=1&gid=${gid}&device_id=${device}`)
+
+    expect(await post('order/less_inventory', `type=1&gid=${scissors}`)).toMatchObject({ code: 0, msg: '请先登录后再选择加购商品' })
+    expect(await post('order/less_inventory', `type=1&gid=${scissors}&device_id=x`)).toMatchObject({ code: 0 })
+    expect((await tick(scissors)).code).toBe(1)
+    expect(await tick(scissors)).toMatchObject({ code: 0, msg: '该加购商品已选好，无需重复加购' })
+    expect(stockOf(scissors)).toBe(2)
+    // the largest panel offers three add-ons
+    expect((await tick(nutrient)).code).toBe(1)
+    expect((await tick(greeting)).code).toBe(1)
+    expect(await tick(vase)).toMatchObject({ code: 0, msg: '加购的商品已达上限，请先取消已选的加购商品' })
+    // another installation has its own share
+    expect((await tick(vase, 'install-b-0002')).code).toBe(1)
   })
 })
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { listAddresses } from '../domain/addresses'
-import { AttemptLimiter, CODE_ATTEMPTS } from '../domain/attempts'
+import { refuseWhenExhausted } from '../http/attempts'
 import { secondsOf } from '../domain/clock'
 import {
   deliveryDayText,
@@ -43,17 +43,18 @@ const paymentOf = (form: Form): PaymentCode | undefined => (optionalText(form, '
 export const exchangeCodeRoutes: FastifyPluginAsync = async (app) => {
   const userOf = (request: FastifyRequest) => currentUser(request).id
   const voidOverdue = () => voidOverdueOrders(app.db, secondsOf(app.clock), app.settings.unpaidOrderTtl)
-  // wrong codes are counted per user, so that a new login does not start the count again
-  const attempts = new AttemptLimiter(CODE_ATTEMPTS, app.clock)
+  // wrong codes are counted per user, so that a new login does not start the count again;
+  // five within ten minutes refuse every code of that user until the ten minutes are over
+  const attempts = app.attempts.limiter('code-user', { max: 5, windowS: 600 })
 
   /** runs a step that looks a code up, counting an unknown code against the caller */
   function guarded<T>(userId: number, step: () => T): T {
     const key = `code:${userId}`
-    attempts.check(key)
+    refuseWhenExhausted([attempts, key])
     try {
       return step()
     } catch (error) {
-      if (error instanceof WrongCode) attempts.fail(key)
+      if (error instanceof WrongCode) attempts.count(key)
       throw error
     }
   }

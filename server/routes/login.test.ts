@@ -259,3 +259,29 @@ describe('share reports', () => {
     expect(await post('share/getsignpackage', {})).toMatchObject({ code: 1, data: { title: expect.any(String), desc: expect.any(String), img_url: expect.stringMatching(/^http.*logo\.png$/) } })
   })
 })
+
+describe('the login door', () => {
+  const login = (nickname: string, password: string) => post('login/pwd_login', { nickname, password })
+
+  it('refuses an account after 5 wrong passwords, the right one included, until the window is over', async () => {
+    await registered('13800000001', 'rose_2024')
+    for (let i = 0; i < 5; i++) expect(await login('13800000001', `wrong-${i}`)).toMatchObject({ code: 0, msg: '账号或密码错误' })
+    expect(await login('13800000001', 'rose_2024')).toEqual({ code: 0, msg: '尝试次数过多，请稍后再试', data: null })
+    // another account from the same address is not held up by it
+    await registered('13800000002', 'lily_2024', '小百合')
+    expect(await login('13800000002', 'lily_2024')).toMatchObject({ code: 1 })
+    t.clock.advance(900)
+    expect(await login('13800000001', 'rose_2024')).toMatchObject({ code: 1 })
+  })
+
+  it('refuses one address guessing across many accounts, its right password too', async () => {
+    await registered('13800000001', 'rose_2024')
+    for (let i = 0; i < 30; i++) await login(`1390000${String(i).padStart(4, '0')}`, 'guess')
+    expect(await login('13800000001', 'rose_2024')).toMatchObject({ msg: '尝试次数过多，请稍后再试' })
+  })
+
+  it('limits the codes one address asks for, whatever the phone', async () => {
+    for (let i = 0; i < 20; i++) expect(await askCode(`1380000${String(i).padStart(4, '0')}`)).toMatchObject({ code: 1 })
+    expect(await askCode('13900000000')).toEqual({ code: 0, msg: '尝试次数过多，请稍后再试', data: null })
+  })
+})

@@ -5,6 +5,7 @@ import { secondsOf } from '../domain/clock'
 import { issueLogin, revokeAllLoginsOfUser, type UserInfo } from '../domain/tokens'
 import { createUser, findUserByPhone, setPassword, verifyLoginPassword } from '../domain/users'
 import { bind, bindingOfUser, boundUserOf, keepWaiting, waitingOf } from '../domain/wechatAccounts'
+import { addressOf, refuseWhenExhausted } from '../http/attempts'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, optionalText, requiredText, type Form } from '../http/fields'
 import { isClientId } from '../sandbox/push'
@@ -47,8 +48,19 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const form = formOf(request)
     const name = requiredText(form, 'nickname', '请输入用户名或手机号')
     const password = requiredText(form, 'password', '请输入密码')
+    // counted before the hash, so a refused guess costs the service nothing
+    const byAccount = app.attempts.get('login-account')
+    const byAddress = app.attempts.get('login-address')
+    const account = name.normalize('NFC').toLowerCase()
+    const address = addressOf(request)
+    refuseWhenExhausted([byAccount, account], [byAddress, address])
     const user = await verifyLoginPassword(app.db, name, password, app.settings.scrypt)
-    if (!user) throw new ServiceError(AccountMsg.wrongLogin)
+    if (!user) {
+      byAccount.count(account)
+      byAddress.count(address)
+      throw new ServiceError(AccountMsg.wrongLogin)
+    }
+    byAccount.reset(account)
     return ok(startLogin(app, user.id, form), '登录成功')
   })
 
@@ -57,6 +69,10 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const phone = checkPhone(optionalText(form, 'phone'))
     const sign = optionalText(form, 'sign')?.toLowerCase()
     if (sign !== verifySign(phone, app.settings.signSuffix)) throw new ServiceError(LoginMsg.badSign)
+    // the outbox spaces the codes of one phone; this spaces one sender walking through phones
+    const byAddress = app.attempts.get('verify-address')
+    refuseWhenExhausted([byAddress, addressOf(request)])
+    byAddress.count(addressOf(request))
     const purpose = optionalText(form, 'ressetpwd') === '1' ? 'reset' : 'register'
     outbox.send(phone, purpose, now())
     return ok(null, LoginMsg.codeSent)
@@ -107,8 +123,9 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     if (!user) throw new ServiceError(AccountMsg.phoneUnknown)
     outbox.consume(phone, verify, now())
     await setPassword(app.db, user.id, password, app.settings.scrypt)
-    // whoever knew the old password is out
+    // whoever knew the old password is out; the owner, proven by the code, may log in again
     revokeAllLoginsOfUser(app.db, user.id, now())
+    app.attempts.get('login-account').reset(phone)
     return ok(null, '密码已重置')
   })
 

@@ -217,6 +217,72 @@ describe('gifts and add-ons', () => {
       { goods_name: '保鲜剂', kind: 'every_time', num: 4 },
     ])
   })
+
+  const firstGifts = (orderId: number) =>
+    (itemsOf(orderId) as Array<{ kind: string }>).filter((i) => i.kind === 'user_first' || i.kind === 'new_first').length
+
+  it('puts the first-order gifts into one of several orders open at once, whichever is paid', async () => {
+    const made = []
+    for (let i = 0; i < 3; i++) made.push((await call('order/create_orders', subscription({ week: 4 }))).data)
+    const orders = (await list()).list.reverse()
+    expect(orders.map((o: { id: number }) => firstGifts(o.id))).toEqual([2, 0, 0])
+    for (const data of made.reverse()) await sheet('sandbox_confirm', handed(2, data), 'pay')
+    const total = orders.reduce((n: number, o: { id: number }) => n + firstGifts(o.id), 0)
+    expect(total).toBe(2)
+  })
+
+  it('lets the next order carry them when the one that held them is deleted unpaid', async () => {
+    await call('order/create_orders', subscription({ week: 4 }))
+    const [holder] = (await list()).list
+    expect((await call('order/del_order', { oid: holder.id })).code).toBe(1)
+    await call('order/create_orders', subscription({ week: 4 }))
+    const [next] = (await list()).list
+    expect(firstGifts(next.id)).toBe(2)
+  })
+})
+
+describe('limited-time offers', () => {
+  const offerOf = async (name: string) =>
+    ((await call('index/index')).data.limitedTimeList as Array<{ id: number; goods_name: string; appoint_time: string[] }>).find((g) => g.goods_name === name)
+
+  // the seed's offers end 2 h, 30 h and 5 days after the first start (01:07); moments in seconds after it
+  it.each([
+    ['限时玫瑰礼盒', [0, 3600, 2 * 3600 - 60]],
+    ['芍药限时购', [0, 23 * 3600, 30 * 3600 - 60]],
+    ['向日葵花篮', [0, 3 * 86400, 5 * 86400 - 60]],
+  ])('%s offers a date at every moment of its sale, and is gone once it ends', async (name, moments) => {
+    let at = 0
+    for (const moment of moments) {
+      t.clock.advance(moment - at)
+      at = moment
+      const offer = await offerOf(name)
+      expect(offer?.appoint_time.length, `${name} ${moment} s in`).toBeGreaterThan(0)
+    }
+    t.clock.advance(60)
+    expect(await offerOf(name)).toBeUndefined()
+  })
+
+  it('sells the offer for the date it offers, just before the end', async () => {
+    t.clock.advance(2 * 3600 - 60)
+    const offer = (await offerOf('限时玫瑰礼盒'))!
+    const answer = await call('order/create_order', { gid: offer.id, receiving_time: offer.appoint_time[0], receiving_address_id: me.beijing, payment: 2, device: 1 })
+    expect(answer.code).toBe(1)
+  })
+})
+
+describe('unpaid orders hold stock', () => {
+  it('lets a customer keep only so many unpaid orders open, and one more once one is deleted', async () => {
+    for (let i = 0; i < 3; i++) expect((await call('order/create_orders', subscription({ week: 4 }))).code).toBe(1)
+    const before = stock('红玫瑰单品')
+    expect(await call('order/create_orders', subscription({ week: 4 }))).toEqual({ code: 0, msg: '您已有3笔待支付订单，请先支付或删除后再下单', data: null })
+    expect(stock('红玫瑰单品')).toBe(before)
+    // another customer is not held up by it
+    const other = await shopper('13900000000')
+    expect((await call('order/create_orders', subscription({ week: 4, receiving_address_id: other.beijing }), other)).code).toBe(1)
+    const [latest] = (await list()).list
+    expect((await call('order/del_order', { oid: latest.id })).code).toBe(1)
+    expect((await call('order/create_orders', subscription({ week: 4 }))).code).toBe(1)
+  })
 })
 
 describe('the price and stock are the shop’s', () => {
@@ -342,6 +408,8 @@ describe('one customer’s orders are not another’s', () => {
 
 describe('my orders', () => {
   it('filters by the tabs’ states and pages by ten with a page count', async () => {
+    // a shop that lets a customer keep eleven orders unpaid
+    t.app.settings.maxUnpaidOrders = 11
     for (let i = 0; i < 11; i++) expect((await call('order/complex_create_order', { gid: goods('花店帆布袋'), num: 1, receiving_address_id: me.beijing, payment: 2 })).code).toBe(1)
     const ids = (await list()).list.map((o: { id: number }) => o.id)
     sql('UPDATE orders SET status = 3 WHERE id = ?', ids[0])

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { refuseBeyondUnpaidLimit } from '../domain/unpaidLimit'
 import { secondsOf } from '../domain/clock'
 import { issueCardsOfOrder } from '../domain/codes'
 import { localDateTime } from '../domain/catalogue'
@@ -189,6 +190,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       voidOverdue()
       // the order and its payment stand or fall together
       const data = app.db.transaction(() => {
+        refuseBeyondUnpaidLimit(app.db, userId, app.settings.maxUnpaidOrders)
         const created = createOrder(app.db, order, app.clock())
         return issue(userId, created.id, created.amountCents, created.description, code)
       })()

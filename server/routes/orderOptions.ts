@@ -6,24 +6,31 @@ import { appointmentDates, expireReservations, nextDeliveryDays, releaseUnit, re
 import { goodsRow, isSinglePurchase, modeRecord, Pictures, requireGoods } from '../domain/goodsRecords'
 import { secondsOf } from '../domain/clock'
 import { goodsId } from './goods'
+import { isClientId } from '../sandbox/push'
 import { publicBase } from './uploads'
 
 const NOT_THIS_MODE = '该商品不支持此购买方式'
 const CARD_SOLD_OUT = '花卡绑定的商品库存不足'
 const NOT_AN_ADD_ON = '加购商品不存在'
 
+export const NO_HOLDER = '请先登录后再选择加购商品'
+
 /**
- * Who holds a reservation: the logged-in user, else the caller's address, so that one
- * visitor's release never hands back another visitor's unit.
+ * Who holds a reservation: the logged-in user, else the installation the call names, so that
+ * one visitor's release never hands back another's unit. A caller that is neither is refused:
+ * a hold nobody can be counted against could empty the stock.
  */
-function holderOf(request: FastifyRequest, nowSeconds: number): string {
+function holdersOf(request: FastifyRequest, nowSeconds: number): { holder: string; before: string | null } {
   const header = request.headers.token
   const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
   const user = token ? authenticate(request.server.db, token, nowSeconds) : null
-  return user ? `user:${user.id}` : guestOf(request)
+  const deviceId = formOf(request).device_id
+  const installation = isClientId(deviceId) ? `install:${deviceId}` : null
+  if (installation) request.server.push.recordSeen(deviceId as string)
+  if (user) return { holder: `user:${user.id}`, before: installation }
+  if (installation) return { holder: installation, before: null }
+  throw new ServiceError(NO_HOLDER)
 }
-
-const guestOf = (request: FastifyRequest) => `guest:${request.ip}`
 
 /** order/: what the goods detail needs before it can hand on an order. */
 export const orderOptionRoutes: FastifyPluginAsync = async (app) => {
@@ -61,13 +68,13 @@ export const orderOptionRoutes: FastifyPluginAsync = async (app) => {
     if (!isAddOn) throw new ServiceError(NOT_AN_ADD_ON)
     const at = now()
     expireReservations(app.db, at)
-    const holder = holderOf(request, at)
+    const { holder, before } = holdersOf(request, at)
     if (type === '1') {
       reserveUnit(app.db, id, holder, at)
       return ok(null, '已加购')
     }
-    // a shopper who logged in with the panel open ticked as a guest
-    releaseUnit(app.db, id, [holder, guestOf(request)], at)
+    // a shopper who logged in with the panel open ticked as the installation
+    releaseUnit(app.db, id, before ? [holder, before] : [holder], at)
     return ok(null, '已取消加购')
   })
 }

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
+import { rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ok, ServiceError } from '../http/envelope'
+import { Msg, ok, ServiceError } from '../http/envelope'
 
 export const UPLOADS_FOLDER = 'uploads'
 
@@ -28,6 +28,33 @@ export function publicBase(request: FastifyRequest): string {
   return request.server.settings.publicUrl ?? `${request.protocol}://${request.host}`
 }
 
+/** The one file of the body, read whole; a body the parser cannot read is a bad request, not our fault. */
+async function receive(request: FastifyRequest) {
+  try {
+    const file = await request.file()
+    return { file, bytes: file ? await file.toBuffer() : Buffer.alloc(0) }
+  } catch (error) {
+    // the plugin's own refusals (too large, too many parts) carry their code; the parser's do not
+    if (typeof (error as { code?: unknown }).code === 'string') throw error
+    throw new ServiceError(Msg.badRequest)
+  }
+}
+
+/**
+ * Writes under a hidden temporary name (never served: dotfiles are denied) and renames once
+ * complete, so a full disk or a failed write leaves no empty or cut picture behind.
+ */
+async function writeWhole(target: string, bytes: Buffer): Promise<void> {
+  const temporary = path.join(path.dirname(target), `.${path.basename(target)}.part`)
+  try {
+    await writeFile(temporary, bytes, { flag: 'wx' })
+    await rename(temporary, target)
+  } catch (error) {
+    await rm(temporary, { force: true })
+    throw error
+  }
+}
+
 /** uploads/: one image per call, kept under the data folder and served at /files/. */
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   // multipart is parsed only here; elsewhere a multipart body is a malformed request
@@ -38,14 +65,13 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   const folder = path.join(app.settings.dataDir, UPLOADS_FOLDER)
 
   app.post('/uploads/uploads', { config: { auth: true } }, async (request) => {
-    const file = await request.file()
+    const { file, bytes } = await receive(request)
     if (!file || file.fieldname !== 'file') throw new ServiceError('请选择要上传的图片')
-    const bytes = await file.toBuffer()
     const kind = imageKindOf(bytes)
     if (!kind) throw new ServiceError('仅支持上传图片')
 
     const name = `${randomBytes(16).toString('hex')}.${kind}`
-    await writeFile(path.join(folder, name), bytes, { flag: 'wx' })
+    await writeWhole(path.join(folder, name), bytes)
     const fileurls = `${UPLOADS_FOLDER}/${name}`
     return ok({ fileurls, fileurl: `${publicBase(request)}/files/${fileurls}` }, '上传成功')
   })

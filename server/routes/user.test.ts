@@ -14,7 +14,7 @@ const guardedCode = async (token: string) =>
   (await t.app.inject({ url: '/app/test/me', headers: { token } })).json().code as number
 
 describe('user/refertoken', () => {
-  it('rotates both tokens: the old pair stops working, the new one works', async () => {
+  it('rotates both tokens: the old access token works for the grace only, the new one works', async () => {
     const { info } = await loggedInUser(t)
     t.clock.advance(30)
     const { status, body } = await refresh(info.refertoken)
@@ -30,13 +30,32 @@ describe('user/refertoken', () => {
     })
     expect(next.token).not.toBe(info.token)
     expect(next.refertoken).not.toBe(info.refertoken)
+    // a call sent just before the rotation still goes through
+    t.clock.advance(29)
+    expect(await guardedCode(info.token)).toBe(1)
+    t.clock.advance(1)
     expect(await guardedCode(info.token)).toBe(102)
     expect(await guardedCode(next.token)).toBe(1)
   })
 
-  it('ends the whole login when a traded-in refresh token comes back', async () => {
+  it('gives a refresh token presented again within the grace the same new pair', async () => {
     const { info } = await loggedInUser(t)
     const next = (await refresh(info.refertoken)).body.data
+    t.clock.advance(29)
+    const again = await refresh(info.refertoken)
+    expect(again.body).toMatchObject({ code: 1, data: next })
+    expect(await guardedCode(next.token)).toBe(1)
+    expect((await refresh(next.refertoken)).body.code).toBe(1)
+  })
+
+  it.each([
+    ['after the grace', () => t.clock.advance(30)],
+    // the pair it was traded for has itself been traded in: that pair is no longer the login's
+    ['after the new pair was traded in too', async (next: { refertoken: string }) => void (await refresh(next.refertoken))],
+  ])('ends the whole login when a traded-in refresh token comes back %s', async (_, meanwhile) => {
+    const { info } = await loggedInUser(t)
+    const next = (await refresh(info.refertoken)).body.data
+    await meanwhile(next)
 
     const replay = await refresh(info.refertoken)
     expect(replay.body).toEqual({ code: 0, msg: '登录已失效，请重新登录', data: null })

@@ -44,6 +44,21 @@ describe('dev console', () => {
     expect(page.body).toContain('<form method="post" action="/dev/push"')
   })
 
+  it('records no installation for a stream alone, and shows the console in pages', async () => {
+    t = await buildTestApp({ devConsole: true })
+    for (let i = 0; i < 30; i++) {
+      const detach = t.app.push.connect(`install-${String(i).padStart(4, '0')}`, { write() {}, end() {} })
+      detach()
+    }
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM installations').get()).toEqual({ n: 0 })
+    for (let i = 0; i < 25; i++) t.app.push.recordSeen(`install-k${String(i).padStart(3, '0')}`)
+    const first = (await t.app.inject({ url: '/dev/' })).body
+    expect(first).toContain('第 1 / 2 页')
+    expect(first).toContain('href="/dev/?push_page=2#push"')
+    const second = (await t.app.inject({ url: '/dev/?push_page=2' })).body
+    expect(second.match(/<td><code>install-k/g)).toHaveLength(5)
+  })
+
   it.each([
     ['a JSON text, form-encoded', 'payload=%7B%22type%22%3A1%7D&payload_as=text', '{"type":1}'],
     ['a record, form-encoded', 'payload=%7B%22type%22%3A5%7D&payload_as=record', { type: 5 }],

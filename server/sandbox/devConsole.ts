@@ -9,7 +9,8 @@ import { html, type SafeHtml } from './html'
 export interface DevSection {
   id: string
   title: string
-  render(): SafeHtml
+  /** the page's query is handed on, for sections that list in pages */
+  render(query: Record<string, unknown>): SafeHtml
   routes?: FastifyPluginAsync
 }
 
@@ -94,7 +95,8 @@ export const devConsole: FastifyPluginAsync<DevConsoleOptions> = async (app, { s
     if (!same) throw new ServiceError('来源不被允许')
   })
 
-  app.get('/', async (_request, reply) => {
+  app.get('/', async (request, reply) => {
+    const query = (request.query ?? {}) as Record<string, unknown>
     const page = html`<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -111,7 +113,7 @@ export const devConsole: FastifyPluginAsync<DevConsoleOptions> = async (app, { s
 </header>
 <p id="status" role="status"></p>
 <main>
-${sections.map((s) => html`<section id="${s.id}"><h2>${s.title}</h2>${s.render()}</section>`)}
+${sections.map((s) => html`<section id="${s.id}"><h2>${s.title}</h2>${s.render(query)}</section>`)}
 </main>
 <script src="/dev/console.js"></script>
 </body>

@@ -78,16 +78,49 @@ describe('PushHub', () => {
     expect(hub.queued('away-000003')).toBe(1)
   })
 
-  it('remembers installations it has seen, connected or not, and their user', () => {
+  const userSeven = () => db.prepare("INSERT INTO users (id, phone, created_at) VALUES (7, '13800000007', 0)").run()
+
+  it('keeps installations tied to a login or named by a call, and lists others only while connected', () => {
     const hub = hubWith()
+    userSeven()
+    const listed = () => hub.installations().map(({ client_id, connected, user_id }) => [client_id, connected, user_id])
     hub.connect(ID, recordingSink())
     const detach = hub.connect('install-0002', recordingSink())
-    detach()
-    hub.bindUser(ID, null)
-    expect(hub.installations().map(({ client_id, connected }) => [client_id, connected]).sort()).toEqual([
-      [ID, true],
-      ['install-0002', false],
+    hub.bindUser('install-0003', 7)
+    hub.recordSeen('install-0004')
+    expect(listed().sort()).toEqual([
+      [ID, true, null],
+      ['install-0002', true, null],
+      ['install-0003', false, 7],
+      ['install-0004', false, null],
     ])
+    detach()
+    expect(listed().map(([id]) => id)).not.toContain('install-0002')
+    expect(db.prepare('SELECT COUNT(*) AS n FROM installations').get()).toEqual({ n: 2 })
+  })
+
+  it('forgets anonymous installations not seen for 30 days, never one a user logged in on', () => {
+    const hub = hubWith()
+    userSeven()
+    hub.recordSeen('install-anon')
+    hub.bindUser('install-user', 7)
+    clock.advance(30 * 86400 - 1)
+    expect(hub.installations().map((i) => i.client_id).sort()).toEqual(['install-anon', 'install-user'])
+    clock.advance(1)
+    expect(hub.installations().map((i) => i.client_id)).toEqual(['install-user'])
+  })
+
+  it('lists in pages, the connected ones nobody recorded first', () => {
+    const hub = hubWith()
+    for (let i = 0; i < 25; i++) hub.recordSeen(`install-r${String(i).padStart(3, '0')}`)
+    hub.connect('install-live', recordingSink())
+    expect(hub.installationCount()).toBe(26)
+    const first = hub.installations(1)
+    expect(first).toHaveLength(20)
+    expect(first[0].client_id).toBe('install-live')
+    const second = hub.installations(2)
+    expect(second).toHaveLength(6)
+    expect(new Set([...first, ...second].map((i) => i.client_id)).size).toBe(26)
   })
 
   it('sends heartbeats and ends streams on close', async () => {

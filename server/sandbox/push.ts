@@ -44,6 +44,11 @@ export interface PushOptions {
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
 
+/** an installation nobody is logged in on is forgotten once it has not been seen for this long */
+export const ANONYMOUS_INSTALLATION_TTL_S = 30 * 86400
+/** installations per page of the dev console */
+export const INSTALLATIONS_PER_PAGE = 20
+
 export const isClientId = (value: unknown): value is string => typeof value === 'string' && CLIENT_ID.test(value)
 
 interface Waiting {
@@ -79,9 +84,13 @@ export class PushHub {
     this.recentLimit = options.recentLimit ?? 20
   }
 
-  /** Attaches a stream, records the installation, hands over what waited; returns the detach. */
+  /**
+   * Attaches a stream and hands over what waited; returns the detach. Merely connecting records
+   * nothing: any page can open a stream under a new id, and only a login or a call that names
+   * the installation makes it worth keeping.
+   */
   connect(clientId: string, sink: PushSink): () => void {
-    this.recordSeen(clientId)
+    this.touch(clientId)
     let sinks = this.streams.get(clientId)
     if (!sinks) this.streams.set(clientId, (sinks = new Set()))
     sinks.add(sink)
@@ -101,7 +110,7 @@ export class PushHub {
       clearInterval(heartbeat)
       sinks.delete(sink)
       if (sinks.size === 0) this.streams.delete(clientId)
-      this.recordSeen(clientId)
+      this.touch(clientId)
     }
   }
 
@@ -132,15 +141,51 @@ export class PushHub {
     this.db.prepare('UPDATE installations SET user_id = ? WHERE client_id = ?').run(userId, clientId)
   }
 
-  installations(): Installation[] {
+  /** The installation sent something in its own name: it is kept, and its last sighting moves on. */
+  recordSeen(clientId: string): void {
+    const now = secondsOf(this.clock)
+    this.db
+      .prepare(
+        `INSERT INTO installations (client_id, first_seen, last_seen) VALUES (?, ?, ?)
+         ON CONFLICT (client_id) DO UPDATE SET last_seen = excluded.last_seen`,
+      )
+      .run(clientId, now, now)
+    this.forgetIdle(now)
+  }
+
+  /**
+   * One page of the installations, newest sighting first: those connected that nobody recorded
+   * come first (they live in memory, as many as there are open streams), then the recorded ones.
+   */
+  installations(page = 1, perPage = INSTALLATIONS_PER_PAGE): Installation[] {
+    this.forgetIdle(secondsOf(this.clock))
+    const now = secondsOf(this.clock)
+    const live = this.unrecordedConnected().map((client_id) => ({ client_id, user_id: null, first_seen: now, last_seen: now }))
+    const from = (Math.max(1, Math.floor(page)) - 1) * perPage
+    const fromLive = live.slice(from, from + perPage)
     const rows = this.db
-      .prepare('SELECT client_id, user_id, first_seen, last_seen FROM installations ORDER BY last_seen DESC, client_id')
-      .all() as Omit<Installation, 'connected' | 'queued'>[]
-    return rows.map((row) => ({
+      .prepare('SELECT client_id, user_id, first_seen, last_seen FROM installations ORDER BY last_seen DESC, client_id LIMIT ? OFFSET ?')
+      .all(perPage - fromLive.length, Math.max(0, from - live.length)) as Omit<Installation, 'connected' | 'queued'>[]
+    return [...fromLive, ...rows].map((row) => ({
       ...row,
       connected: this.isConnected(row.client_id),
       queued: this.queued(row.client_id),
     }))
+  }
+
+  /** how many installations the pages list */
+  installationCount(): number {
+    const { n } = this.db.prepare('SELECT COUNT(*) AS n FROM installations').get() as { n: number }
+    return n + this.unrecordedConnected().length
+  }
+
+  private unrecordedConnected(): string[] {
+    const known = this.db.prepare('SELECT 1 FROM installations WHERE client_id = ?')
+    return [...this.streams.keys()].filter((id) => !known.get(id)).sort()
+  }
+
+  private forgetIdle(now: number): void {
+    this.db.prepare('DELETE FROM installations WHERE user_id IS NULL AND last_seen <= ?').run(now - ANONYMOUS_INSTALLATION_TTL_S)
   }
 
   recent(): readonly SentRecord[] {
@@ -153,14 +198,9 @@ export class PushHub {
     this.streams.clear()
   }
 
-  private recordSeen(clientId: string): void {
-    const now = secondsOf(this.clock)
-    this.db
-      .prepare(
-        `INSERT INTO installations (client_id, first_seen, last_seen) VALUES (?, ?, ?)
-         ON CONFLICT (client_id) DO UPDATE SET last_seen = excluded.last_seen`,
-      )
-      .run(clientId, now, now)
+  /** moves the last sighting of an installation already recorded; records none */
+  private touch(clientId: string): void {
+    this.db.prepare('UPDATE installations SET last_seen = ? WHERE client_id = ?').run(secondsOf(this.clock), clientId)
   }
 
   private freshWaiting(clientId: string): Waiting[] {

@@ -3,7 +3,7 @@ import { ok, ServiceError } from '../http/envelope'
 import { formOf, isRecord, requiredText } from '../http/fields'
 import type { DevSection } from './devConsole'
 import { formatSeconds, html } from './html'
-import { isClientId, type PushHub, type PushMessage } from './push'
+import { INSTALLATIONS_PER_PAGE, isClientId, type PushHub, type PushMessage } from './push'
 
 /** The payload as the form gave it: a JSON text goes out as that text, a record as the parsed record. */
 function payloadOf(form: Record<string, unknown>): PushMessage['payload'] {
@@ -50,11 +50,16 @@ export function pushSection(hub: PushHub): DevSection {
     id: 'push',
     title: '推送消息',
     routes: sendRoute(hub),
-    render() {
-      const installations = hub.installations()
+    render(query) {
+      const pages = Math.max(1, Math.ceil(hub.installationCount() / INSTALLATIONS_PER_PAGE))
+      const asked = Number(query.push_page)
+      const page = Number.isInteger(asked) && asked >= 1 ? Math.min(asked, pages) : 1
+      const installations = hub.installations(page)
       const recent = hub.recent()
+      const pageLink = (to: number, label: string) => html`<a href="/dev/?push_page=${to}#push">${label}</a>`
       return html`
 <h3>已知设备</h3>
+<p class="empty">在线的设备，以及登录过或下过单的设备；未登录的设备 30 天未出现即不再列出。</p>
 ${
   installations.length === 0
     ? html`<p class="empty">还没有设备连接过推送通道。</p>`
@@ -69,7 +74,8 @@ ${installations.map(
 <td>${i.queued}</td>
 </tr>`,
 )}
-</table>`
+</table>
+${pages > 1 ? html`<p class="pager">第 ${page} / ${pages} 页 ${page > 1 ? pageLink(page - 1, '上一页') : ''} ${page < pages ? pageLink(page + 1, '下一页') : ''}</p>` : ''}`
 }
 <h3>发送推送</h3>
 <form method="post" action="/dev/push" data-action>

@@ -273,6 +273,16 @@ export interface EventsPort {
   off(name: string, handler: (data: unknown) => void): void
 }
 
+/* ------------------------------------------------------------------ locks */
+
+export interface LocksPort {
+  /**
+   * Runs `task` once nobody else holds the lock of that name; it is held until the task's
+   * promise settles. On the web "nobody else" spans every tab of the browser.
+   */
+  exclusive(name: string, task: () => Promise<void>): void
+}
+
 /* ------------------------------------------------------------------ the whole */
 
 export interface Platform {
@@ -289,6 +299,8 @@ export interface Platform {
   images: ImagesPort
   system: SystemPort
   events: EventsPort
+  /** absent: sections are exclusive within this page only */
+  locks?: LocksPort
 }
 
 /** the platform's time-out for requests, sockets, uploads and downloads */

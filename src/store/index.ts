@@ -1,6 +1,6 @@
 // The session store: one instance for the whole app, in memory only.
 import type { StoragePort } from '../platform/types'
-import { USER_INFO, type UserInfo } from './keys'
+import { dropPersonBoundKeys, USER_INFO, type UserInfo } from './keys'
 
 export interface SessionState {
   /** kept in the state; nothing reads or sets it */
@@ -17,7 +17,8 @@ export interface SessionStore {
   state: SessionState
   /** `hasLogin` is read directly by screens */
   readonly hasLogin: boolean
-  login(userInfo: UserInfo): void
+  /** `renewal`: the same login's new tokens; otherwise another account may be logging in */
+  login(userInfo: UserInfo, options?: { renewal?: boolean }): void
   logout(): void
 }
 
@@ -31,7 +32,9 @@ export function createStore(storage: StoragePort, makeReactive: <T extends objec
     get hasLogin() {
       return state.hasLogin
     },
-    login(userInfo) {
+    login(userInfo, options) {
+      // a login from the login screens may be anybody's: the last person's data goes first
+      if (!options?.renewal) dropPersonBoundKeys(storage)
       state.hasLogin = true
       // written at once so that the next service call already sends the new token
       storage.set(USER_INFO, userInfo)

@@ -1,4 +1,5 @@
 // Every key the app keeps in the phone's key-value store. `logout` clears them all.
+import type { StoragePort } from '../platform/types'
 
 /** the session tokens (UserInfo) */
 export const USER_INFO = 'userInfo'
@@ -15,10 +16,33 @@ export const HOME_SHOWN_BEFORE = 'index'
  * The chat history of one person with one customer-service agent. The person is named by the
  * service's `user_key`, so another account on the same phone never reads it.
  */
-export const chatHistoryKey = (owner: string, agentId: string | number): string => `customer_${owner}_${agentId}`
+const CHAT_HISTORY_PREFIX = 'customer_'
+export const chatHistoryKey = (owner: string, agentId: string | number): string => `${CHAT_HISTORY_PREFIX}${owner}_${agentId}`
 
 /** the address picked on the address screens for the screen named `where` */
 export const addressHandOverKey = (where: string): string => `${where}AddressId`
+
+/**
+ * What belongs to the person logged in: dropped with the tokens when their login ends, and
+ * before another login is stored, so the next account never sees the last one's data.
+ * A row names one key, or every key that begins with `prefix` or ends with `suffix`.
+ */
+export const PERSON_BOUND: ReadonlyArray<{ key: string } | { prefix: string } | { suffix: string }> = [
+  { key: USER_PROFILE },
+  // the chat histories with the agents
+  { prefix: CHAT_HISTORY_PREFIX },
+  // an address id picked on the address screens is one of that person's addresses
+  { suffix: addressHandOverKey('') },
+]
+
+export const isPersonBound = (key: string): boolean =>
+  PERSON_BOUND.some((row) =>
+    'key' in row ? key === row.key : 'prefix' in row ? key.startsWith(row.prefix) : key.endsWith(row.suffix),
+  )
+
+export function dropPersonBoundKeys(storage: StoragePort): void {
+  for (const key of storage.keys()) if (isPersonBound(key)) storage.remove(key)
+}
 
 export interface UserInfo {
   type?: unknown

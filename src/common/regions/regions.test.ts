@@ -63,8 +63,7 @@ describe('the region table', () => {
   it('begins most county lists with the city’s own name, not those of the autonomous prefectures', () => {
     const lists = provinces.flatMap((_, p) => cities[p].map((city, c) => ({ city, first: counties[p][c][0] })))
     const ownName = lists.filter(({ city, first }) => first.label === city.label)
-    // the service's table has 297; keeping its ids with the data set's counties costs five more here
-    expect(ownName).toHaveLength(302)
+    expect(ownName).toHaveLength(297)
     expect(lists.find(({ city }) => city.label === '延边朝鲜族自治州')!.first.label).toBe('延吉市')
   })
 
@@ -86,7 +85,7 @@ describe('the region table', () => {
 
   it('holds 东莞市 as city 2256 with its two counties 3496 and 3497, and ends on 台湾, 香港, 澳门', () => {
     const guangdong = provinces.find((p) => p.label === '广东省')!
-    // the service has 广东省 as 2114; the data set lists three more entries before it
+    expect(guangdong.value).toBe('2114')
     expect(cityAt('广东省').find((c) => c.label === '东莞市')).toEqual({ label: '东莞市', value: '2256', pid: guangdong.value })
     expect(countiesOf('广东省', '东莞市')).toEqual([
       { label: '东莞市', value: '3496', pid: '2256' },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HOLD } from '../../platform/memory'
+import { localLocks } from '../../platform/locks'
+import { HOLD, MemoryStorage } from '../../platform/memory'
 import { NOW_S, loginExpiringIn, testApp } from '../../testing/harness'
 
 const ok = (data: unknown = {}) => ({ code: 1, msg: '成功', data })
@@ -190,6 +191,22 @@ describe('token refresh', () => {
     expect(answered.sort((a, b) => a - b)).toEqual([...Array(n).keys()])
   })
 
+  it('two tabs of one browser renew once: the second finds the first tab\'s new pair in the shared store', async () => {
+    const storage = new MemoryStorage({ userInfo: loginExpiringIn(100), user: { nickname: 'Lily' } })
+    const locks = localLocks()
+    const tabs = [0, 1].map(() => testApp({ storage, locks, answers: { 'POST user/refertoken': HOLD, 'POST x': ok() } }))
+    for (const tab of tabs) tab.http.post('x', {})
+    await Promise.all(tabs.map((tab) => tab.platform.flush()))
+    expect(tabs.map((tab) => refreshes(tab.platform).length)).toEqual([1, 0])
+    tabs[0].platform.held[0].answer(ok(fresh))
+    await vi.advanceTimersByTimeAsync(100)
+    await Promise.all(tabs.map((tab) => tab.platform.flush()))
+    expect(tabs.map((tab) => refreshes(tab.platform).length)).toEqual([1, 0])
+    expect(tabs.map((tab) => tab.platform.requests.find((r) => r.path === 'x')?.headers.token)).toEqual(['new-token', 'new-token'])
+    // a renewal is the same person: the cached profile stays
+    expect(storage.get('user')).toEqual({ nickname: 'Lily' })
+  })
+
   it('a refused refresh drops the call that asked for it and lands on the login page', async () => {
     // my orders asks for its list when it shows: the login is stored after that, so the call below starts the refresh
     const { platform, http } = testApp(
@@ -198,6 +215,7 @@ describe('token refresh', () => {
     )
     await platform.flush()
     platform.storage.set('userInfo', loginExpiringIn(100))
+    platform.storage.set('user', { nickname: 'Lily' })
     platform.requests.length = 0
     const seen: string[] = []
     http.post('x', {}, () => seen.push('first'), () => seen.push('first failed'))
@@ -209,6 +227,7 @@ describe('token refresh', () => {
     // the waiting call finds no login any more and goes on without a token
     expect(seen).toEqual(['second'])
     expect(platform.storage.get('userInfo')).toBeUndefined()
+    expect(platform.storage.keys()).not.toContain('user')
     expect(platform.navigation.currentRoute()).toBe('pages/login/login')
     expect(platform.navigation.pages).toHaveLength(1)
     expect(platform.messageLog).toContainEqual({ kind: 'centred', text: '登录已失效，请重新登录' })

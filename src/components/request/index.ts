@@ -1,8 +1,9 @@
 // The one object through which every screen reaches the shop's service.
 import type { Platform, TransportAnswer, TransportHandle } from '../../platform/types'
+import { localLocks } from '../../platform/locks'
 import { NETWORK_TIMEOUT_MS } from '../../platform/types'
 import type { SessionStore } from '../../store'
-import { USER_INFO, type UserInfo } from '../../store/keys'
+import { dropPersonBoundKeys, USER_INFO, type UserInfo } from '../../store/keys'
 import { encodeForm } from './form'
 import { createPaymentOps, type PaymentOps } from './payment'
 import { addzero, formatDuring, makeTime } from './time'
@@ -25,6 +26,8 @@ export const TOAST_MS = 2500
 /** the tokens are renewed when this many seconds or fewer remain */
 export const REFRESH_MARGIN_S = 200
 export const REFRESH_POLL_MS = 100
+/** the lock under which the tabs of one browser renew the tokens one after the other */
+export const REFRESH_LOCK = 'petalune-token-refresh'
 const UNREADABLE_ANSWER = '服务暂时不可用，请稍后再试'
 
 export interface Http extends PaymentOps {
@@ -66,6 +69,7 @@ const codeOf = (res: ApiResponse | undefined): number => Number(res?.code)
 
 export function createHttp({ platform, store, webUrl }: HttpOptions): Http {
   const { storage, transport, messages, navigation } = platform
+  const locks = platform.locks ?? localLocks()
   const token = (): string => storage.get<UserInfo>(USER_INFO)?.token ?? ''
 
   const http: Http = {
@@ -104,11 +108,8 @@ export function createHttp({ platform, store, webUrl }: HttpOptions): Http {
       if (skip) return continuation()
       http.checkToken(() => {
         const info = storage.get<UserInfo>(USER_INFO)
-        const now = Math.floor(Date.now() / 1000)
-        const expiration = Number(info?.expiration)
-        if (!info || !expiration) return continuation()
-        if (now < expiration - REFRESH_MARGIN_S) return continuation()
-        refresh(info, continuation)
+        if (!needsRefresh(info)) return continuation()
+        refresh(continuation)
       })
     },
 
@@ -143,38 +144,65 @@ export function createHttp({ platform, store, webUrl }: HttpOptions): Http {
     ...createPaymentOps(platform),
   }
 
-  function refresh(info: UserInfo, continuation: () => void): void {
+  function needsRefresh(info: UserInfo | undefined): info is UserInfo {
+    const now = Math.floor(Date.now() / 1000)
+    const expiration = Number(info?.expiration)
+    return !!info && !!expiration && now >= expiration - REFRESH_MARGIN_S
+  }
+
+  function refresh(continuation: () => void): void {
     // set before the refresh leaves and cleared however it ends: one refresh at a time
     http.isRefertoken = true
-    transport.request(
-      {
-        method: 'POST',
-        url: webUrl + 'user/refertoken',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: encodeForm({ refertoken: info.refertoken }),
-        timeoutMs: NETWORK_TIMEOUT_MS,
-      },
-      {
-        answer(answer) {
-          http.isRefertoken = false
-          const res = readAnswer(answer)
-          // a gateway's error page is no refusal of the login: go on with the old token
-          if (!res) return continuation()
-          if (codeOf(res) === 1) {
-            store.login(res.data as UserInfo)
-            return continuation()
+    locks.exclusive(
+      REFRESH_LOCK,
+      () =>
+        new Promise<void>((release) => {
+          const done = (then: () => void) => {
+            http.isRefertoken = false
+            release()
+            then()
           }
-          messages.hideLoading()
-          storage.remove(USER_INFO)
-          navigation.restartAt('/' + LOGIN_PAGE)
-          messages.centredToast(res.msg)
-        },
-        fail() {
-          http.isRefertoken = false
-          continuation()
-        },
-      },
+          // another tab may have renewed the tokens while this one waited for the lock: the
+          // store is shared, so the new pair is already here
+          const info = storage.get<UserInfo>(USER_INFO)
+          if (!needsRefresh(info)) return done(continuation)
+          transport.request(
+            {
+              method: 'POST',
+              url: webUrl + 'user/refertoken',
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              body: encodeForm({ refertoken: info.refertoken }),
+              timeoutMs: NETWORK_TIMEOUT_MS,
+            },
+            {
+              answer(answer) {
+                const res = readAnswer(answer)
+                // a gateway's error page is no refusal of the login: go on with the old token
+                if (!res) return done(continuation)
+                if (codeOf(res) === 1) {
+                  store.login(res.data as UserInfo, { renewal: true })
+                  return done(continuation)
+                }
+                done(() => {
+                  messages.hideLoading()
+                  endLogin()
+                  navigation.restartAt('/' + LOGIN_PAGE)
+                  messages.centredToast(res.msg)
+                })
+              },
+              fail() {
+                done(continuation)
+              },
+            },
+          )
+        }),
     )
+  }
+
+  /** the tokens and whatever else belongs to the person go; the next account starts clean */
+  function endLogin(): void {
+    storage.remove(USER_INFO)
+    dropPersonBoundKeys(storage)
   }
 
   function send(method: 'GET' | 'POST', path: string, fields: Fields | null | undefined, onAnswer?: OnAnswer, onFailure?: OnFailure): void {
@@ -220,7 +248,7 @@ export function createHttp({ platform, store, webUrl }: HttpOptions): Http {
     if (code === 1 || code === 100 || code === 101) return
     if (code === 102) {
       // hasLogin keeps its value until the next logout or start
-      storage.remove(USER_INFO)
+      endLogin()
       messages.centredToast(res.msg)
       if (method === 'GET' || navigation.currentRoute() !== LOGIN_PAGE) navigation.restartAt('/' + LOGIN_PAGE)
       return

@@ -147,7 +147,7 @@ describe('add-ons and the panel', () => {
     t.screen.changeEveAddShop(1)
     await t.platform.flush()
     expect(t.screen.state.popshowPrice).toBe('315.20')
-    expect(stockCalls(t)).toEqual(['type=1&gid=11', 'type=1&gid=12'])
+    expect(stockCalls(t)).toEqual(['type=1&gid=11&device_id=memory-client-id', 'type=1&gid=12&device_id=memory-client-id'])
   })
 
   it('a refused reservation leaves the add-on unticked and the price as it was', async () => {
@@ -170,7 +170,7 @@ describe('add-ons and the panel', () => {
     await t.platform.flush()
     // the pop-up reports a tap outside it the same way as the close mark
     t.screen.setPanel(false)
-    expect(stockCalls(t).slice(2)).toEqual(['type=2&gid=11', 'type=2&gid=12'])
+    expect(stockCalls(t).slice(2)).toEqual(['type=2&gid=11&device_id=memory-client-id', 'type=2&gid=12&device_id=memory-client-id'])
     t.screen.chooseSpe()
     expect(t.screen.state.tcmsg.promotion.purchase.map((a) => a.check)).toEqual([true, true])
     expect(t.screen.state.popshowPrice).toBe('115.40')
@@ -264,7 +264,7 @@ describe('confirm', () => {
     expect(intent.give_every_time_goods[0].num).toBe(expected.num)
     expect(intent).not.toHaveProperty('gname')
     // the panel closed on the way and gave the ticked add-on's unit back
-    expect(stockCalls(t)).toEqual(['type=1&gid=12', 'type=2&gid=12'])
+    expect(stockCalls(t)).toEqual(['type=1&gid=12&device_id=memory-client-id', 'type=2&gid=12&device_id=memory-client-id'])
   })
 
   it('a single purchase with three dates, the second selected', async () => {

@@ -383,7 +383,9 @@ export class GoodsScreen extends BaseScreen<GoodsState> {
   }
 
   havechangenum(type: 1 | 2, gid: string | number, onDone?: (ok: boolean) => void): void {
-    this.ctx.http.post('order/less_inventory', { type, gid, loading: false }, (res) => onDone?.(Number(res.code) === 1))
+    // the installation holds the unit until a login does; the service counts holds by it
+    const device_id = this.ctx.platform.push.clientId()
+    this.ctx.http.post('order/less_inventory', { type, gid, device_id, loading: false }, (res) => onDone?.(Number(res.code) === 1))
   }
 
   changeEveAddShop(position: number): void {

@@ -6,6 +6,7 @@ import type {
   CompressRequest,
   ImageInfo,
   LocalNotification,
+  LocksPort,
   ModalOptions,
   PaymentRequest,
   PaymentResult,
@@ -60,7 +61,12 @@ export interface MemoryOptions {
   webUrl?: string
   system?: Partial<SystemInfo>
   position?: Position | null
-  storage?: Record<string, unknown>
+  /** the store's first keys, or a store to share with another platform (a second tab) */
+  storage?: Record<string, unknown> | MemoryStorage
+  /** the installation's push client id; one phone unless a test names another */
+  clientId?: string
+  /** locks to share with another platform (a second tab); absent: none */
+  locks?: LocksPort
   /** what modal dialogs answer: true (confirm) by default */
   dialogAnswer?: boolean | ((options: ModalOptions) => boolean)
   payment?: PaymentResult | ((request: PaymentRequest) => PaymentResult)
@@ -190,7 +196,8 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
 
   const platform: MemoryPlatform = {
     navigation,
-    storage: new MemoryStorage(options.storage),
+    storage: options.storage instanceof MemoryStorage ? options.storage : new MemoryStorage(options.storage),
+    locks: options.locks,
     toasts: [],
     messageLog: [],
     loading: null,
@@ -270,7 +277,7 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
     },
 
     push: {
-      clientId: () => 'memory-client-id',
+      clientId: () => options.clientId ?? 'memory-client-id',
       onReceive: (handler) => void receiveHandlers.push(handler),
       onClick: (handler) => void clickHandlers.push(handler),
       createLocalNotification: (notification) => void platform.notifications.push(notification),

@@ -5,6 +5,7 @@ import { createWebEvents } from './events'
 import { createFileRegistry, type FileRegistry } from './files'
 import { createWebImages } from './images'
 import { createWebLocation } from './location'
+import { createWebLocks } from './locks'
 import { createWebMessages } from './messages'
 import { createWebPayment } from './payment'
 import { createWebPush, type WebPushPort } from './push'
@@ -46,6 +47,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     images: createWebImages(files),
     system: createWebSystem(options.appVersion),
     events: createWebEvents(),
+    locks: createWebLocks(),
     files,
   }
 }

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from '../settings'
+
+/**
+ * The policy the built client runs under: its own scripts only (no inline script, no eval),
+ * inline styles (Vant sets them on its elements), pictures from here and the data: and blob:
+ * addresses the app makes itself (QR pictures, previews of picked photos), workers from here.
+ * The files' public address is allowed beside 'self' when it is set elsewhere.
+ */
+export function contentSecurityPolicy(settings: Pick<Settings, 'publicUrl'>): string {
+  const files = settings.publicUrl ? ` ${new URL(settings.publicUrl).origin}` : ''
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${files}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${files}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** Sent with every answer; a page that sets its own policy (the dev console) keeps it. */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  const policy = contentSecurityPolicy(app.settings)
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)
+    // older browsers read frame-ancestors from this one
+    reply.header('x-frame-options', 'DENY')
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    reply.header('cross-origin-opener-policy', 'same-origin')
+    // the position is asked for at launch; nothing else of the phone is
+    reply.header('permissions-policy', 'camera=(), microphone=(), payment=(), usb=(), geolocation=(self)')
+    return payload
+  })
+}

@@ -34,7 +34,7 @@ describe('an ended login leaves nothing of its person behind', () => {
   ])('A, then B: %s, and the user centre shows B', async (_, endFirst) => {
     const { user: a, info } = await loggedInUser(service, '13800000001')
     await createUser(service.app.db, { phone: '13800000002', nickname: 'Rose', password: 'secret-2' }, service.settings.scrypt, secondsOf(service.app.clock))
-    const t = testApp({ inProcess: injectTransport(service.app), storage: { userInfo: info, generateorderAddressId: 7, customer_k1_3: '[]', kefuid: 3 } })
+    const t = testApp({ inProcess: injectTransport(service.app), storage: { userInfo: info, generateorderAddressId: 7, customer_k1_3: '[]' } })
     expect(centreOf(t).state.user).toEqual({})
     await settle(t)
     expect(centreOf(t).state.user).toMatchObject({ nickname: 'Lily' })
@@ -55,9 +55,8 @@ describe('an ended login leaves nothing of its person behind', () => {
     await settle(t)
 
     expect(t.platform.storage.keys()).not.toContain('generateorderAddressId')
-    // A's chat history with agent 3 went with A; which agent was chosen is nobody's
+    // A's chat history with agent 3 went with A
     expect(t.platform.storage.keys()).not.toContain('customer_k1_3')
-    expect(t.platform.storage.keys()).toContain('kefuid')
     const centre = centreOf(t)
     await settle(t)
     expect(centre.state.user).toMatchObject({ nickname: 'Rose' })

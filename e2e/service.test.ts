@@ -236,6 +236,11 @@ describe('the cleaned HTML in real Chromium', () => {
       await page.evaluate(() => window.petalune!.platform.navigation.back())
     }
     expect(outside).toEqual([])
+    // the cleaner parses the text in an inert document of its own; Chromium still queues some of
+    // its handlers (a details' toggle, say) and the page's policy refuses each one: a second wall,
+    // never a way around the first
+    const refused = stage.takePolicyViolations()
+    expect(refused.filter((line) => !/inline event handler|script-src-attr/.test(line))).toEqual([])
     // and a plain link opens outside the app
     await dev('texts', { name: 'privacy_policy', value: '<p><a href="https://shop.example/terms">条款</a></p>' })
     await open(page, '/pages/user/yinsixieyi')

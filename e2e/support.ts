@@ -107,7 +107,7 @@ export async function startStage(): Promise<Stage> {
 }
 
 /** one stage for the journeys of a file: started before them, stopped after */
-export function useStage(): Omit<Stage, 'stop' | 'takePolicyViolations'> {
+export function useStage(): Omit<Stage, 'stop'> {
   // a journey drives a real browser against a real service, beside the other files' journeys
   vi.setConfig({ testTimeout: 40000 })
   let current: Stage | undefined
@@ -135,6 +135,7 @@ export function useStage(): Omit<Stage, 'stop' | 'takePolicyViolations'> {
       return started().browser
     },
     newPage: () => started().newPage(),
+    takePolicyViolations: () => started().takePolicyViolations(),
   }
 }
 

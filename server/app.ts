@@ -8,6 +8,9 @@ import { systemClock, type Clock } from './domain/clock'
 import { installLoginGuard } from './http/auth'
 import { Code, fail, Msg, ServiceError } from './http/envelope'
 import { addressRoutes } from './routes/address'
+import { cancellationRoutes } from './routes/cancellation'
+import { deliveryRoutes } from './routes/deliveries'
+import { upgradeRoutes } from './routes/upgrade'
 import { artRoutes } from './routes/art'
 import { checkoutRoutes } from './routes/checkout'
 import { goodsRoutes } from './routes/goods'
@@ -22,6 +25,7 @@ import { uploadRoutes, UPLOADS_FOLDER } from './routes/uploads'
 import { userRoutes } from './routes/user'
 import { demoLoginSection } from './sandbox/demoLogin'
 import { devConsole, type DevSection } from './sandbox/devConsole'
+import { CourierSandbox } from './sandbox/courier'
 import { PaySandbox, paySandboxRoutes } from './sandbox/pay'
 import { paySection } from './sandbox/payConsole'
 import { PushHub, type PushOptions } from './sandbox/push'
@@ -102,6 +106,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('clock', clock)
   app.decorate('push', new PushHub(db, clock, deps.push))
   app.decorate('pay', new PaySandbox(db, settings.paySandboxSecret, clock))
+  app.decorate('courier', new CourierSandbox(db, clock))
 
   // streams never end on their own; they must go before the server can close
   app.addHook('preClose', async () => app.push.closeAll())
@@ -154,6 +159,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     orderOptionRoutes,
     intshipRoutes,
     orderRoutes,
+    deliveryRoutes,
+    cancellationRoutes,
+    upgradeRoutes,
   ]) {
     await app.register(routes, { prefix: API_PREFIX })
   }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { afterSaleFields } from '../domain/afterSale'
 import { secondsOf } from '../domain/clock'
 import { localDateTime } from '../domain/catalogue'
 import { money } from '../domain/freight'
@@ -31,14 +32,14 @@ const auth = { config: { auth: true } } as const
 const ID = /^\d{1,15}$/
 
 /** a positive whole id */
-function id(value: unknown, msg: string): number {
+export function id(value: unknown, msg: string): number {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
   if (!ID.test(text) || Number(text) === 0) throw new ServiceError(msg)
   return Number(text)
 }
 
 /** a list field as qs reads it (a[0]=…), or one plain value; absent gives none */
-function list(form: Form, name: string): unknown[] {
+export function list(form: Form, name: string): unknown[] {
   const value = form[name]
   if (value === undefined || value === '') return []
   if (Array.isArray(value)) return value
@@ -142,9 +143,6 @@ function entry(o: ListedOrder, pictures: Pictures) {
     surplus_num: o.surplus_num,
     week: weekdayText(o.weekday),
     create_time: localDateTime(o.created_at),
-    // cancelling and upgrading are decided by their own rules; none applies yet
-    cancel: 0,
-    upgrade: 0,
   }
   if (o.paid_at !== null) record.pay_time = localDateTime(o.paid_at)
   return record
@@ -192,8 +190,9 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     const p = Number(pText)
     voidOverdue()
     const { rows, count } = listOrders(app.db, userOf(request), status, p)
-    const pictures = new Pictures(publicBase(request))
-    return ok({ list: rows.map((o) => entry(o, pictures)), p, count, countPage: Math.max(1, Math.ceil(count / PAGE_SIZE)) })
+    const base = publicBase(request)
+    const pictures = new Pictures(base)
+    return ok({ list: rows.map((o) => ({ ...entry(o, pictures), ...afterSaleFields(app.db, o, base) })), p, count, countPage: Math.max(1, Math.ceil(count / PAGE_SIZE)) })
   })
 
   app.post('/order/pay', auth, async (request) => {

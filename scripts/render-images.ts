@@ -83,6 +83,8 @@ export const jobs: ImageJob[] = [
   { svg: 'home.svg', png: 'home.png', width: 72, height: 72 },
   { svg: 'close.svg', png: 'close.png', width: 60, height: 60 },
   { svg: 'noselect.svg', png: 'noselect.png', width: 60, height: 60 },
+  // cancellation request: the empty photo field, 80 css px at 3x
+  { svg: 'addimg.svg', png: 'addimg.png', width: 240, height: 240 },
 ]
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')

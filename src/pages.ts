@@ -17,6 +17,10 @@ import { UserCentreScreen } from './pages/user/index'
 import { AddressListScreen } from './pages/user/address'
 import { AddAddressScreen } from './pages/user/add_address'
 import { MyOrderScreen } from './pages/user/myorder'
+import { DeliveryListScreen } from './pages/user/ordercancelconfirm'
+import { LogisticsScreen } from './pages/user/logistics'
+import { OrderCancelScreen } from './pages/user/ordercancel'
+import { OrderUpScreen } from './pages/user/orderup'
 import { HomeScreen } from './pages/index/index'
 import { GoodsScreen } from './pages/goods/index'
 import { RosterIndexScreen } from './pages/roster/index'
@@ -106,14 +110,14 @@ const ROWS: Row[] = [
   ['pages/login/register', text('注册'), undefined, false, { screen: (ctx) => new RegisterScreen(ctx), view: () => import('./pages/login/register.vue') }],
   ['pages/login/retrievepassword', text('忘记密码'), undefined, false, { screen: (ctx) => new RetrievePasswordScreen(ctx), view: () => import('./pages/login/retrievepassword.vue') }],
   ['pages/login/bind1', text('绑定手机号'), undefined, false, { screen: (ctx) => new BindScreen(ctx), view: () => import('./pages/login/bind1.vue') }],
-  ['pages/user/logistics', text('物流信息'), undefined, false],
+  ['pages/user/logistics', text('物流信息'), undefined, false, { screen: (ctx) => new LogisticsScreen(ctx), view: () => import('./pages/user/logistics.vue') }],
   ['pages/user/address', text('收货地址'), undefined, true, { rightButton: { image: '/static/img/add.png', size: 25 }, screen: (ctx) => new AddressListScreen(ctx), view: () => import('./pages/user/address.vue') }],
   ['pages/user/add_address', text('添加地址'), undefined, false, { screen: (ctx) => new AddAddressScreen(ctx), view: () => import('./pages/user/add_address.vue') }],
   ['pages/user/signin', text('签到'), undefined, false],
   ['pages/user/flower', text('收花日历'), undefined, false],
   ['pages/user/integral', text('个人积分'), undefined, true],
-  ['pages/user/orderup', text('订单升级'), undefined, false],
-  ['pages/user/ordercancel', text('订单取消'), undefined, false],
+  ['pages/user/orderup', text('订单升级'), undefined, false, { screen: (ctx) => new OrderUpScreen(ctx), view: () => import('./pages/user/orderup.vue') }],
+  ['pages/user/ordercancel', text('订单取消'), undefined, false, { screen: (ctx) => new OrderCancelScreen(ctx), view: () => import('./pages/user/ordercancel.vue') }],
   ['pages/user/aboutus', text('关于我们'), undefined, false],
   ['pages/user/code', text('兑换码'), undefined, true],
   ['pages/user/codeuse', text('花卡兑换'), undefined, false],
@@ -121,7 +125,7 @@ const ROWS: Row[] = [
   ['pages/user/useintegral', text('积分兑换'), undefined, true],
   ['pages/user/myorder', text('我的订单'), undefined, true, { screen: (ctx) => new MyOrderScreen(ctx), view: () => import('./pages/user/myorder.vue') }],
   ['pages/roster/view', text('花名册详情'), undefined, false, { screen: (ctx) => new RosterViewScreen(ctx), view: () => import('./pages/roster/view.vue') }],
-  ['pages/user/ordercancelconfirm', text('订单配送列表'), undefined, false],
+  ['pages/user/ordercancelconfirm', text('订单配送列表'), undefined, false, { screen: (ctx) => new DeliveryListScreen(ctx), view: () => import('./pages/user/ordercancelconfirm.vue') }],
   ['pages/giveother/index', text('转赠好友'), undefined, false],
   ['pages/user/qrcode', own, undefined, false, { label: '转赠分享' }],
   ['pages/giveother/list', text('已转赠列表'), undefined, true],

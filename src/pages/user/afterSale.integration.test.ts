@@ -161,6 +161,6 @@ describe('after the sale with the stand-in service', () => {
     expect(statusLabel(last.state.orderList[0])).toBe('待审核')
     expect(last.state.orderList[0]).toMatchObject({ cancel_status: 1, cancel_reason: '不想要了', user_remark: '搬家了', cancel: 0 })
     // my orders took the cancel screen's place
-    expect(platform.navigation.stack.map((p) => p.route).filter((r) => r === 'pages/user/ordercancel')).toEqual([])
+    expect(platform.navigation.pages.map((p) => p.route).filter((r) => r === 'pages/user/ordercancel')).toEqual([])
   }, 20000)
 })

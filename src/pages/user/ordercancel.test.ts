@@ -94,7 +94,7 @@ describe('applying', () => {
     expect(sent(platform, 'order/cancel_order_handle')).toEqual([{ oid: '12' }])
     expect(platform.toasts).toEqual(['取消成功'])
     await vi.advanceTimersByTimeAsync(2500)
-    expect(platform.navigation.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/user/myorder', 'pages/user/myorder'])
+    expect(platform.navigation.pages.map((p) => p.route)).toEqual(['pages/index/index', 'pages/user/myorder', 'pages/user/myorder'])
   })
 
   it('a reviewed request without a photo sends the reason, the text and an empty img_path', async () => {

@@ -48,11 +48,11 @@ const button = (action: string, id: number, text: string) =>
 export function renderDeliveries(app: FastifyInstance) {
   const rows = app.db
     .prepare(
-      `SELECT d.*, o.orderno FROM deliveries d JOIN orders o ON o.id = d.order_id
+      `SELECT d.*, o.orderno, o.goods_name FROM deliveries d JOIN orders o ON o.id = d.order_id
        WHERE o.id IN (SELECT id FROM orders WHERE status BETWEEN 2 AND 6 ORDER BY id DESC LIMIT 5)
        ORDER BY o.id DESC, d.receiving_date, d.id`,
     )
-    .all() as Array<DeliveryRow & { orderno: string }>
+    .all() as Array<DeliveryRow & { orderno: string; goods_name: string }>
   const requests = cancellationsUnderReview(app.db)
   return html`
 <h3>配送</h3>
@@ -60,10 +60,9 @@ ${
   rows.length === 0
     ? html`<p class="empty">还没有已支付订单的配送。</p>`
     : html`<table>
-<tr><th>订单号</th><th>配送</th><th>收花日</th><th>状态</th><th>物流</th><th>操作</th></tr>
+<tr><th>配送</th><th>收花日</th><th>状态</th><th>物流</th><th>操作</th></tr>
 ${rows.map(
-  (d) => html`<tr>
-<td><code>${d.orderno}</code></td>
+  (d, i) => html`${i === 0 || rows[i - 1].order_id !== d.order_id ? html`<tr><th colspan="5">订单 <code>${d.orderno}</code> ${d.goods_name}</th></tr>` : ''}<tr>
 <td>#${d.id}${d.is_gift === 2 ? '（赠品）' : ''}${d.resent_from !== null ? html`（重发自 #${d.resent_from}）` : ''}</td>
 <td>${d.receiving_date}</td>
 <td>${DELIVERY_STATUS[d.status].label}</td>

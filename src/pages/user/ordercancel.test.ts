@@ -1,6 +1,6 @@
 import qs from 'qs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { MemoryOptions } from '../../platform/memory'
+import { HOLD, type MemoryOptions } from '../../platform/memory'
 import { testApp } from '../../testing/harness'
 import { figureRows, type CancelFigures, type OrderCancelScreen } from './ordercancel'
 
@@ -72,6 +72,18 @@ describe('choosing the order', () => {
     expect(sent(platform, 'order/cancel_order')).toHaveLength(1)
     screen.chooseOrder(1)
     expect(sent(platform, 'order/cancel_order').at(-1)).toEqual({ oid: '12' })
+  })
+
+  it('figures that arrive for an order tapped before the last one are not shown', async () => {
+    const { platform, screen } = await open('/pages/user/ordercancel', REVIEWED, { answers: { 'POST order/cancel_order': HOLD } })
+    screen.chooseOrder(1)
+    screen.chooseOrder(2)
+    const held = (oid: string) => platform.held.find((r) => r.body === `oid=${oid}`)!
+    held('13').answer(ok({ to_examine: 0 }))
+    await platform.flush()
+    held('12').answer(ok(REVIEWED))
+    await platform.flush()
+    expect(screen.state.goodsmsg).toEqual({ to_examine: 0 })
   })
 
   it('with no cancellable order there is nothing to apply for', async () => {

@@ -100,11 +100,17 @@ export class OrderCancelScreen extends BaseScreen<CancelState> {
     })
   }
 
+  /** counts the figure fetches: the figures of an order tapped before the last one are not shown */
+  private figureFetch = 0
+
   private select(position: number): void {
     this.state.orderIdArray = checkOnly(this.state.orderIdArray, position)
     this.state.orderIdIndex = position
+    // the figures, and with them how the cancellation is sent, belong to the selected order only
+    this.state.goodsmsg = {}
+    const fetch = ++this.figureFetch
     this.ctx.http.post<CancelFigures>('order/cancel_order', { oid: this.state.orderIdArray[position].id }, (res) => {
-      if (Number(res.code) === 1) this.state.goodsmsg = res.data ?? {}
+      if (Number(res.code) === 1 && fetch === this.figureFetch) this.state.goodsmsg = res.data ?? {}
     })
   }
 

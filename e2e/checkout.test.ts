@@ -151,7 +151,7 @@ describe('checkout for a new customer', () => {
     const card = visible(page, '[data-order]').first()
     await expect.poll(() => card.locator('[data-part="status"]').innerText()).toBe('待发货')
     expect(await card.innerText()).toContain('￥419.70')
-    expect(await card.locator('[data-action]').allInnerTexts()).toEqual(['更换地址'])
+    expect(await card.locator('[data-action]').allInnerTexts()).toEqual(['取消订单', '更换地址', '订单升级'])
     await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
     await page.screenshot({ path: join(ARTEFACTS, 'my-orders.png') })
     await page.context().close()

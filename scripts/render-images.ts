@@ -94,6 +94,8 @@ export const jobs: ImageJob[] = [
   { svg: 'send.svg', png: 'send.png', width: 84, height: 84 },
   { svg: 'kfaddimg.svg', png: 'kfaddimg.png', width: 84, height: 84 },
   { svg: 'kefu.svg', png: 'kefu.png', width: 156, height: 156 },
+  // cancellation request: the empty photo field, 80 css px at 3x
+  { svg: 'addimg.svg', png: 'addimg.png', width: 240, height: 240 },
 ]
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')

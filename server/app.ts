@@ -12,6 +12,9 @@ import { HashingBusyError } from './domain/passwords'
 import { Code, fail, Msg, ServiceError } from './http/envelope'
 import { aboutRoutes } from './routes/about'
 import { addressRoutes } from './routes/address'
+import { cancellationRoutes } from './routes/cancellation'
+import { deliveryRoutes } from './routes/deliveries'
+import { upgradeRoutes } from './routes/upgrade'
 import { artRoutes } from './routes/art'
 import { checkoutRoutes } from './routes/checkout'
 import { exchangeCodeRoutes } from './routes/exchangecode'
@@ -33,6 +36,7 @@ import { signRoutes } from './routes/sign'
 import { demoLoginSection } from './sandbox/demoLogin'
 import { giftsSection } from './sandbox/giftsConsole'
 import { devConsole, type DevSection } from './sandbox/devConsole'
+import { CourierSandbox } from './sandbox/courier'
 import { PaySandbox, paySandboxRoutes } from './sandbox/pay'
 import { paySection } from './sandbox/payConsole'
 import { PushHub, type PushOptions } from './sandbox/push'
@@ -125,6 +129,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('push', new PushHub(db, clock, deps.push))
   app.decorate('pay', new PaySandbox(db, settings.paySandboxSecret, clock))
   app.decorate('chat', new ChatWaiters())
+  app.decorate('courier', new CourierSandbox(db, clock))
 
   // streams never end on their own; they must go before the server can close
   app.addHook('preClose', async () => app.push.closeAll())
@@ -184,6 +189,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     customerRoutes,
     aboutRoutes,
     giftRoutes,
+    deliveryRoutes,
+    cancellationRoutes,
+    upgradeRoutes,
   ]) {
     await app.register(routes, { prefix: API_PREFIX })
   }

@@ -29,6 +29,10 @@ import { CustomerServiceListScreen } from './pages/user/customerservicelist'
 import { AboutScreen } from './pages/user/aboutus'
 import { UserAgreementScreen } from './pages/user/useragreement'
 import { PrivacyPolicyScreen } from './pages/user/yinsixieyi'
+import { DeliveryListScreen } from './pages/user/ordercancelconfirm'
+import { LogisticsScreen } from './pages/user/logistics'
+import { OrderCancelScreen } from './pages/user/ordercancel'
+import { OrderUpScreen } from './pages/user/orderup'
 import { HomeScreen } from './pages/index/index'
 import { GoodsScreen } from './pages/goods/index'
 import { RosterIndexScreen } from './pages/roster/index'
@@ -121,14 +125,14 @@ const ROWS: Row[] = [
   ['pages/login/register', text('注册'), undefined, false, { screen: (ctx) => new RegisterScreen(ctx), view: () => import('./pages/login/register.vue') }],
   ['pages/login/retrievepassword', text('忘记密码'), undefined, false, { screen: (ctx) => new RetrievePasswordScreen(ctx), view: () => import('./pages/login/retrievepassword.vue') }],
   ['pages/login/bind1', text('绑定手机号'), undefined, false, { screen: (ctx) => new BindScreen(ctx), view: () => import('./pages/login/bind1.vue') }],
-  ['pages/user/logistics', text('物流信息'), undefined, false],
+  ['pages/user/logistics', text('物流信息'), undefined, false, { screen: (ctx) => new LogisticsScreen(ctx), view: () => import('./pages/user/logistics.vue') }],
   ['pages/user/address', text('收货地址'), undefined, true, { rightButton: { image: '/static/img/add.png', size: 25 }, screen: (ctx) => new AddressListScreen(ctx), view: () => import('./pages/user/address.vue') }],
   ['pages/user/add_address', text('添加地址'), undefined, false, { screen: (ctx) => new AddAddressScreen(ctx), view: () => import('./pages/user/add_address.vue') }],
   ['pages/user/signin', text('签到'), undefined, false, { screen: (ctx) => new SignInScreen(ctx), view: () => import('./pages/user/signin.vue') }],
   ['pages/user/flower', text('收花日历'), undefined, false, { screen: (ctx) => new FlowerScreen(ctx), view: () => import('./pages/user/flower.vue') }],
   ['pages/user/integral', text('个人积分'), undefined, true, { screen: (ctx) => new IntegralScreen(ctx), view: () => import('./pages/user/integral.vue') }],
-  ['pages/user/orderup', text('订单升级'), undefined, false],
-  ['pages/user/ordercancel', text('订单取消'), undefined, false],
+  ['pages/user/orderup', text('订单升级'), undefined, false, { screen: (ctx) => new OrderUpScreen(ctx), view: () => import('./pages/user/orderup.vue') }],
+  ['pages/user/ordercancel', text('订单取消'), undefined, false, { screen: (ctx) => new OrderCancelScreen(ctx), view: () => import('./pages/user/ordercancel.vue') }],
   ['pages/user/aboutus', text('关于我们'), undefined, false, { screen: (ctx) => new AboutScreen(ctx), view: () => import('./pages/user/aboutus.vue') }],
   ['pages/user/code', text('兑换码'), undefined, true, { screen: (ctx) => new CodeListScreen(ctx), view: () => import('./pages/user/code.vue') }],
   ['pages/user/codeuse', text('花卡兑换'), undefined, false, { screen: (ctx) => new CodeUseScreen(ctx), view: () => import('./pages/user/codeuse.vue') }],
@@ -136,7 +140,7 @@ const ROWS: Row[] = [
   ['pages/user/useintegral', text('积分兑换'), undefined, true, { screen: (ctx) => new UseIntegralScreen(ctx), view: () => import('./pages/user/useintegral.vue') }],
   ['pages/user/myorder', text('我的订单'), undefined, true, { screen: (ctx) => new MyOrderScreen(ctx), view: () => import('./pages/user/myorder.vue') }],
   ['pages/roster/view', text('花名册详情'), undefined, false, { screen: (ctx) => new RosterViewScreen(ctx), view: () => import('./pages/roster/view.vue') }],
-  ['pages/user/ordercancelconfirm', text('订单配送列表'), undefined, false],
+  ['pages/user/ordercancelconfirm', text('订单配送列表'), undefined, false, { screen: (ctx) => new DeliveryListScreen(ctx), view: () => import('./pages/user/ordercancelconfirm.vue') }],
   ['pages/giveother/index', text('转赠好友'), undefined, false, { screen: (ctx) => new GiveOtherScreen(ctx), view: () => import('./pages/giveother/index.vue') }],
   ['pages/user/qrcode', own, undefined, false, { label: '转赠分享', screen: (ctx) => new QrcodeScreen(ctx), view: () => import('./pages/user/qrcode.vue') }],
   ['pages/giveother/list', text('已转赠列表'), undefined, true, { screen: (ctx) => new GiftListScreen(ctx), view: () => import('./pages/giveother/list.vue') }],

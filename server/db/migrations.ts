@@ -454,4 +454,72 @@ export const migrations: readonly string[] = [
   `,
   // 11: the region ids moved to the service's own; freight rates and addresses follow
   regionIdsMovedSql(),
+  // 12: after the sale: tracking, resent deliveries, cancellations and their refunds, upgrades
+  `
+  -- the courier's tracking number, the parcel's state (0 无动态 1 已揽收 2 在途 3 签收 4 问题件)
+  -- and, for a delivery sent again, the one it replaces
+  ALTER TABLE deliveries ADD COLUMN logistic_code TEXT;
+  ALTER TABLE deliveries ADD COLUMN track_state INTEGER NOT NULL DEFAULT 0 CHECK (track_state BETWEEN 0 AND 4);
+  ALTER TABLE deliveries ADD COLUMN resent_from INTEGER REFERENCES deliveries(id);
+
+  -- what the courier reported, oldest first
+  CREATE TABLE tracking_events (
+    id          INTEGER PRIMARY KEY,
+    delivery_id INTEGER NOT NULL REFERENCES deliveries(id) ON DELETE CASCADE,
+    state       INTEGER NOT NULL CHECK (state BETWEEN 0 AND 4),
+    station     TEXT NOT NULL,
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX tracking_events_by_delivery ON tracking_events(delivery_id, id);
+
+  -- a customer's cancellation of what is left of an order; status 1 under review 2 cancelled 3 refused.
+  -- refund_cents is what the figures promised when it was asked for
+  CREATE TABLE cancellations (
+    id           INTEGER PRIMARY KEY,
+    order_id     INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    status       INTEGER NOT NULL CHECK (status IN (1, 2, 3)),
+    reviewed     INTEGER NOT NULL CHECK (reviewed IN (0, 1)),
+    reason       TEXT NOT NULL DEFAULT '',
+    user_remark  TEXT NOT NULL DEFAULT '',
+    img_path     TEXT NOT NULL DEFAULT '',
+    refund_cents INTEGER NOT NULL CHECK (refund_cents >= 0),
+    created_at   INTEGER NOT NULL,
+    decided_at   INTEGER
+  );
+  CREATE INDEX cancellations_by_order ON cancellations(order_id, id);
+  -- one request under review per order at a time
+  CREATE UNIQUE INDEX cancellations_one_open ON cancellations(order_id) WHERE status = 1;
+
+  -- money going back to the customer for a cancellation
+  CREATE TABLE refunds (
+    id              INTEGER PRIMARY KEY,
+    order_id        INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    cancellation_id INTEGER NOT NULL UNIQUE REFERENCES cancellations(id),
+    amount_cents    INTEGER NOT NULL CHECK (amount_cents >= 0),
+    created_at      INTEGER NOT NULL
+  );
+
+  -- some deliveries of an order changed to another goods for a difference; status open until paid
+  CREATE TABLE upgrades (
+    id           INTEGER PRIMARY KEY,
+    order_id     INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    goods_id     INTEGER NOT NULL REFERENCES goods(id),
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    status       TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'paid')),
+    created_at   INTEGER NOT NULL,
+    paid_at      INTEGER
+  );
+  CREATE INDEX upgrades_by_order ON upgrades(order_id);
+
+  -- each delivery of an upgrade with its price before and after, as priced when it was asked for
+  CREATE TABLE upgrade_deliveries (
+    upgrade_id   INTEGER NOT NULL REFERENCES upgrades(id) ON DELETE CASCADE,
+    delivery_id  INTEGER NOT NULL REFERENCES deliveries(id) ON DELETE CASCADE,
+    from_goods_id INTEGER NOT NULL REFERENCES goods(id),
+    front_cents  INTEGER NOT NULL CHECK (front_cents >= 0),
+    after_cents  INTEGER NOT NULL CHECK (after_cents >= 0),
+    PRIMARY KEY (upgrade_id, delivery_id)
+  );
+  CREATE INDEX upgrade_deliveries_by_delivery ON upgrade_deliveries(delivery_id);
+  `,
 ]

@@ -3,9 +3,11 @@ import { describe, expect, it } from 'vitest'
 import { regions } from '../domain/regions'
 import { migrate, openDatabase } from '.'
 import { migrations } from './migrations'
+import { regionIdsMovedSql } from './regionIds'
 
 const provinceId = (label: string) => Number(regions.provinces.find((p) => p.label === label)!.value)
-const step = migrations.length - 1
+// the step that moves the ids; a database made before it has every step up to there
+const step = migrations.indexOf(regionIdsMovedSql())
 
 describe('moving the region ids', () => {
   it('moves the freight rates and the addresses of a database made before, and leaves a fresh one as it is', () => {

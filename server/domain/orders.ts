@@ -7,7 +7,7 @@ import { localDateTime } from './catalogue'
 import { EXCHANGE_FREIGHT_CENTS, freightCents, NOT_SERVED } from './freight'
 import type { GoodsRow } from './goodsRecords'
 import { addPoints, balanceOf, PointsOperation, PointsType } from './points'
-import { ORDER_STATUS, type OrderStatus } from '../../src/pages/user/orderStatus'
+import { DELIVERY_STATUS, DeliveryState, ORDER_STATUS, type OrderStatus } from '../../src/common/orderStatus'
 import { appointmentDay, earliestDay, nextSaturday, weekdayOf, weekdayStart, weeklyDates } from './schedule'
 
 export type OrderKind = 'complex' | 'subscription' | 'single' | 'spell' | 'exchange'
@@ -22,8 +22,8 @@ export const ORDER_STATES = Object.fromEntries(
 /** `order_type` as the list reports it; 3 marks a points exchange */
 export const ORDER_TYPES: Record<OrderKind, number> = { complex: 1, subscription: 2, exchange: 3, single: 4, spell: 5 }
 
-/** delivery states that have not left the shop, and those still to come */
-export const DeliveryStatus = { waiting: 2, shipped: 3, received: 4, cancelled: 6 } as const
+/** the delivery states, from the table the client shares */
+export const DeliveryStatus = DeliveryState
 
 /** points given back for a voided exchange, and points granted by the shop (no reason shown in the ledger) */
 export const PointsReturned = 4
@@ -534,6 +534,16 @@ export function statesOf(filter: number): OrderStatus[] {
 
 export const PAGE_SIZE = 10
 
+// the deliveries an order counts: cancelled, resent and given ones are not its own any more, so
+// that "配送完成" (all less those to come) counts only what was really delivered
+const statesWhere = (pick: (rule: (typeof DELIVERY_STATUS)[keyof typeof DELIVERY_STATUS], status: number) => boolean) =>
+  Object.entries(DELIVERY_STATUS)
+    .filter(([status, rule]) => pick(rule, Number(status)))
+    .map(([status]) => status)
+    .join(', ')
+export const TO_COME = statesWhere((rule) => rule.toCome)
+export const OWN_DELIVERIES = statesWhere((rule, status) => rule.toCome || status === DeliveryState.received)
+
 export interface ListedOrder extends OrderRow {
   shape: GoodsRow['shape']
   petal: string
@@ -550,9 +560,8 @@ export function listOrders(db: DB, userId: number, filter: number, page: number)
   const rows = db
     .prepare(
       `SELECT o.*, g.shape, g.petal, g.ground,
-         -- deliveries given to a friend are no longer the customer's to count as done or to come
-         (SELECT COUNT(*) FROM deliveries d WHERE d.order_id = o.id AND d.status != 8) AS delivery_num,
-         (SELECT COUNT(*) FROM deliveries d WHERE d.order_id = o.id AND d.status IN (2, 3)) AS surplus_num
+         (SELECT COUNT(*) FROM deliveries d WHERE d.order_id = o.id AND d.status IN (${OWN_DELIVERIES})) AS delivery_num,
+         (SELECT COUNT(*) FROM deliveries d WHERE d.order_id = o.id AND d.status IN (${TO_COME})) AS surplus_num
        FROM orders o JOIN goods g ON g.id = o.goods_id
        WHERE ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
     )

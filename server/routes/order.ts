@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { refuseBeyondUnpaidLimit } from '../domain/unpaidLimit'
+import { afterSaleFields } from '../domain/afterSale'
 import { secondsOf } from '../domain/clock'
 import { issueCardsOfOrder } from '../domain/codes'
 import { localDateTime } from '../domain/catalogue'
@@ -145,9 +146,6 @@ function entry(o: ListedOrder, pictures: Pictures) {
     surplus_num: o.surplus_num,
     week: weekdayText(o.weekday),
     create_time: localDateTime(o.created_at),
-    // cancelling and upgrading are decided by their own rules; none applies yet
-    cancel: 0,
-    upgrade: 0,
   }
   if (o.paid_at !== null) record.pay_time = localDateTime(o.paid_at)
   return record
@@ -207,8 +205,9 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     const p = Number(pText)
     voidOverdue()
     const { rows, count } = listOrders(app.db, userOf(request), status, p)
-    const pictures = new Pictures(publicBase(request))
-    return ok({ list: rows.map((o) => entry(o, pictures)), p, count, countPage: Math.max(1, Math.ceil(count / PAGE_SIZE)) })
+    const base = publicBase(request)
+    const pictures = new Pictures(base)
+    return ok({ list: rows.map((o) => ({ ...entry(o, pictures), ...afterSaleFields(app.db, o, base) })), p, count, countPage: Math.max(1, Math.ceil(count / PAGE_SIZE)) })
   })
 
   app.post('/order/pay', auth, async (request) => {

@@ -39,6 +39,7 @@ label{display:grid;gap:2px;color:#666}
 input[type=text],textarea{font:inherit;padding:6px 8px;border:1px solid #ddd;border-radius:6px}
 textarea{min-height:64px;font-family:ui-monospace,monospace}
 fieldset{border:0;padding:0;margin:0;display:flex;gap:16px;color:#666}
+form.inline{display:inline-block;margin:0 4px 4px 0}
 button{justify-self:start;font:inherit;color:#fff;background:#FB616D;border:0;border-radius:18px;padding:6px 20px;cursor:pointer}
 #status{position:sticky;top:0;margin:0;padding:0 24px;min-height:0}
 #status.ok,#status.fail{padding:8px 24px}

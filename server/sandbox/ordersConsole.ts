@@ -10,6 +10,7 @@ import { ok, ServiceError } from '../http/envelope'
 import { formOf, requiredText } from '../http/fields'
 import { recentOrders } from '../routes/order'
 import type { DevSection } from './devConsole'
+import { deliveryRoutes, renderDeliveries } from './deliveriesConsole'
 import { formatSeconds, html } from './html'
 
 export const MAX_GRANT = 1_000_000
@@ -29,6 +30,7 @@ const routes =
       grantPoints(app.db, user.id, Number(amount), secondsOf(app.clock))
       return ok({ phone, user_int: balanceOf(app.db, user.id) }, `已为 ${phone} 增加 ${amount} 积分`)
     })
+    await dev.register(deliveryRoutes(app))
   }
 
 export function ordersSection(app: FastifyInstance): DevSection {
@@ -63,7 +65,8 @@ ${orders.map(
 </tr>`,
 )}
 </table>`
-}`
+}
+${renderDeliveries(app)}`
     },
   }
 }

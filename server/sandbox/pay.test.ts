@@ -84,14 +84,14 @@ describe('the payment sandbox', () => {
 
   it('settles each kind through its own hook, and refuses a kind that nobody settles', async () => {
     const other: string[] = []
-    t.app.pay.onPaid('upgrade', (payment) => other.push(payment.refId))
-    expect((await post('sandbox_confirm', issue(2, 'upgrade:7'), 'pay')).body.code).toBe(1)
+    t.app.pay.onPaid('sample', (payment) => other.push(payment.refId))
+    expect((await post('sandbox_confirm', issue(2, 'sample:7'), 'pay')).body.code).toBe(1)
     expect(other).toEqual(['7'])
     expect(paid).toEqual([])
     const stray = issue(2, 'nobody:3')
     expect((await post('sandbox_confirm', stray, 'pay')).body.msg).toBe('订单服务不可用')
     expect((await post('sandbox_describe', stray)).body.data.state).toBe('open')
-    expect(() => t.app.pay.onPaid('upgrade', () => {})).toThrow()
+    expect(() => t.app.pay.onPaid('sample', () => {})).toThrow()
   })
 
   it('refuses a payment left open too long', async () => {

@@ -7,7 +7,7 @@ import { orderFixture } from './orderFixture'
 import type { MyOrderScreen } from './myorder'
 import { appendPage, pageCount, selectedTab } from './myorder'
 import { cardLines, orderActions, opensDeliveries, progressLines, statusLabel, type OrderEntry } from './orderCard'
-import { canReaddress } from './orderStatus'
+import { canReaddress } from '../../common/orderStatus'
 
 const ok = (data: unknown) => ({ code: 1, msg: '成功', data })
 beforeEach(() => vi.useFakeTimers())

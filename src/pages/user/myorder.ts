@@ -8,7 +8,7 @@ import { BaseScreen } from '../../platform/screen'
 import type { Query } from '../../platform/types'
 import type { Address } from './addressLine'
 import { opensDeliveries, type OrderEntry } from './orderCard'
-import { ORDER_TABS } from './orderStatus'
+import { ORDER_TABS } from '../../common/orderStatus'
 
 export interface MyOrderState {
   itemIndex: number

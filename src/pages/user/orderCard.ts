@@ -1,6 +1,6 @@
 // What an order's card in my orders shows, as pure rules over the service's order record.
 import { sameNumber, wholeNumber } from '../../common/numbers'
-import { CANCEL_STATUS, canReaddress, statusRule } from './orderStatus'
+import { CANCEL_STATUS, canReaddress, statusRule } from '../../common/orderStatus'
 
 type Whole = number | string
 

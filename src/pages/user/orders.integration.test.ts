@@ -79,7 +79,7 @@ describe('buying and managing orders with the stand-in service', () => {
     expect(mine.state.orderList).toHaveLength(1)
     const [entry] = mine.state.orderList
     expect(statusLabel(entry)).toBe('待发货')
-    expect(orderActions(entry)).toEqual(['address'])
+    expect(orderActions(entry)).toEqual(['cancel', 'address', 'upgrade'])
     expect(cardLines(entry).map((l) => `${l.label} ${l.value}`)).toEqual(
       expect.arrayContaining(['收花时间 周一', '配送完成 0次', expect.stringMatching(/^剩余次数 \d+次$/)]),
     )

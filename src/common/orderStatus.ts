@@ -1,6 +1,6 @@
-// The states of an order with what each one allows: one table, read by my orders and usable
-// by the service, so that a button is only offered where the service will also accept it.
-import { wholeNumber } from '../../common/numbers'
+// The states of an order and of a delivery with what each one allows: one table, read by the
+// screens and by the service, so that a button is only offered where the service will also accept it.
+import { wholeNumber } from './numbers'
 
 export type OrderStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7
 
@@ -49,3 +49,35 @@ export const ORDER_TABS = [
   { title: '服务中', status: 2 },
   { title: '已完成', status: 4 },
 ] as const
+
+export type DeliveryStatus = 2 | 3 | 4 | 5 | 6 | 7 | 8
+
+export interface DeliveryRule {
+  label: string
+  /** "查看物流" and "确认收货": the parcel is on its way */
+  onItsWay: boolean
+  /** still to come to the customer: counted in the order's remaining deliveries */
+  toCome: boolean
+}
+
+/** a cancelled, resent or given delivery is no longer one of the order's own */
+export const DELIVERY_STATUS: Readonly<Record<DeliveryStatus, DeliveryRule>> = {
+  2: { label: '待发货', onItsWay: false, toCome: true },
+  3: { label: '待收货', onItsWay: true, toCome: true },
+  4: { label: '已收货', onItsWay: false, toCome: false },
+  5: { label: '待审核取消', onItsWay: false, toCome: true },
+  6: { label: '已取消', onItsWay: false, toCome: false },
+  7: { label: '已重发', onItsWay: false, toCome: false },
+  8: { label: '转赠', onItsWay: false, toCome: false },
+}
+
+export const DeliveryState = { waiting: 2, shipped: 3, received: 4, reviewing: 5, cancelled: 6, resent: 7, given: 8 } as const
+
+/** the rule of a delivery state as it came; undefined for anything else */
+export function deliveryRule(status: unknown): DeliveryRule | undefined {
+  const n = wholeNumber(status)
+  return Number.isInteger(n) && n >= 2 && n <= 8 ? DELIVERY_STATUS[n as DeliveryStatus] : undefined
+}
+
+/** the shipment states of a tracked parcel (`State`) */
+export const TRACKING_STATE: Readonly<Record<0 | 1 | 2 | 3 | 4, string>> = { 0: '无动态', 1: '已揽收', 2: '在途', 3: '签收', 4: '问题件' }

@@ -1,0 +1,232 @@
+// Cancelling what is left of an order. An order nothing of which has left the shop is cancelled at
+// once and refunded in full; one that has begun shipping becomes a request the shop reviews, with
+// a handling charge kept from the goods' remaining value. The refund is what the figures promised,
+// never more than was paid and not yet refunded.
+import type { DB } from '../db'
+import { ServiceError } from '../http/envelope'
+import { DeliveryState } from '../../src/common/orderStatus'
+import { deliveryValues, refreshOrderStatus } from './deliveries'
+import { money } from './freight'
+import { OWN_DELIVERIES, requireOrder, type OrderRow } from './orders'
+
+export const CANCEL_REASONS = ['不想要了', '收货地址有变', '配送时间不合适', '对花材不满意', '重复下单', '其他原因'] as const
+
+/** the share of the goods' remaining value kept when a cancellation is reviewed, in percent */
+export const HANDLING_PERCENT = 10
+export const MAX_REMARK_LENGTH = 500
+
+export const CancelRefusal = {
+  notCancellable: '该订单不能取消',
+  reason: '请选择取消原因',
+  remark: '请输入取消原因',
+  remarkTooLong: `取消原因最多${MAX_REMARK_LENGTH}字`,
+  photo: '图片不存在，请重新上传',
+  decided: '该申请已处理',
+} as const
+
+/** an uploaded picture as the upload answers it ("uploads/<name>") */
+const UPLOADED = /^uploads\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
+
+interface MoneyRow extends OrderRow {
+  goods_cents: number
+  addons_cents: number
+  freight_cents: number
+}
+
+export interface CancellationRow {
+  id: number
+  order_id: number
+  status: 1 | 2 | 3
+  reviewed: 0 | 1
+  reason: string
+  user_remark: string
+  img_path: string
+  refund_cents: number
+  created_at: number
+  decided_at: number | null
+}
+
+const orderMoney = (db: DB, id: number) => db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as MoneyRow
+const waitingOf = (db: DB, orderId: number) =>
+  db.prepare('SELECT id FROM deliveries WHERE order_id = ? AND status = ?').all(orderId, DeliveryState.waiting) as Array<{ id: number }>
+const hasShipped = (db: DB, orderId: number) =>
+  db.prepare('SELECT 1 FROM deliveries WHERE order_id = ? AND shipped_at IS NOT NULL LIMIT 1').get(orderId) !== undefined
+export const openCancellation = (db: DB, orderId: number) =>
+  db.prepare('SELECT * FROM cancellations WHERE order_id = ? AND status = 1').get(orderId) as CancellationRow | undefined
+
+/** in service, with something still waiting to ship, not a points exchange, no request under review */
+export function isCancellable(db: DB, order: Pick<OrderRow, 'id' | 'status' | 'kind'>): boolean {
+  return (order.status === 2 || order.status === 3) && order.kind !== 'exchange' && waitingOf(db, order.id).length > 0 && !openCancellation(db, order.id)
+}
+
+/** paid for the order and its upgrades, less what went back already */
+export function refundable(db: DB, orderId: number): number {
+  const o = orderMoney(db, orderId)
+  const upgrades = (db.prepare(`SELECT COALESCE(SUM(amount_cents), 0) AS n FROM upgrades WHERE order_id = ? AND status = 'paid'`).get(orderId) as { n: number }).n
+  const refunded = (db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM refunds WHERE order_id = ?').get(orderId) as { n: number }).n
+  return Math.max(0, o.count_cents + upgrades - refunded)
+}
+
+export interface Figures {
+  deliveryNum: number
+  cancelCount: number
+  countCents: number
+  surplusCents: number
+  tardyCents: number
+  freightCents: number
+  addOnsCents: number
+  addOnsBackCents: number
+  reviewed: boolean
+  refundCents: number
+}
+
+/** what cancelling the order now would cancel and give back */
+export function cancellationFigures(db: DB, orderId: number): Figures {
+  const o = orderMoney(db, orderId)
+  const values = deliveryValues(db, orderId)
+  const waiting = waitingOf(db, orderId)
+  const reviewed = hasShipped(db, orderId)
+  const surplus = waiting.reduce((n, d) => n + (values.get(d.id)?.goods ?? 0), 0)
+  const freight = waiting.reduce((n, d) => n + (values.get(d.id)?.freight ?? 0), 0)
+  // add-ons ride with the first delivery: they come back only while nothing has left
+  const addOnsBack = reviewed ? 0 : o.addons_cents
+  const tardy = reviewed ? Math.round((surplus * HANDLING_PERCENT) / 100) : 0
+  const { n: deliveryNum } = db.prepare(`SELECT COUNT(*) AS n FROM deliveries WHERE order_id = ? AND status IN (${OWN_DELIVERIES})`).get(orderId) as {
+    n: number
+  }
+  return {
+    deliveryNum,
+    cancelCount: waiting.length,
+    countCents: o.count_cents,
+    surplusCents: surplus,
+    tardyCents: tardy,
+    freightCents: freight,
+    addOnsCents: o.addons_cents,
+    addOnsBackCents: addOnsBack,
+    reviewed,
+    refundCents: Math.min(surplus - tardy + freight + addOnsBack, refundable(db, orderId)),
+  }
+}
+
+/** `order/cancel_order`'s answer for the user's own cancellable order */
+export function cancelOrderRecord(db: DB, userId: number, orderId: number) {
+  const order = requireOrder(db, userId, orderId)
+  if (!isCancellable(db, order)) throw new ServiceError(CancelRefusal.notCancellable)
+  const f = cancellationFigures(db, order.id)
+  return {
+    delivery_num: f.deliveryNum,
+    cancel_count: f.cancelCount,
+    count_price: money(f.countCents),
+    surplus_value: money(f.surplusCents),
+    tardy_job_price: money(f.tardyCents),
+    surplus_freight: money(f.freightCents),
+    purchaseCountPrice: money(f.addOnsCents),
+    purchase_price: money(f.addOnsBackCents),
+    refund_price: money(f.refundCents),
+    to_examine: f.reviewed ? 1 : 0,
+  }
+}
+
+export interface CancelRequest {
+  reason?: string
+  remark?: string
+  imgPath?: string
+  /** the photo exists in the uploads folder */
+  photoExists: (path: string) => boolean
+}
+
+/** cancels at once or files the request for review; answers which it was */
+export function requestCancellation(db: DB, userId: number, orderId: number, r: CancelRequest, nowSeconds: number): { reviewed: boolean } {
+  return db.transaction(() => {
+    const order = requireOrder(db, userId, orderId)
+    if (!isCancellable(db, order)) throw new ServiceError(CancelRefusal.notCancellable)
+    const f = cancellationFigures(db, order.id)
+    const insert = db.prepare(
+      `INSERT INTO cancellations (order_id, status, reviewed, reason, user_remark, img_path, refund_cents, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    )
+    if (!f.reviewed) {
+      const c = insert.get(order.id, 1, 0, '', '', '', f.refundCents, nowSeconds) as CancellationRow
+      applyCancellation(db, c, nowSeconds)
+      return { reviewed: false }
+    }
+    const reason = r.reason ?? ''
+    if (!(CANCEL_REASONS as readonly string[]).includes(reason)) throw new ServiceError(CancelRefusal.reason)
+    const remark = r.remark ?? ''
+    if (remark === '') throw new ServiceError(CancelRefusal.remark)
+    if ([...remark].length > MAX_REMARK_LENGTH) throw new ServiceError(CancelRefusal.remarkTooLong)
+    const photo = r.imgPath ?? ''
+    if (photo !== '' && (!UPLOADED.test(photo) || !r.photoExists(photo))) throw new ServiceError(CancelRefusal.photo)
+    insert.run(order.id, 1, 1, reason, remark, photo, f.refundCents, nowSeconds)
+    // held back from shipping while the shop looks at it
+    db.prepare('UPDATE deliveries SET status = ? WHERE order_id = ? AND status = ?').run(DeliveryState.reviewing, order.id, DeliveryState.waiting)
+    refreshOrderStatus(db, order.id)
+    return { reviewed: true }
+  })()
+}
+
+/** cancels what has not left, gives back the stock of an order nothing of which shipped, records the refund */
+function applyCancellation(db: DB, c: CancellationRow, nowSeconds: number): void {
+  db.prepare('UPDATE deliveries SET status = ? WHERE order_id = ? AND status IN (?, ?)').run(
+    DeliveryState.cancelled,
+    c.order_id,
+    DeliveryState.waiting,
+    DeliveryState.reviewing,
+  )
+  if (!hasShipped(db, c.order_id)) {
+    const items = db.prepare('SELECT id, goods_id, stock_taken FROM order_items WHERE order_id = ? AND stock_taken > 0').all(c.order_id) as Array<{
+      id: number
+      goods_id: number
+      stock_taken: number
+    }>
+    for (const i of items) {
+      db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?').run(i.stock_taken, i.goods_id)
+      db.prepare('UPDATE order_items SET stock_taken = 0 WHERE id = ?').run(i.id)
+    }
+  }
+  const amount = Math.min(c.refund_cents, refundable(db, c.order_id))
+  db.prepare('INSERT INTO refunds (order_id, cancellation_id, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(c.order_id, c.id, amount, nowSeconds)
+  db.prepare('UPDATE cancellations SET status = 2, decided_at = ? WHERE id = ?').run(nowSeconds, c.id)
+  db.prepare('UPDATE orders SET status = 6 WHERE id = ?').run(c.order_id)
+}
+
+export interface Decision {
+  cancellationId: number
+  orderId: number
+  userId: number
+  approved: boolean
+}
+
+/**
+ * The shop decides a request under review: approved cancels the rest of the order, refused sends
+ * its deliveries on as before. This is the one place a request is decided: whatever tells the
+ * customer so belongs here.
+ */
+export function decideCancellation(db: DB, cancellationId: number, approve: boolean, nowSeconds: number): Decision {
+  return db.transaction(() => {
+    const c = db.prepare('SELECT * FROM cancellations WHERE id = ?').get(cancellationId) as CancellationRow | undefined
+    if (!c || c.status !== 1) throw new ServiceError(CancelRefusal.decided)
+    if (approve) applyCancellation(db, c, nowSeconds)
+    else {
+      db.prepare('UPDATE cancellations SET status = 3, decided_at = ? WHERE id = ?').run(nowSeconds, c.id)
+      db.prepare('UPDATE deliveries SET status = ? WHERE order_id = ? AND status = ?').run(DeliveryState.waiting, c.order_id, DeliveryState.reviewing)
+      refreshOrderStatus(db, c.order_id)
+    }
+    const { user_id } = db.prepare('SELECT user_id FROM orders WHERE id = ?').get(c.order_id) as { user_id: number }
+    return { cancellationId: c.id, orderId: c.order_id, userId: user_id, approved: approve }
+  })()
+}
+
+/** the latest request of the order, for my orders' cancellation lines */
+export const latestCancellation = (db: DB, orderId: number) =>
+  db.prepare('SELECT * FROM cancellations WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as CancellationRow | undefined
+
+/** requests waiting for the shop, oldest first, for the dev console */
+export function cancellationsUnderReview(db: DB) {
+  return db
+    .prepare(
+      `SELECT c.*, o.orderno, o.goods_name, u.phone FROM cancellations c JOIN orders o ON o.id = c.order_id
+       JOIN users u ON u.id = o.user_id WHERE c.status = 1 ORDER BY c.id`,
+    )
+    .all() as Array<CancellationRow & { orderno: string; goods_name: string; phone: string | null }>
+}

@@ -214,6 +214,7 @@ describe('cancellation', () => {
   it('once something shipped, it is a request under review with reason, text and photo; approval refunds what was promised', async () => {
     const oid = await paidSubscription()
     const [first] = await deliveries(oid)
+    t.app.push.bindUser('my-phone', one<{ user_id: number }>('SELECT user_id FROM orders WHERE id = ?', oid).user_id)
     await dev('deliveries/ship', { d_id: first.id })
     const figures = (await call('order/cancel_order', { oid })).data
     expect(figures).toMatchObject({ cancel_count: 12, to_examine: 1, surplus_freight: '110.00', purchase_price: '0.00' })
@@ -240,6 +241,12 @@ describe('cancellation', () => {
     expect(refunded(oid)).toBe(request.refund_cents)
     expect(await listed(oid)).toMatchObject({ status: 6, cancel_status: 2 })
     expect((await deliveries(oid)).map((d) => d.status)).toEqual([3, ...Array(12).fill(6)])
+    // the phone heard of the shipping and of the decision, each as the payload its tap routes by
+    const told = t.app.push.recent().filter((r) => r.clientId === 'my-phone').map((r) => JSON.parse(String(r.message.payload)))
+    expect(told).toEqual([
+      { type: 3, order_id: oid, delivery_id: first.id },
+      { type: 4, order_id: oid, approved: 1 },
+    ])
   })
 
   it('a refused request sends the deliveries on as before', async () => {

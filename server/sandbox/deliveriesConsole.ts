@@ -9,6 +9,7 @@ import { ok, ServiceError } from '../http/envelope'
 import { formOf, requiredText } from '../http/fields'
 import { DELIVERY_STATUS, TRACKING_STATE } from '../../src/common/orderStatus'
 import { formatSeconds, html } from './html'
+import { notifyCancellationDecided, notifyDeliveryShipped } from '../domain/notify'
 
 const idOf = (form: Record<string, unknown>, name: string) => {
   const text = requiredText(form, name, '缺少编号')
@@ -16,11 +17,17 @@ const idOf = (form: Record<string, unknown>, name: string) => {
   return Number(text)
 }
 
+/** whose order it is and what it holds, for the push message that follows a decision */
+const orderOf = (app: FastifyInstance, orderId: number) =>
+  app.db.prepare('SELECT user_id, goods_name FROM orders WHERE id = ?').get(orderId) as { user_id: number; goods_name: string }
+
 export const deliveryRoutes =
   (app: FastifyInstance): FastifyPluginAsync =>
   async (dev) => {
     dev.post('/deliveries/ship', async (request) => {
       const d = app.courier.ship(idOf(formOf(request), 'd_id'))
+      const order = orderOf(app, d.order_id)
+      notifyDeliveryShipped(app, order.user_id, { orderId: d.order_id, deliveryId: d.id, goodsName: order.goods_name })
       return ok({ logistic_code: d.logistic_code }, `已发货，物流单号 ${d.logistic_code}`)
     })
     dev.post('/deliveries/advance', async (request) => ok(null, `物流更新：${app.courier.advance(idOf(formOf(request), 'd_id'))}`))
@@ -37,6 +44,7 @@ export const deliveryRoutes =
       const verdict = requiredText(form, 'verdict', '请选择同意或驳回')
       if (verdict !== 'approve' && verdict !== 'refuse') throw new ServiceError('请选择同意或驳回')
       const decision = decideCancellation(app.db, idOf(form, 'id'), verdict === 'approve', secondsOf(app.clock))
+      notifyCancellationDecided(app, decision.userId, { orderId: decision.orderId, goodsName: orderOf(app, decision.orderId).goods_name, approved: decision.approved })
       return ok(decision, decision.approved ? '已同意取消，退款已记录' : '已驳回取消申请')
     })
   }

@@ -241,11 +241,11 @@ describe('cancellation', () => {
     expect(refunded(oid)).toBe(request.refund_cents)
     expect(await listed(oid)).toMatchObject({ status: 6, cancel_status: 2 })
     expect((await deliveries(oid)).map((d) => d.status)).toEqual([3, ...Array(12).fill(6)])
-    // the phone heard of the shipping and of the decision, each as the payload its tap routes by
+    // the phone heard of the decision after the shipping (newest first), each as the payload its tap routes by
     const told = t.app.push.recent().filter((r) => r.clientId === 'my-phone').map((r) => JSON.parse(String(r.message.payload)))
     expect(told).toEqual([
-      { type: 3, order_id: oid, delivery_id: first.id },
       { type: 4, order_id: oid, approved: 1 },
+      { type: 3, order_id: oid, delivery_id: first.id },
     ])
   })
 

@@ -24,6 +24,7 @@ const vant = vi.hoisted(() => {
     allowMultipleToast: vi.fn(),
     showToast: vi.fn(toast),
     showLoadingToast: vi.fn((options: Record<string, unknown>) => toast({ ...options, type: 'loading' })),
+    closeDialog: vi.fn(),
     showConfirmDialog: vi.fn(
       (options: Record<string, unknown>) =>
         new Promise((resolve, reject) => dialogs.push({ options, confirm: () => resolve('confirm'), cancel: () => reject('cancel') })),
@@ -32,6 +33,7 @@ const vant = vi.hoisted(() => {
 })
 vi.mock('vant', () => vant)
 
+import { closeTopLayer, openLayer } from './layers'
 import { createWebMessages } from './messages'
 
 const open = (type?: string) => vant.toasts.filter((t) => !t.closed && (type === undefined || t.options.type === type))
@@ -60,6 +62,36 @@ describe('web messages', () => {
     messages.toast('一')
     messages.centredToast('二')
     expect(open().map((t) => t.message)).toEqual(['二'])
+  })
+
+  it.each([
+    ['the loading indicator', (m: ReturnType<typeof createWebMessages>) => m.showLoading('加载中'), ['加载中']],
+    ['a sheet opening', () => openLayer({ close: () => {}, element: () => null })(), []],
+    ['a modal opening', (m: ReturnType<typeof createWebMessages>) => void m.modal({ title: '提示', content: 'c' }), []],
+  ])('takes the message away when %s shows', async (_, next, left) => {
+    const messages = createWebMessages()
+    messages.toast('请输入2-15字的用户名')
+    next(messages)
+    await flush()
+    expect(open().map((t) => t.message)).toEqual(left)
+  })
+
+  it('keeps the loading indicator under a message that comes after it', () => {
+    const messages = createWebMessages()
+    messages.showLoading('加载中')
+    messages.toast('库存不足')
+    expect(open().map((t) => t.message)).toEqual(['加载中', '库存不足'])
+  })
+
+  it.each([
+    ['with a cancel button', true, false],
+    ['with only its confirm button', false, true],
+  ])('answers a modal %s closed by back or Escape as that button', async (_, showCancel, result) => {
+    const answer = createWebMessages().modal({ title: '提示', content: 'c', showCancel })
+    await flush()
+    expect(closeTopLayer()).toBe(true)
+    await expect(answer).resolves.toBe(result)
+    expect(vant.closeDialog).toHaveBeenCalled()
   })
 
   it.each([

@@ -1,7 +1,8 @@
 // Short messages and dialogs drawn with Vant.
-import { allowMultipleToast, showConfirmDialog, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, closeDialog, showConfirmDialog, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
 import './styles'
 import type { MessagesPort, ModalOptions } from '../types'
+import { onLayers, openLayer } from './layers'
 
 export function createWebMessages(): MessagesPort {
   // Vant keeps one toast by default, so a message would replace the loading indicator and
@@ -14,9 +15,18 @@ export function createWebMessages(): MessagesPort {
   // would never settle, so modals wait for each other as native ones do
   let modalQueue: Promise<unknown> = Promise.resolve()
 
-  const message = (text: string, durationMs?: number): void => {
-    // a new message takes the place of the one still showing instead of stacking over it
+  // as on a phone, a message gives way to whatever shows after it: a new message, the loading
+  // indicator, a sheet or dialog opening over the page
+  const dropMessage = (): void => {
     messageToast?.close()
+    messageToast = undefined
+  }
+  onLayers((event) => {
+    if (event.kind === 'open') dropMessage()
+  })
+
+  const message = (text: string, durationMs?: number): void => {
+    dropMessage()
     const handle: ToastWrapperInstance = showToast({
       type: 'text',
       message: text,
@@ -31,18 +41,36 @@ export function createWebMessages(): MessagesPort {
   }
 
   const openModal = (options: ModalOptions): Promise<boolean> =>
-    showConfirmDialog({
-      title: options.title,
-      message: options.content,
-      allowHtml: false,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      showCancelButton: options.showCancel ?? true,
-    }).then(
-      () => true,
-      // Vant rejects the promise when the person cancels
-      () => false,
-    )
+    new Promise<boolean>((resolve) => {
+      const showCancel = options.showCancel ?? true
+      let settled = false
+      const settle = (confirmed: boolean): void => {
+        if (settled) return
+        settled = true
+        release()
+        resolve(confirmed)
+      }
+      // back and Escape answer as the cancel button does, or as the only button when there is no other
+      const release = openLayer({
+        close: () => {
+          closeDialog()
+          settle(!showCancel)
+        },
+        element: () => document.querySelector<HTMLElement>('.van-dialog'),
+      })
+      showConfirmDialog({
+        title: options.title,
+        message: options.content,
+        allowHtml: false,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        showCancelButton: showCancel,
+      }).then(
+        () => settle(true),
+        // Vant rejects the promise when the person cancels
+        () => settle(false),
+      )
+    })
 
   return {
     // the browser has no native short message: the plain and the centred one look the same
@@ -50,6 +78,7 @@ export function createWebMessages(): MessagesPort {
     centredToast: (text) => message(text),
 
     showLoading(text) {
+      dropMessage()
       if (loadingToast) {
         loadingToast.message = text
         return

@@ -4,6 +4,20 @@ import './styles'
 import type { MessagesPort, ModalOptions } from '../types'
 import { onLayers, openLayer } from './layers'
 
+/**
+ * Vant draws a toast in its popup, which calls itself a dialog; a toast is a status line that
+ * a screen reader reads out without taking the focus there.
+ */
+function markToastsAsStatus(): void {
+  if (typeof document === 'undefined') return
+  setTimeout(() => {
+    for (const toast of document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+      toast.setAttribute('role', 'status')
+      toast.setAttribute('aria-live', 'polite')
+    }
+  })
+}
+
 export function createWebMessages(): MessagesPort {
   // Vant keeps one toast by default, so a message would replace the loading indicator and
   // closeToast() would take both away; with several allowed, each handle closes only its own.
@@ -38,6 +52,7 @@ export function createWebMessages(): MessagesPort {
       },
     })
     messageToast = handle
+    markToastsAsStatus()
   }
 
   const openModal = (options: ModalOptions): Promise<boolean> =>
@@ -84,6 +99,7 @@ export function createWebMessages(): MessagesPort {
         return
       }
       loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      markToastsAsStatus()
     },
 
     hideLoading() {

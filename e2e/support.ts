@@ -117,6 +117,17 @@ export function useStage(): Omit<Stage, 'stop'> {
   }
 }
 
+/** the demo shopper, logged in through the dev console, with one address in 河北省 石家庄市 长安区 */
+export async function shopperWithAddress(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const login = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
+    window.petalune!.app.ctx.store.login(login.data)
+    const body = new URLSearchParams({ receive_name: '李小花', phone: '13800002222', province_id: '39', city_id: '40', county_id: '42', detailed: '中山路8号' })
+    const saved = await (await fetch('/app/user/set_address', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: login.data.token }, body })).json()
+    if (saved.code !== 1) throw new Error(saved.msg)
+  })
+}
+
 /** the route of the page on show */
 export const topRoute = (page: Page) => page.locator('section.page:visible').getAttribute('data-route')
 

@@ -33,7 +33,7 @@ const hasDocument = (): boolean => typeof document !== 'undefined'
 export function openLayer(layer: Layer): () => void {
   const entry: OpenLayer = { ...layer, before: hasDocument() ? document.activeElement : null, poppedByHistory: false }
   open.push(entry)
-  guardUntil = now() + TAP_GUARD_MS
+  guardTaps()
   for (const listener of listeners) listener({ kind: 'open', layer: entry })
   holdFocus(entry)
   let released = false
@@ -82,6 +82,21 @@ export function onLayers(listener: (event: LayerEvent) => void): () => void {
   return () => listeners.delete(listener)
 }
 
+const GUARDED = 'taps-guarded'
+let guardTimer: ReturnType<typeof setTimeout> | undefined
+
+/**
+ * Taps are ignored until the guard is over: clicks are swallowed, and nothing on the page takes
+ * pointer events, so that a tap cannot reach the page under a sheet either.
+ */
+function guardTaps(): void {
+  guardUntil = now() + TAP_GUARD_MS
+  if (!hasDocument()) return
+  document.documentElement.classList.add(GUARDED)
+  clearTimeout(guardTimer)
+  guardTimer = setTimeout(() => document.documentElement.classList.remove(GUARDED), TAP_GUARD_MS)
+}
+
 function holdFocus(layer: OpenLayer): void {
   if (!hasDocument()) return
   // drawn in a later tick by Vue; the element takes focus so that a screen reader starts there
@@ -115,10 +130,14 @@ export function installLayerHabits(win: Window = window): () => void {
     if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1')
     element.focus({ preventScroll: true })
   }
+  const style = doc.createElement('style')
+  style.textContent = `html.${GUARDED} body * { pointer-events: none !important; }`
+  doc.head.append(style)
   win.addEventListener('click', swallow, true)
   doc.addEventListener('keydown', onKey, true)
   doc.addEventListener('focusin', onFocus)
   return () => {
+    style.remove()
     win.removeEventListener('click', swallow, true)
     doc.removeEventListener('keydown', onKey, true)
     doc.removeEventListener('focusin', onFocus)

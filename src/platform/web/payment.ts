@@ -94,7 +94,7 @@ export function createWebPayment(options: WebPaymentOptions): PaymentPort {
         amount.textContent = '…'
         const what = doc.createElement('p')
         what.setAttribute('data-part', 'description')
-        what.style.cssText = 'margin:0 0 8px;font-size:14px;color:#999;min-height:20px'
+        what.style.cssText = 'margin:0 0 8px;font-size:14px;color:#666;min-height:20px'
         what.textContent = '正在读取支付信息'
         const notice = doc.createElement('p')
         notice.setAttribute('data-part', 'notice')

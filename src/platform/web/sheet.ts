@@ -20,8 +20,8 @@ const LOOKS = {
 
 const TEXTS = {
   title: 'font-size:16px;font-weight:600;color:#333;margin:0 0 4px',
-  note: 'font-size:13px;color:#999;margin:0',
-  error: 'font-size:13px;color:#e64340;margin:0',
+  note: 'font-size:13px;color:#666;margin:0',
+  error: 'font-size:13px;color:#c0392b;margin:0',
 } as const
 
 /** opens a sheet; `onDismiss` runs when the person taps beside it */

@@ -28,6 +28,20 @@ function closePopup(vm: ComponentPublicInstance): void {
   })
 }
 
+/** a dialog's name: its own, or its title's text, or a plain word for a pop-up */
+function nameDialog(element: HTMLElement): void {
+  element.setAttribute('aria-modal', 'true')
+  if (element.hasAttribute('aria-label') || element.hasAttribute('aria-labelledby')) return
+  const title = element.querySelector('.van-dialog__header, .van-picker__title, .van-action-sheet__header, h1, h2, h3, [class*="title"]')
+  element.setAttribute('aria-label', title?.textContent?.trim() || '弹出层')
+}
+
+/** the overlay that closes the pop-up on a tap is a button a screen reader names */
+function nameOverlay(element: HTMLElement): void {
+  const overlay = element.previousElementSibling
+  if (overlay?.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button' && !overlay.hasAttribute('aria-label')) overlay.setAttribute('aria-label', '关闭')
+}
+
 export function popupLayers(app: App): void {
   app.mixin({
     created(this: ComponentPublicInstance) {
@@ -37,7 +51,16 @@ export function popupLayers(app: App): void {
         () => (this.$props as { show?: boolean }).show,
         (show) => {
           const release = releases.get(this)
-          if (show && !release) releases.set(this, openLayer({ close: () => closePopup(this), element: () => popupElement(this) }))
+          if (show && !release) {
+            releases.set(this, openLayer({ close: () => closePopup(this), element: () => popupElement(this) }))
+            // drawn once Vue has rendered the opening
+            void this.$nextTick(() => {
+              const element = popupElement(this)
+              if (!element) return
+              nameDialog(element)
+              nameOverlay(element)
+            })
+          }
           else if (!show && release) {
             releases.delete(this)
             release()

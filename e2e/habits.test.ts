@@ -143,6 +143,28 @@ describe('phone habits', () => {
   })
 })
 
+describe('the address editor', () => {
+  it('opens the region picker on the saved region; back closes the picker, not the page', async () => {
+    const page = await stage.newPage()
+    await shopAt(page)
+    await shopperWithAddress(page)
+    await page.evaluate(() => window.petalune!.platform.navigation.open('/pages/user/address'))
+    await visible(page, '[data-address]').first().getByText('编辑').click()
+    await expect.poll(() => topRoute(page)).toBe('pages/user/add_address')
+    await expect.poll(() => visible(page, '.region input').inputValue()).toBe('河北省-石家庄市-长安区')
+    await visible(page, '.region').click()
+    const picker = page.locator('.van-picker:visible')
+    await picker.waitFor()
+    await expect.poll(() => picker.locator('.van-picker-column__item--selected').allInnerTexts()).toEqual(['河北省', '石家庄市', '长安区'])
+    await expectAccessible(page, 'the region picker')
+
+    await page.goBack()
+    await picker.waitFor({ state: 'hidden' })
+    expect(await topRoute(page)).toBe('pages/user/add_address')
+    await page.context().close()
+  })
+})
+
 describe('reachable for everyone', () => {
   // every screen built so far, with what it needs to show its content
   const SCREENS = [

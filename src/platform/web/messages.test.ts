@@ -64,13 +64,33 @@ describe('web messages', () => {
     expect(open().map((t) => t.message)).toEqual(['二'])
   })
 
+  type Next = (m: ReturnType<typeof createWebMessages>) => void
+  const loading: Next = (m) => m.showLoading('加载中')
+  const sheet: Next = () => openLayer({ close: () => {}, element: () => null })()
+  const modal: Next = (m) => void m.modal({ title: '提示', content: 'c' })
+
   it.each([
-    ['the loading indicator', (m: ReturnType<typeof createWebMessages>) => m.showLoading('加载中'), ['加载中']],
-    ['a sheet opening', () => openLayer({ close: () => {}, element: () => null })(), []],
-    ['a modal opening', (m: ReturnType<typeof createWebMessages>) => void m.modal({ title: '提示', content: 'c' }), []],
-  ])('takes the message away when %s shows', async (_, next, left) => {
-    const messages = createWebMessages()
+    ['the loading indicator', loading, ['加载中']],
+    ['a sheet opening', sheet, []],
+    ['a modal opening', modal, []],
+  ])('takes the message away when the person taps again and %s shows', async (_, next, left) => {
+    const input = new EventTarget()
+    const messages = createWebMessages(input)
     messages.toast('请输入2-15字的用户名')
+    input.dispatchEvent(new Event('pointerdown'))
+    next(messages)
+    await flush()
+    expect(open().map((t) => t.message)).toEqual(left)
+  })
+
+  it.each([
+    ['the loading indicator', loading, ['您取消了支付', '加载中']],
+    ['a sheet opening', sheet, ['您取消了支付']],
+  ])('leaves the message up when %s follows without a tap (the next page loading)', async (_, next, left) => {
+    const input = new EventTarget()
+    const messages = createWebMessages(input)
+    input.dispatchEvent(new Event('pointerdown'))
+    messages.toast('您取消了支付')
     next(messages)
     await flush()
     expect(open().map((t) => t.message)).toEqual(left)

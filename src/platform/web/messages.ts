@@ -18,7 +18,10 @@ function markToastsAsStatus(): void {
   })
 }
 
-export function createWebMessages(): MessagesPort {
+/** where the person's taps and keys arrive; the window in the browser */
+type InputSource = Pick<EventTarget, 'addEventListener'>
+
+export function createWebMessages(input: InputSource | undefined = typeof window !== 'undefined' ? window : undefined): MessagesPort {
   // Vant keeps one toast by default, so a message would replace the loading indicator and
   // closeToast() would take both away; with several allowed, each handle closes only its own.
   allowMultipleToast()
@@ -29,18 +32,30 @@ export function createWebMessages(): MessagesPort {
   // would never settle, so modals wait for each other as native ones do
   let modalQueue: Promise<unknown> = Promise.resolve()
 
-  // as on a phone, a message gives way to whatever shows after it: a new message, the loading
-  // indicator, a sheet or dialog opening over the page
+  // as on a phone, a message gives way to what the person's next step brings: the loading
+  // indicator, a sheet or a dialog. A step of the app's own (the outcome of a payment, then
+  // my orders loading) leaves it up to be read.
+  let acted = false
+  const onInput = (): void => {
+    acted = true
+  }
+  input?.addEventListener('pointerdown', onInput, true)
+  input?.addEventListener('keydown', onInput, true)
   const dropMessage = (): void => {
     messageToast?.close()
     messageToast = undefined
   }
+  const giveWay = (): void => {
+    if (acted) dropMessage()
+  }
   onLayers((event) => {
-    if (event.kind === 'open') dropMessage()
+    if (event.kind === 'open') giveWay()
   })
 
   const message = (text: string, durationMs?: number): void => {
+    // a new message always takes the place of the one still showing
     dropMessage()
+    acted = false
     const handle: ToastWrapperInstance = showToast({
       type: 'text',
       message: text,
@@ -93,7 +108,7 @@ export function createWebMessages(): MessagesPort {
     centredToast: (text) => message(text),
 
     showLoading(text) {
-      dropMessage()
+      giveWay()
       if (loadingToast) {
         loadingToast.message = text
         return

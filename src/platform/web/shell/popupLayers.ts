@@ -44,6 +44,10 @@ function nameOverlay(element: HTMLElement): void {
 
 export function popupLayers(app: App): void {
   app.mixin({
+    mounted(this: ComponentPublicInstance) {
+      // a picker column is a list of buttons, which a list element may not hold
+      if (this.$options.name === 'van-picker-column') (this.$el as HTMLElement).querySelector?.('ul')?.setAttribute('role', 'none')
+    },
     created(this: ComponentPublicInstance) {
       // toasts are drawn with the popup too, but they are messages, not layers
       if (this.$options.name !== 'van-popup' || this.$parent?.$options.name === 'van-toast') return

@@ -16,6 +16,7 @@ export const theme = {
   // Vant's secondary grey is too faint to read on the grey page
   textColor2: '#666666',
   tagPrimaryColor: BRAND,
+  pickerConfirmActionColor: BRAND_TEXT,
   checkboxCheckedIconColor: BRAND,
   radioCheckedIconColor: BRAND,
   sliderActiveBackground: BRAND,

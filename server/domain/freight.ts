@@ -22,7 +22,7 @@ export function freightSeedSql(): string {
 
 /** what the goods detail promises about freight, read from the same rates that are charged */
 export function freightPromise(): { title: string; content: string } {
-  return { title: '运费', content: `每次配送${money(STANDARD_CENTS)}元，偏远省份${money(REMOTE_CENTS)}元，港澳台暂不配送` }
+  return { title: '运费', content: `每次配送${STANDARD_CENTS / 100}元，偏远省份${REMOTE_CENTS / 100}元，港澳台暂不配送` }
 }
 
 /** cents per delivery, or NOT_SERVED */

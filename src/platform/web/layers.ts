@@ -65,7 +65,14 @@ export function withoutTapGuard(run: () => void): void {
   }
 }
 
-export const topLayer = (): OpenLayer | undefined => open[open.length - 1]
+/** a layer on a page that another page now covers is not in the way */
+const onShow = (layer: OpenLayer): boolean => {
+  const element = layer.element()
+  return !element || typeof element.getClientRects !== 'function' || !element.isConnected || element.getClientRects().length > 0
+}
+
+/** the topmost layer that shows */
+export const topLayer = (): OpenLayer | undefined => [...open].reverse().find(onShow)
 
 /** closes the topmost layer (Escape) */
 export function closeTopLayer(): boolean {

@@ -86,7 +86,7 @@ export function createWebMessages(input: InputSource | undefined = typeof window
           closeDialog()
           settle(!showCancel)
         },
-        element: () => document.querySelector<HTMLElement>('.van-dialog'),
+        element: () => (typeof document !== 'undefined' ? document.querySelector<HTMLElement>('.van-dialog') : null),
       })
       showConfirmDialog({
         title: options.title,

@@ -3,23 +3,12 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { ARTEFACTS, topRoute, useStage } from './support'
+import { ARTEFACTS, shopperWithAddress, topRoute, useStage } from './support'
 
 const stage = useStage()
 
 const visible = (page: Page, selector: string) => page.locator(`section.page:visible ${selector}`)
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text).waitFor()
-
-/** the demo shopper, logged in through the dev console, with one address in 河北省 石家庄市 长安区 */
-async function shopperWithAddress(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const login = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
-    window.petalune!.app.ctx.store.login(login.data)
-    const body = new URLSearchParams({ receive_name: '李小花', phone: '13800002222', province_id: '39', city_id: '40', county_id: '42', detailed: '中山路8号' })
-    const saved = await (await fetch('/app/user/set_address', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: login.data.token }, body })).json()
-    if (saved.code !== 1) throw new Error(saved.msg)
-  })
-}
 
 describe('a free spell from the home screen to my orders', () => {
   it('fails to pay, waits as 待支付, is paid from my orders and then waits for shipping', async () => {

@@ -5,8 +5,9 @@ import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest'
 
 const root = new URL('..', import.meta.url).pathname
 export const ARTEFACTS = join(root, 'test-results')
@@ -139,5 +140,57 @@ export function useStage(): Omit<Stage, 'stop'> {
   }
 }
 
+/** the demo shopper, logged in through the dev console, with one address in 河北省 石家庄市 长安区 */
+export async function shopperWithAddress(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const login = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
+    window.petalune!.app.ctx.store.login(login.data)
+    const body = new URLSearchParams({ receive_name: '李小花', phone: '13800002222', province_id: '39', city_id: '40', county_id: '42', detailed: '中山路8号' })
+    const saved = await (await fetch('/app/user/set_address', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: login.data.token }, body })).json()
+    if (saved.code !== 1) throw new Error(saved.msg)
+  })
+}
+
 /** the route of the page on show */
 export const topRoute = (page: Page) => page.locator('section.page:visible').getAttribute('data-route')
+
+/**
+ * Colour pairs the shop's fixed look sets and which stay below the contrast rule (listed in
+ * the README): the tab bar's texts, #B9B9B9 unselected and #FB616D selected, and white on the
+ * brand pink #FB616D (buttons, badges).
+ */
+export const CONTRAST_EXCEPTIONS: ReadonlyArray<{ fg: string; bg?: string; within?: string }> = [
+  { fg: '#b9b9b9', within: 'van-tabbar' },
+  { fg: '#fb616d', within: 'van-tabbar' },
+  { fg: '#ffffff', bg: '#fb616d' },
+]
+
+interface ContrastData {
+  fgColor?: string
+  bgColor?: string
+}
+
+const excepted = (data: ContrastData | undefined, target: string): boolean =>
+  !!data &&
+  CONTRAST_EXCEPTIONS.some(
+    (pair) => data.fgColor?.toLowerCase() === pair.fg && (!pair.bg || data.bgColor?.toLowerCase() === pair.bg) && (!pair.within || target.includes(pair.within)),
+  )
+
+/** the serious and critical findings of axe-core on the screen as it shows now, as lines to read */
+export async function accessibilityFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze()
+  const lines: string[] = []
+  for (const violation of results.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue
+    for (const node of violation.nodes) {
+      if (violation.id === 'color-contrast' && excepted(node.any[0]?.data as ContrastData, node.target.join(' '))) continue
+      lines.push(`${violation.id}: ${node.target.join(' ')} (${node.failureSummary?.split('\n').slice(1).join(' ').trim()})`)
+    }
+  }
+  return lines
+}
+
+/** fails on any serious or critical axe-core finding on the screen as it shows now */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  expect(await accessibilityFindings(page), `accessibility of ${name}`).toEqual([])
+}

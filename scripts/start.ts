@@ -23,4 +23,6 @@ if (stale) {
 
 // the dev console (verification codes, payments, push) is on for a local start unless said otherwise
 process.env.DEV_CONSOLE ??= '1'
+// and what the sandboxes do (codes, payments, pushes) is told on its console
+process.env.LOG_LEVEL ??= 'info'
 await import('../server/main')

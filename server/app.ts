@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import qs from 'qs'
 import { openDatabase, type DB } from './db'
 import { systemClock, type Clock } from './domain/clock'
@@ -38,6 +38,7 @@ import { giftsSection } from './sandbox/giftsConsole'
 import { devConsole, type DevSection } from './sandbox/devConsole'
 import { CourierSandbox } from './sandbox/courier'
 import { PaySandbox, paySandboxRoutes } from './sandbox/pay'
+import { jsonLevels, readableStream } from './sandbox/consoleLines'
 import { paySection } from './sandbox/payConsole'
 import { PushHub, type PushOptions } from './sandbox/push'
 import { pushSection } from './sandbox/pushConsole'
@@ -107,11 +108,18 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const db = deps.db ?? openDatabase(settings.databaseFile)
   const clock = deps.now ?? systemClock
 
+  // JSON for a closer look, with every request; readable lines otherwise
+  const json = jsonLevels.includes(settings.logLevel)
   const app = Fastify({
     logger:
       settings.logLevel === 'silent'
         ? false
-        : { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'] },
+        : {
+            level: settings.logLevel,
+            redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+            ...(json ? {} : { stream: readableStream() }),
+          },
+    logController: new LogController({ disableRequestLogging: !json }),
     routerOptions: { querystringParser: parseForm },
     // browsers keep spare connections open; a stop should not wait for them to time out
     forceCloseConnections: true,
@@ -126,8 +134,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('settings', settings)
   app.decorate('db', db)
   app.decorate('clock', clock)
-  app.decorate('push', new PushHub(db, clock, deps.push))
-  app.decorate('pay', new PaySandbox(db, settings.paySandboxSecret, clock))
+  // what the sandboxes do is told on the console, as the outside parties would tell it
+  const say = (line: string) => app.log.info(line)
+  app.decorate('push', new PushHub(db, clock, { say, ...deps.push }))
+  app.decorate('pay', new PaySandbox(db, settings.paySandboxSecret, clock, say))
   app.decorate('chat', new ChatWaiters())
   app.decorate('courier', new CourierSandbox(db, clock))
 

@@ -6,8 +6,11 @@ import { loadConfig } from './config'
 import { APP_VERSION, ENTRY_PAGE, pageEntry } from './pages'
 import { parseUrl } from './platform/navigation'
 import { createWebPlatform } from './platform/web'
+import { installLayerHabits } from './platform/web/layers'
+import { installPictureFallback } from './platform/web/pictures'
 import Shell from './platform/web/shell/Shell.vue'
 import { initialUrls, syncHistory } from './platform/web/shell/history'
+import { popupLayers } from './platform/web/shell/popupLayers'
 
 const config = loadConfig()
 const platform = createWebPlatform({ pushUrl: config.pushUrl, appVersion: APP_VERSION.name, wechatAuthUrl: config.webUrl + 'sandbox/wechat_auth', webUrl: config.webUrl })
@@ -17,8 +20,10 @@ const known = (route: string): boolean => pageEntry(route) !== undefined
 const isTab = (route: string): boolean => pageEntry(route)?.tab !== undefined
 app.launch(initialUrls(history.state, location.hash, '/' + ENTRY_PAGE, known, isTab))
 syncHistory(platform.navigation)
+installLayerHabits()
+installPictureFallback()
 
-createApp(Shell, { stack: platform.navigation }).provide(PLATFORM, platform).mount('#app')
+createApp(Shell, { stack: platform.navigation, network: platform.network }).use(popupLayers).provide(PLATFORM, platform).mount('#app')
 
 // lets the browser tests and the dev console reach the running app
 declare global {

@@ -2,6 +2,7 @@
 // are named, not stored: the art route draws each from its shape and colours.
 import type { DB } from './index'
 import type { Shape } from '../domain/art'
+import { freightPromise } from '../domain/freight'
 
 type Look = [shape: Shape, petal: string, ground: string]
 
@@ -199,9 +200,10 @@ export function seedCatalogue(db: DB, nowSeconds: number): boolean {
         SAME_PROGRAMME.forEach(([months, count], i) => programme.run(id, 'same', months, count, i))
         SEASON_PROGRAMME.forEach(([months, count], i) => programme.run(id, 'season', months, count, i))
         text.run(id, '包月', '订3个月起加赠同款花束，订6个月起加赠当季花材', 0)
-        text.run(id, '包邮', '同城配送免运费', 1)
+        // promises the shop keeps: the freight as the rates charge it
+        text.run(id, freightPromise().title, freightPromise().content, 1)
       } else if (g.pid !== 7) {
-        text.run(id, '满减', '满199元减20元', 0)
+        text.run(id, freightPromise().title, freightPromise().content, 0)
       }
     }
 

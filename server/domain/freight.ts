@@ -20,6 +20,11 @@ export function freightSeedSql(): string {
   return `INSERT INTO freight_rates (province_id, freight_cents) VALUES ${rows.join(', ')};`
 }
 
+/** what the goods detail promises about freight, read from the same rates that are charged */
+export function freightPromise(): { title: string; content: string } {
+  return { title: '运费', content: `每次配送${STANDARD_CENTS / 100}元，偏远省份${REMOTE_CENTS / 100}元，港澳台暂不配送` }
+}
+
 /** cents per delivery, or NOT_SERVED */
 export function freightCents(db: DB, provinceId: number): number {
   const row = db.prepare('SELECT freight_cents FROM freight_rates WHERE province_id = ?').get(provinceId) as

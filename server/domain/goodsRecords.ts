@@ -76,7 +76,7 @@ export function requireGoods(db: DB, id: number): GoodsRow {
 export const endTimeRecord = (endAt: number | null): 0 | { end_time: string } => (endAt ? { end_time: localDateTime(endAt) } : 0)
 
 export function listRecord(g: GoodsRow, pictures: Pictures) {
-  return { id: g.id, pid: g.pid, cover_img: pictures.of(g, 'square'), goods_name: g.goods_name, min_name: g.min_name, present_price: money(g.present_cents) }
+  return { id: g.id, pid: g.pid, cover_img: pictures.of(g, 'square'), goods_name: g.goods_name, min_name: g.min_name, present_price: money(g.present_cents), stock: g.stock }
 }
 
 export function spellRecord(g: GoodsRow, pictures: Pictures) {

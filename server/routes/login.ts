@@ -27,7 +27,7 @@ export const verifySign = (phone: string, suffix: string) => createHash('md5').u
 
 /** the outbox also prints each code, since the service's console is where a person running it looks */
 export function outboxOf(app: FastifyInstance): SmsOutbox {
-  return new SmsOutbox(app.db, (phone, code) => app.log.warn(`[SMS sandbox] verification code ${code} for ${phone}`))
+  return new SmsOutbox(app.db, (phone, code) => app.log.info(`SMS sandbox: verification code ${code} for ${phone}`))
 }
 
 /** a new login for the user; the installation that logged in now receives the user's pushes */

@@ -89,6 +89,8 @@ export class PaySandbox {
     private readonly db: DB,
     private readonly secret: string,
     private readonly clock: Clock,
+    /** a line for the console about each payment opened and settled */
+    private readonly say: (line: string) => void = () => {},
   ) {}
 
   /** each module that sells something says here how its kind of payment settles ("order", ...) */
@@ -123,6 +125,7 @@ export class PaySandbox {
         )
         .run(prepayId, order.userId, order.orderRef, order.amountCents, order.description, order.payment, now)
     })()
+    this.say(`payment sandbox: ${order.orderRef} ￥${money(order.amountCents)} (${order.description}) waits for the sheet`)
     const nonce = randomBytes(8).toString('hex')
     const timestamp = String(now)
     if (order.payment === 1) {
@@ -207,6 +210,7 @@ export class PaySandbox {
         hook({ prepayId, userId, orderRef: row.order_ref, refId: ref[2], amountCents: row.amount_cents })
       }
       this.db.prepare('UPDATE sandbox_payments SET state = ?, settled_at = ? WHERE id = ?').run(state, now, row.id)
+      this.say(`payment sandbox: ${row.order_ref} ￥${money(row.amount_cents)} ${state}`)
       return state
     })()
   }

@@ -40,6 +40,8 @@ export interface PushOptions {
   maxQueuedInstallations?: number
   /** sent messages kept for the dev console */
   recentLimit?: number
+  /** a line for the console about each message sent */
+  say?: (line: string) => void
 }
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
@@ -71,6 +73,7 @@ export class PushHub {
   private readonly maxAgeMs: number
   private readonly maxQueuedInstallations: number
   private readonly recentLimit: number
+  private readonly say: (line: string) => void
 
   constructor(
     private readonly db: DB,
@@ -82,6 +85,7 @@ export class PushHub {
     this.maxAgeMs = options.maxAgeMs ?? 24 * 3600 * 1000
     this.maxQueuedInstallations = options.maxQueuedInstallations ?? 1000
     this.recentLimit = options.recentLimit ?? 20
+    this.say = options.say ?? (() => {})
   }
 
   /**
@@ -122,6 +126,7 @@ export class PushHub {
     } else {
       this.enqueue(clientId, message)
     }
+    this.say(`push sandbox: "${message.title}" to ${clientId} ${outcome}`)
     this.sent.unshift({ clientId, message, at: secondsOf(this.clock), outcome })
     this.sent.length = Math.min(this.sent.length, this.recentLimit)
     return outcome

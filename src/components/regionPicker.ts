@@ -1,6 +1,6 @@
 // The three linked columns of the region picker, read from the region table: the cities of
 // the chosen province, the counties of the chosen city.
-import type { RegionTable } from '../common/regions'
+import { regionPath, type RegionTable } from '../common/regions'
 import type { PickedRegion } from '../pages/user/add_address'
 
 export interface RegionOption {
@@ -44,4 +44,10 @@ export function pickedRegion(options: ReadonlyArray<{ text?: unknown; value?: un
     label: [province, city, county].map((o) => String(o?.text ?? '')).join('-'),
     value: [String(province?.value ?? ''), String(city?.value ?? ''), String(county?.value ?? '')],
   }
+}
+
+/** the picker's values for a saved address: its three ids when they form a path of the table, else undefined */
+export function savedRegion(table: RegionTable, [province, city, county]: readonly unknown[]): [string, string, string] | undefined {
+  const path = regionPath(table, province, city, county)
+  return path ? [path.province.value, path.city.value, path.county.value] : undefined
 }

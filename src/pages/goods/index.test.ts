@@ -101,6 +101,67 @@ describe('loading', () => {
   })
 })
 
+describe('the purchase mode from the goods\' own category', () => {
+  const modeCalls = (t: ReturnType<typeof open>) =>
+    t.platform.requests.filter((r) => ['order/many_goods_buy', 'order/complex_buy', 'order/control'].includes(r.path)).map((r) => r.path)
+
+  it.each([
+    ['a link without pid, a subscription goods', '', 1, '2', ['order/control', 'order/many_goods_buy']],
+    ['a link naming a single purchase, a subscription goods', '3', '2', '2', ['order/control', 'order/many_goods_buy']],
+    ['a link naming a card, a single purchase goods', '5', 8, '3', ['order/complex_buy', 'order/control']],
+    ['a link that agrees', '1', 1, '2', ['order/many_goods_buy']],
+    ['goods details without a category', '5', undefined, '1', ['order/complex_buy']],
+  ])('%s: pid %j, the goods says %j: mode %s', async (_, pid, own, poptype, calls) => {
+    const t = open(`/pages/goods/index?id=7${pid ? `&pid=${pid}` : ''}`, { answers: { 'GET goods/goods_detail': detail({ pid: own }) } })
+    await t.platform.flush()
+    expect(t.screen.state.poptype).toBe(poptype)
+    expect(modeCalls(t)).toEqual(calls)
+  })
+
+  it('a subscription reached by a link without pid sells months, priced from its range', async () => {
+    const t = open('/pages/goods/index?id=7', { answers: { 'GET goods/goods_detail': detail({ pid: 1 }) } })
+    await t.platform.flush()
+    const { priceRow } = await import('./index')
+    expect(priceRow(t.screen.state)).toBe('¥99.9-¥1198.80')
+    t.screen.changeMany(1)
+    expect(t.screen.state.popshowPrice).toBe('299.70')
+  })
+
+  it('ignores the details of the mode given up when they answer last', async () => {
+    const t = open('/pages/goods/index?id=7&pid=5', { answers: { 'POST order/complex_buy': HOLD, 'GET goods/goods_detail': detail({ pid: 8 }) } })
+    await t.platform.flush()
+    // the card details are refused after the goods turned out to be a single purchase, which
+    // would otherwise read the refusal as no stock
+    t.platform.held[0].answer({ code: 0, msg: '花卡绑定的商品库存不足', data: null })
+    await t.platform.flush()
+    t.screen.chooseSpe()
+    expect(t.screen.state.popShow).toBe(true)
+  })
+})
+
+describe('goods that cannot be bought', () => {
+  it('a goods the service does not know offers no purchase, only the way home', async () => {
+    const t = open('/pages/goods/index?id=1&pid=1', { answers: { 'GET goods/goods_detail': { code: 0, msg: '商品不存在或已下架', data: null } } })
+    await t.platform.flush()
+    expect(t.screen.state.missing).toBe(true)
+    t.platform.toasts.length = 0
+    t.screen.chooseSpe()
+    expect(t.screen.state.popShow).toBe(false)
+    expect(t.platform.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a subscription without stock', 1, 0, true],
+    ['a card with stock "0"', 5, '0', true],
+    ['a subscription in stock', 2, 3, false],
+    ['a single purchase without stock (it goes by its dates)', 3, 0, false],
+    ['a goods whose stock is not known yet', 1, undefined, false],
+  ])('%s shows sold out: %s', async (_, pid, stock, shown) => {
+    const { soldOut } = await import('./pricing')
+    expect(soldOut(pid, stock)).toBe(shown)
+  })
+})
+
 describe('the buy button', () => {
   beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 11, 23, 10), toFake: ['Date'] }))
   afterEach(() => vi.useRealTimers())

@@ -8,7 +8,7 @@ import type { Query } from '../../platform/types'
 import { USER_INFO, type UserInfo } from '../../store/keys'
 import { pointsIntent, purchaseIntent } from './intents'
 import { choose, newPlans, newWeekdays, placeholderAppointments, programmeCount, type AppointmentChoice, type PlanChoice, type Programme, type WeekdayChoice } from './plans'
-import { buyOutcome, panelPrice, pointsPoptypeOf, poptypeOf, toFixed2, twelveMonths } from './pricing'
+import { buyOutcome, categoryOf, panelPrice, pointsPoptypeOf, poptypeOf, toFixed2, twelveMonths } from './pricing'
 import { GOODS_ROUTE, ShareSettings, shareCard, sharePath } from './sharing'
 
 export interface AddOn extends AddOnGoods {
@@ -114,6 +114,8 @@ export interface GoodsState {
   sharesetMsg: ShareSettings
   /** the purchase panel is open */
   popShow: boolean
+  /** the service knows no such goods (a stale link): nothing to buy, only the way home */
+  missing: boolean
 }
 
 const emptyPromotion = (): Promotion => ({
@@ -180,6 +182,7 @@ export class GoodsScreen extends BaseScreen<GoodsState> {
     addressId: '',
     sharesetMsg: { title: '', desc: '', img_url: '' },
     popShow: false,
+    missing: false,
   }
 
   /** the page's own route, for the share card */
@@ -187,6 +190,8 @@ export class GoodsScreen extends BaseScreen<GoodsState> {
   /** the points answer that set `poptype` has arrived */
   private pointsPoptypeSet = false
   private pendingPointsFields: PointsGoods | undefined
+  /** counts the mode-details requests, so that the answer of a mode given up is ignored */
+  private modeRequest = 0
 
   get isPoints(): boolean {
     return this.state.whereType === 'integral'
@@ -203,6 +208,21 @@ export class GoodsScreen extends BaseScreen<GoodsState> {
       s.maxIntegral = query.maxIntegral ?? ''
       this.getintegralmsg()
     } else s.whereType = ''
+    this.fetchMode()
+    this.route = GOODS_ROUTE
+    // the share control and the page-share hook both want the shop's card texts
+    if (!this.isPoints) this.getshareMsg()
+  }
+
+  onUnload(): void {
+    // leaving the page with the panel open closes the panel too
+    if (this.state.popShow) this.setPanel(false)
+  }
+
+  /** the purchase mode of the category in `pid`, with its mode details */
+  private fetchMode(): void {
+    const s = this.state
+    s.showmaxPrice = false
     if (['4', '5', '6', '7'].includes(s.pid)) {
       this.getFlowerCard()
       s.poptype = '1'
@@ -214,14 +234,12 @@ export class GoodsScreen extends BaseScreen<GoodsState> {
       this.getSingleSmallPic()
       s.poptype = poptypeOf(s.pid)
     }
-    this.route = GOODS_ROUTE
-    // the share control and the page-share hook both want the shop's card texts
-    if (!this.isPoints) this.getshareMsg()
   }
 
-  onUnload(): void {
-    // leaving the page with the panel open closes the panel too
-    if (this.state.popShow) this.setPanel(false)
+  /** true while the answer belongs to the latest mode-details request */
+  private modeCall(): () => boolean {
+    const request = ++this.modeRequest
+    return () => request === this.modeRequest
   }
 
   private months(): number {
@@ -233,8 +251,22 @@ export class GoodsScreen extends BaseScreen<GoodsState> {
   getdesMsg(): void {
     this.ctx.http.get<GoodsDetails>('goods/goods_detail?id=' + encodeURIComponent(this.state.id), null, (res) => {
       const data = modeAnswer(res)
-      if (!data) return
+      // a refusal other than the end of the login: the goods is gone (the service said so)
+      if (!data) {
+        if (Number(res.code) !== 102) this.state.missing = true
+        return
+      }
       const s = this.state
+      // a link without pid, or with another goods' pid, would sell it in the wrong mode:
+      // the goods' own category decides
+      const own = categoryOf(s.pid, data.pid)
+      if (own !== s.pid) {
+        s.pid = own
+        // whatever the other mode's details said does not hold for this one
+        s.tcmsg = { promotion: emptyPromotion() }
+        s.canbuystock = true
+        this.fetchMode()
+      }
       s.singlePrice = data.present_price
       s.popshowPrice = Number(s.singlePrice) * this.months()
       s.maxprice = twelveMonths(data.present_price)
@@ -264,7 +296,9 @@ export class GoodsScreen extends BaseScreen<GoodsState> {
   }
 
   getFlowerCard(): void {
+    const current = this.modeCall()
     this.ctx.http.post<ModeDetails>('order/complex_buy', { id: this.state.id }, (res) => {
+      if (!current()) return
       const data = modeAnswer(res)
       if (!data) {
         this.state.canbuystock = false
@@ -276,7 +310,9 @@ export class GoodsScreen extends BaseScreen<GoodsState> {
   }
 
   getflowerDateString(): void {
+    const current = this.modeCall()
     this.ctx.http.post<ModeDetails>('order/many_goods_buy', { id: this.state.id }, (res) => {
+      if (!current()) return
       const data = modeAnswer(res)
       if (!data) return
       this.applyMode(data)
@@ -290,7 +326,9 @@ export class GoodsScreen extends BaseScreen<GoodsState> {
   }
 
   getSingleSmallPic(): void {
+    const current = this.modeCall()
     this.ctx.http.post<ModeDetails>('order/control', { id: this.state.id }, (res) => {
+      if (!current()) return
       const data = modeAnswer(res)
       if (!data) return
       this.applyMode(data)
@@ -355,6 +393,7 @@ export class GoodsScreen extends BaseScreen<GoodsState> {
 
   chooseSpe(): void {
     const s = this.state
+    if (s.missing) return
     if (this.isPoints) {
       if (s.allmsg.goods?.receiving_time === '') return this.gotoGenerateOrder()
       return this.setPanel(true)

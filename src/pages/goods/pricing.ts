@@ -38,6 +38,19 @@ export function poptypeOf(pid: string): Poptype {
   return '3'
 }
 
+/** the category that decides the purchase mode: the goods' own when its details name one, else the link's */
+export function categoryOf(linkPid: string, goodsPid: unknown): string {
+  const own = goodsPid === undefined || goodsPid === null ? '' : String(goodsPid)
+  return own !== '' ? own : linkPid
+}
+
+/**
+ * Sold out, as the card and the detail say before anyone taps: no stock left, for the modes
+ * that look at the stock (a single purchase goes by its appointment dates, not the figure).
+ */
+export const soldOut = (pid: unknown, stock: unknown): boolean =>
+  stock !== undefined && stock !== null && stock !== '' && poptypeOf(String(pid)) !== '3' && Number(stock) <= 0
+
 /** in points mode the goods' own category decides, and "7" counts as a single purchase */
 export function pointsPoptypeOf(pid: unknown): Poptype {
   const text = String(pid)

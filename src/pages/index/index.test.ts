@@ -109,6 +109,22 @@ describe('the category pages', () => {
     expect(bodies(t, 'goods/single')).toHaveLength(3)
   })
 
+  it('a load that brings no answer tells the page apart from an empty one, until an answer comes', async () => {
+    const t = home({ answers: { 'POST goods/single': HOLD } })
+    const lists = () => t.platform.held.filter((r) => r.path === 'goods/single')
+    lists()[0].fail()
+    await t.platform.flush()
+    expect(t.screen.state.categories[1]).toMatchObject({ listdata: [], unreached: true })
+    expect(t.platform.toasts).toEqual([])
+    t.screen.changeTab(2)
+    t.screen.changeTab(1)
+    // page 1 asks again as its neighbour's selection comes by
+    expect(lists().map((r) => r.body)).toEqual(['pid=1', 'pid=1', 'pid=2'])
+    lists()[1].answer({ code: 1, data: [] })
+    await t.platform.flush()
+    expect(t.screen.state.categories[1]).toMatchObject({ listdata: [], unreached: false })
+  })
+
   it('a second selection while a list is on its way does not ask twice', async () => {
     const t = home({ answers: { 'POST goods/single': HOLD } })
     t.screen.changeTab(2)

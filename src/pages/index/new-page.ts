@@ -19,6 +19,8 @@ export interface ListGoods {
 export interface CategoryPageState {
   listdata: ListGoods[]
   showTips: boolean
+  /** the last list request brought no answer (the network is gone): not an empty shop */
+  unreached: boolean
 }
 
 export const SPELL_PAGE = 3
@@ -33,7 +35,7 @@ export function shouldLoad(index: number, current: number): boolean {
 /** the price a category page shows: the spell price on the free-spell page */
 export const shownPrice = (goods: ListGoods, index: number): string | number | undefined => (index === SPELL_PAGE ? goods.spell_price : goods.present_price)
 
-export const newCategoryPageState = (): CategoryPageState => ({ listdata: [], showTips: false })
+export const newCategoryPageState = (): CategoryPageState => ({ listdata: [], showTips: false, unreached: false })
 
 export interface CategoryHost {
   readonly current: number
@@ -70,10 +72,15 @@ export class CategoryPage {
     const done = () => (this.loading = false)
     const onAnswer = (res: { code: unknown; data: unknown }) => {
       done()
+      this.state.unreached = false
       if (Number(res.code) === 1 && Array.isArray(res.data)) this.state.listdata = res.data as ListGoods[]
     }
-    if (this.index === SPELL_PAGE) this.ctx.http.post('goods/spell_list', null, onAnswer, done)
-    else this.ctx.http.post('goods/single', { pid: this.index }, onAnswer, done)
+    const onFailure = () => {
+      done()
+      this.state.unreached = true
+    }
+    if (this.index === SPELL_PAGE) this.ctx.http.post('goods/spell_list', null, onAnswer, onFailure)
+    else this.ctx.http.post('goods/single', { pid: this.index }, onAnswer, onFailure)
   }
 
   /** only a tap on the picture acts */

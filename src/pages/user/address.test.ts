@@ -1,7 +1,7 @@
 import { HOME_SHOWN_BEFORE } from '../../store/keys'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { regions } from '../../common/regions'
-import { pickedRegion, regionColumns, valuesAt } from '../../components/regionPicker'
+import { pickedRegion, regionColumns, savedRegion, valuesAt } from '../../components/regionPicker'
 import { HOLD } from '../../platform/memory'
 import { testApp } from '../../testing/harness'
 import type { AddAddressScreen } from './add_address'
@@ -135,6 +135,16 @@ describe('the address form', () => {
     const screen = t.platform.navigation.top!.screen as AddAddressScreen
     const [p, c, k] = valuesAt(regions, screen.state.cityPickerValueDefault)
     expect(pickedRegion(regionColumnsPath(Number(p), Number(c), Number(k)))).toEqual({ label: '北京市-北京市-东城区', value: ['1', '2', '4'] })
+  })
+
+  it.each([
+    ['a saved address, ids as numbers', [39, 40, 42], ['39', '40', '42']],
+    ['ids as texts', ['39', '40', '42'], ['39', '40', '42']],
+    ['a county of another city', [39, 40, 4], undefined],
+    ['a city of another province', [39, 2, 4], undefined],
+    ['a new address, no ids yet', ['', '', ''], undefined],
+  ])('the picker opens on the region of %s', (_, ids, values) => {
+    expect(savedRegion(regions, ids)).toEqual(values)
   })
 
   it('takes the picked region into the form; cancel changes nothing', async () => {

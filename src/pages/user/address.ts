@@ -15,8 +15,10 @@ export interface AddressListState {
 }
 
 /** the image of the default marker */
-export const defaultMarkerImage = (address: Pick<Address, 'default'>): string =>
-  sameNumber(address.default, 2) ? '/static/img/radioNo.png' : '/static/img/radioYes.png'
+/** the service marks the default address with anything but 2 */
+export const isDefaultAddress = (address: Pick<Address, 'default'>): boolean => !sameNumber(address.default, 2)
+
+export const defaultMarkerImage = (address: Pick<Address, 'default'>): string => (isDefaultAddress(address) ? '/static/img/radioYes.png' : '/static/img/radioNo.png')
 
 export class AddressListScreen extends BaseScreen<AddressListState> {
   state: AddressListState = { list: [], where: '', content: '确定删除吗？', show: false, nowId: '' }

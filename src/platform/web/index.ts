@@ -7,6 +7,7 @@ import { createWebImages } from './images'
 import { createWebLocation } from './location'
 import { createWebLocks } from './locks'
 import { createWebMessages } from './messages'
+import { createNetworkStatus, type NetworkStatus } from './network'
 import { createWebPayment } from './payment'
 import { createWebPush, type WebPushPort } from './push'
 import { createWebShare } from './share'
@@ -29,15 +30,18 @@ export interface WebPlatform extends Platform {
   push: WebPushPort
   /** the pictures the app picked or wrote, by their local path */
   files: FileRegistry
+  /** whether the network is there, for the shell's offline bar */
+  network: NetworkStatus
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const files = createFileRegistry()
   const storage = createWebStorage()
+  const network = createNetworkStatus(window)
   return {
     navigation: new PageStack(),
     storage,
-    transport: createWebTransport(files),
+    transport: createWebTransport(files, network),
     messages: createWebMessages(),
     payment: createWebPayment({ webUrl: options.webUrl, storage }),
     wechat: createWebWeChat({ authUrl: options.wechatAuthUrl }),
@@ -49,9 +53,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     events: createWebEvents(),
     locks: createWebLocks(),
     files,
+    network,
   }
 }
 
 export type { FileRegistry } from './files'
+export type { NetworkStatus } from './network'
 export type { WebPushPort, NotificationAccess } from './push'
 export { APP_KEY_PREFIX, PLATFORM_KEY_PREFIX, PUSH_CLIENT_ID_KEY } from './keys'

@@ -24,6 +24,7 @@ const vant = vi.hoisted(() => {
     allowMultipleToast: vi.fn(),
     showToast: vi.fn(toast),
     showLoadingToast: vi.fn((options: Record<string, unknown>) => toast({ ...options, type: 'loading' })),
+    closeDialog: vi.fn(),
     showConfirmDialog: vi.fn(
       (options: Record<string, unknown>) =>
         new Promise((resolve, reject) => dialogs.push({ options, confirm: () => resolve('confirm'), cancel: () => reject('cancel') })),
@@ -32,6 +33,7 @@ const vant = vi.hoisted(() => {
 })
 vi.mock('vant', () => vant)
 
+import { closeTopLayer, openLayer } from './layers'
 import { createWebMessages } from './messages'
 
 const open = (type?: string) => vant.toasts.filter((t) => !t.closed && (type === undefined || t.options.type === type))
@@ -60,6 +62,56 @@ describe('web messages', () => {
     messages.toast('一')
     messages.centredToast('二')
     expect(open().map((t) => t.message)).toEqual(['二'])
+  })
+
+  type Next = (m: ReturnType<typeof createWebMessages>) => void
+  const loading: Next = (m) => m.showLoading('加载中')
+  const sheet: Next = () => openLayer({ close: () => {}, element: () => null })()
+  const modal: Next = (m) => void m.modal({ title: '提示', content: 'c' })
+
+  it.each([
+    ['the loading indicator', loading, ['加载中']],
+    ['a sheet opening', sheet, []],
+    ['a modal opening', modal, []],
+  ])('takes the message away when the person taps again and %s shows', async (_, next, left) => {
+    const input = new EventTarget()
+    const messages = createWebMessages(input)
+    messages.toast('请输入2-15字的用户名')
+    input.dispatchEvent(new Event('pointerdown'))
+    next(messages)
+    await flush()
+    expect(open().map((t) => t.message)).toEqual(left)
+  })
+
+  it.each([
+    ['the loading indicator', loading, ['您取消了支付', '加载中']],
+    ['a sheet opening', sheet, ['您取消了支付']],
+  ])('leaves the message up when %s follows without a tap (the next page loading)', async (_, next, left) => {
+    const input = new EventTarget()
+    const messages = createWebMessages(input)
+    input.dispatchEvent(new Event('pointerdown'))
+    messages.toast('您取消了支付')
+    next(messages)
+    await flush()
+    expect(open().map((t) => t.message)).toEqual(left)
+  })
+
+  it('keeps the loading indicator under a message that comes after it', () => {
+    const messages = createWebMessages()
+    messages.showLoading('加载中')
+    messages.toast('库存不足')
+    expect(open().map((t) => t.message)).toEqual(['加载中', '库存不足'])
+  })
+
+  it.each([
+    ['with a cancel button', true, false],
+    ['with only its confirm button', false, true],
+  ])('answers a modal %s closed by back or Escape as that button', async (_, showCancel, result) => {
+    const answer = createWebMessages().modal({ title: '提示', content: 'c', showCancel })
+    await flush()
+    expect(closeTopLayer()).toBe(true)
+    await expect(answer).resolves.toBe(result)
+    expect(vant.closeDialog).toHaveBeenCalled()
   })
 
   it.each([

@@ -4,6 +4,7 @@
 // Plain DOM with textContent only, like the push banner: nothing from outside becomes markup.
 import { USER_INFO, type UserInfo } from '../../store/keys'
 import type { PaymentPort, PaymentRequest, PaymentResult, StoragePort } from '../types'
+import { openLayer } from './layers'
 
 export interface WebPaymentOptions {
   /** the service's base URL; its path ends in "app/" */
@@ -80,6 +81,8 @@ export function createWebPayment(options: WebPaymentOptions): PaymentPort {
         const sheet = doc.createElement('div')
         sheet.setAttribute('data-petalune-payment', '')
         sheet.setAttribute('role', 'dialog')
+        sheet.setAttribute('aria-modal', 'true')
+        sheet.setAttribute('aria-label', `${providerName(request)}沙盒支付`)
         sheet.style.cssText = sheetStyle
 
         const heading = doc.createElement('p')
@@ -91,7 +94,7 @@ export function createWebPayment(options: WebPaymentOptions): PaymentPort {
         amount.textContent = '…'
         const what = doc.createElement('p')
         what.setAttribute('data-part', 'description')
-        what.style.cssText = 'margin:0 0 8px;font-size:14px;color:#999;min-height:20px'
+        what.style.cssText = 'margin:0 0 8px;font-size:14px;color:#666;min-height:20px'
         what.textContent = '正在读取支付信息'
         const notice = doc.createElement('p')
         notice.setAttribute('data-part', 'notice')
@@ -113,11 +116,15 @@ export function createWebPayment(options: WebPaymentOptions): PaymentPort {
         doc.body.append(overlay, sheet)
 
         let done = false
+        // the sheet opens under the finger that tapped "去支付": the layer's tap guard keeps the
+        // second tap of a double tap off "取消"; back and Escape cancel as the overlay does
+        const release = openLayer({ close: () => cancel(), element: () => sheet })
         const finish = (result: PaymentResult) => {
           if (done) return
           done = true
           overlay.remove()
           sheet.remove()
+          release()
           resolve(result)
         }
         // while the service is asked, the sheet cannot be left: the answer decides the outcome

@@ -42,7 +42,7 @@ export function sandboxShare(request: ShareRequest, doc: Document = document): P
     title.style.cssText = 'display:block;font-size:15px;color:#333'
     const summary = doc.createElement('span')
     summary.textContent = request.kind === 'miniProgram' ? (request.summary ?? '') : ''
-    summary.style.cssText = 'display:block;font-size:12px;color:#999'
+    summary.style.cssText = 'display:block;font-size:12px;color:#666'
     words.append(title, summary)
     card.append(words)
     sheet.body.append(card)

@@ -1,6 +1,7 @@
 // A bottom sheet in plain DOM for the sandbox stand-ins of phone services (WeChat sign-in,
 // sharing): the person answers in it as they would in the real app. Texts go in through
 // textContent only, so nothing from outside can bring markup into the page.
+import { openLayer } from './layers'
 
 export interface Sheet {
   root: HTMLElement
@@ -19,8 +20,8 @@ const LOOKS = {
 
 const TEXTS = {
   title: 'font-size:16px;font-weight:600;color:#333;margin:0 0 4px',
-  note: 'font-size:13px;color:#999;margin:0',
-  error: 'font-size:13px;color:#e64340;margin:0',
+  note: 'font-size:13px;color:#666;margin:0',
+  error: 'font-size:13px;color:#c0392b;margin:0',
 } as const
 
 /** opens a sheet; `onDismiss` runs when the person taps beside it */
@@ -32,6 +33,7 @@ export function openSheet(heading: string, onDismiss: () => void, doc: Document 
   const panel = doc.createElement('div')
   panel.setAttribute('role', 'dialog')
   panel.setAttribute('aria-label', heading)
+  panel.setAttribute('aria-modal', 'true')
   panel.style.cssText =
     'box-sizing:border-box;width:100%;background:#f7f7f7;border-radius:16px 16px 0 0;padding:18px 16px calc(16px + env(safe-area-inset-bottom));display:grid;gap:10px;font:14px/1.5 system-ui,sans-serif'
   const body = doc.createElement('div')
@@ -41,6 +43,8 @@ export function openSheet(heading: string, onDismiss: () => void, doc: Document 
   root.addEventListener('click', (event) => {
     if (event.target === root) onDismiss()
   })
+  // a tap guard, back and Escape as on every layer; back dismisses as a tap beside it does
+  const release = openLayer({ close: onDismiss, element: () => panel })
 
   const sheet: Sheet = {
     root,
@@ -63,6 +67,7 @@ export function openSheet(heading: string, onDismiss: () => void, doc: Document 
     },
     close() {
       root.remove()
+      release()
     },
   }
   sheet.text(heading, 'title')

@@ -9,6 +9,7 @@ import type {
   UploadRequest,
 } from '../types'
 import type { FileRegistry } from './files'
+import type { NetworkStatus } from './network'
 
 type Failure = TransportError['kind']
 
@@ -26,6 +27,7 @@ function exchange(
   timeoutMs: number,
   callbacks: TransportCallbacks,
   send: (signal: AbortSignal) => Promise<Response>,
+  network?: NetworkStatus,
 ): TransportHandle {
   const controller = new AbortController()
   let settled = false
@@ -38,7 +40,11 @@ function exchange(
   }
 
   const fail = (kind: Failure, detail?: string): void =>
-    settle(() => callbacks.fail({ kind, message: detail ? `${failureMessages[kind]}: ${detail}` : failureMessages[kind] }))
+    settle(() => {
+      // an abort is the app's own doing and says nothing about the network
+      if (kind !== 'abort') network?.report(false)
+      callbacks.fail({ kind, message: detail ? `${failureMessages[kind]}: ${detail}` : failureMessages[kind] })
+    })
 
   // the time-out and the abort settle at once rather than waiting for fetch to notice the signal
   const stop = (kind: 'timeout' | 'abort'): void => {
@@ -55,7 +61,10 @@ function exchange(
     .then(async (response) => {
       // reading the body can still fail (connection cut, abort): that is no answer either
       const body = await response.text()
-      settle(() => callbacks.answer({ status: response.status, body }))
+      settle(() => {
+        network?.report(true)
+        callbacks.answer({ status: response.status, body })
+      })
     })
     .catch((error: unknown) => fail('network', error instanceof Error ? error.message : undefined))
 
@@ -73,7 +82,7 @@ function withoutHeader(headers: Record<string, string>, name: string): Record<st
   return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== lower))
 }
 
-export function createWebTransport(files: FileRegistry): TransportPort {
+export function createWebTransport(files: FileRegistry, network?: NetworkStatus): TransportPort {
   return {
     request(request: TransportRequest, callbacks: TransportCallbacks): TransportHandle {
       return exchange(request.timeoutMs, callbacks, (signal) =>
@@ -85,6 +94,7 @@ export function createWebTransport(files: FileRegistry): TransportPort {
           signal,
           credentials: 'same-origin',
         }),
+        network,
       )
     },
 
@@ -101,7 +111,7 @@ export function createWebTransport(files: FileRegistry): TransportPort {
           signal,
           credentials: 'same-origin',
         })
-      })
+      }, network)
     },
   }
 }

@@ -3,10 +3,13 @@
 // urls; an entry's own address is its top page (#/pages/goods/index?id=1).
 import type { Page, PageStack } from '../../navigation'
 import { parseUrl } from '../../navigation'
+import { isOpen, onLayers, topLayer } from '../layers'
 
 interface EntryState {
   petalune: true
   urls: string[]
+  /** an entry pushed for an open layer (panel, pop-up, dialog) over the same stack */
+  layer?: true
 }
 
 const isEntry = (state: unknown): state is EntryState =>
@@ -68,11 +71,34 @@ export function syncHistory(stack: PageStack, win: Window = window): () => void 
     } else history.replaceState(state(), '', hashOf(top()))
   })
 
+  // an open layer has its own entry, so that back closes it instead of leaving the page
+  const stopLayers = onLayers((event) => {
+    if (event.kind === 'open') history.pushState({ ...state(), layer: true }, '', hashOf(top()))
+    else if (!event.poppedByHistory && isEntry(history.state) && history.state.layer) {
+      // closed by a tap: its entry goes; when a page was opened meanwhile, the entry stays
+      // behind that page's and back from there lands on this same stack
+      ownPops++
+      history.back()
+    }
+  })
+
   const onPop = (event: PopStateEvent): void => {
     if (ownPops > 0) {
       ownPops--
       // land the address on the stack as it is now
       history.replaceState(state(), '', hashOf(top()))
+      return
+    }
+    const layer = topLayer()
+    if (layer) {
+      layer.poppedByHistory = true
+      layer.close()
+      // a layer that may not close now (a payment being confirmed) keeps an entry for the next back
+      setTimeout(() => {
+        if (!isOpen(layer)) return
+        layer.poppedByHistory = false
+        history.pushState({ ...state(), layer: true }, '', hashOf(top()))
+      })
       return
     }
     const current = urlsOf(stack.pages)
@@ -96,6 +122,7 @@ export function syncHistory(stack: PageStack, win: Window = window): () => void 
   win.addEventListener('popstate', onPop)
   return () => {
     unsubscribe()
+    stopLayers()
     win.removeEventListener('popstate', onPop)
   }
 }

@@ -1,0 +1,152 @@
+// The layers open over the page: panels, pop-ups, pickers, dialogs and the sandbox sheets.
+// Whatever draws one registers it here, and the phone habits follow for all of them alike:
+// taps are ignored for a moment after a layer opens (the second tap of a double tap must not
+// land on the sheet's buttons), back and Escape close the topmost layer, and focus stays in it.
+
+/** how long after a layer opens its taps are ignored; a double tap is over well within it */
+export const TAP_GUARD_MS = 350
+
+export interface Layer {
+  /** asks the layer to close; it reports back through its release, or stays when it may not close now */
+  close(): void
+  /** the layer's element, once drawn */
+  element(): HTMLElement | null | undefined
+}
+
+export interface OpenLayer extends Layer {
+  /** the element that had focus before the layer opened */
+  before: Element | null
+  /** set when back took the layer's history entry away */
+  poppedByHistory: boolean
+}
+
+export type LayerEvent = { kind: 'open'; layer: Layer } | { kind: 'close'; layer: Layer; poppedByHistory: boolean }
+
+const open: OpenLayer[] = []
+const listeners = new Set<(event: LayerEvent) => void>()
+let guardUntil = 0
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now())
+// the layers also open where there is no document (the platform's unit tests)
+const hasDocument = (): boolean => typeof document !== 'undefined'
+
+/** registers an open layer; the returned release is called once it has closed */
+export function openLayer(layer: Layer): () => void {
+  const entry: OpenLayer = { ...layer, before: hasDocument() ? document.activeElement : null, poppedByHistory: false }
+  open.push(entry)
+  guardTaps()
+  for (const listener of listeners) listener({ kind: 'open', layer: entry })
+  holdFocus(entry)
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    const at = open.indexOf(entry)
+    if (at >= 0) open.splice(at, 1)
+    for (const listener of listeners) listener({ kind: 'close', layer: entry, poppedByHistory: entry.poppedByHistory })
+    const before = entry.before as HTMLElement | null
+    if (before?.isConnected && typeof before.focus === 'function' && !open.length) before.focus({ preventScroll: true })
+  }
+}
+
+export const openLayers = (): number => open.length
+
+let bypass = false
+
+/** true while taps are being ignored */
+export const tapsGuarded = (): boolean => !bypass && now() < guardUntil
+
+/** runs the app's own clicks (a layer closed by back) past the guard */
+export function withoutTapGuard(run: () => void): void {
+  bypass = true
+  try {
+    run()
+  } finally {
+    bypass = false
+  }
+}
+
+/** a layer on a page that another page now covers is not in the way */
+const onShow = (layer: OpenLayer): boolean => {
+  const element = layer.element()
+  return !element || typeof element.getClientRects !== 'function' || !element.isConnected || element.getClientRects().length > 0
+}
+
+/** the topmost layer that shows */
+export const topLayer = (): OpenLayer | undefined => [...open].reverse().find(onShow)
+
+/** closes the topmost layer (Escape) */
+export function closeTopLayer(): boolean {
+  const top = topLayer()
+  top?.close()
+  return top !== undefined
+}
+
+/** whether the layer is still open (a busy sheet may refuse to close) */
+export const isOpen = (layer: Layer): boolean => open.includes(layer as OpenLayer)
+
+export function onLayers(listener: (event: LayerEvent) => void): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+const GUARDED = 'taps-guarded'
+let guardTimer: ReturnType<typeof setTimeout> | undefined
+
+/**
+ * Taps are ignored until the guard is over: clicks are swallowed, and nothing on the page takes
+ * pointer events, so that a tap cannot reach the page under a sheet either.
+ */
+function guardTaps(): void {
+  guardUntil = now() + TAP_GUARD_MS
+  if (!hasDocument()) return
+  document.documentElement.classList.add(GUARDED)
+  clearTimeout(guardTimer)
+  guardTimer = setTimeout(() => document.documentElement.classList.remove(GUARDED), TAP_GUARD_MS)
+}
+
+function holdFocus(layer: OpenLayer): void {
+  if (!hasDocument()) return
+  // drawn in a later tick by Vue; the element takes focus so that a screen reader starts there
+  setTimeout(() => {
+    const element = layer.element()
+    if (!element || !open.includes(layer) || element.contains(document.activeElement)) return
+    if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1')
+    element.focus({ preventScroll: true })
+  })
+}
+
+/** the document-wide listeners: the tap guard, Escape and the focus hold */
+export function installLayerHabits(win: Window = window): () => void {
+  const doc = win.document
+  const swallow = (event: Event): void => {
+    if (!tapsGuarded()) return
+    event.stopImmediatePropagation()
+    event.preventDefault()
+  }
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || !open.length) return
+    event.preventDefault()
+    event.stopPropagation()
+    closeTopLayer()
+  }
+  const onFocus = (event: FocusEvent): void => {
+    const element = open[open.length - 1]?.element()
+    const target = event.target
+    if (!element || !(target instanceof Node) || element.contains(target)) return
+    // a focus outside the topmost layer goes back into it
+    if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1')
+    element.focus({ preventScroll: true })
+  }
+  const style = doc.createElement('style')
+  style.textContent = `html.${GUARDED} body * { pointer-events: none !important; }`
+  doc.head.append(style)
+  win.addEventListener('click', swallow, true)
+  doc.addEventListener('keydown', onKey, true)
+  doc.addEventListener('focusin', onFocus)
+  return () => {
+    style.remove()
+    win.removeEventListener('click', swallow, true)
+    doc.removeEventListener('keydown', onKey, true)
+    doc.removeEventListener('focusin', onFocus)
+  }
+}

@@ -1,0 +1,81 @@
+// Every Vant pop-up drawn in the shell (the purchase panel, pickers, action sheets, dialogs,
+// whatever a screen's view uses) becomes a layer, so that the tap guard, back and Escape
+// reach it without the screen knowing. Vant draws all of these with its one popup component.
+import type { App, ComponentPublicInstance } from 'vue'
+import { openLayer, withoutTapGuard } from '../layers'
+
+const releases = new WeakMap<ComponentPublicInstance, () => void>()
+
+function popupElement(vm: ComponentPublicInstance): HTMLElement | null {
+  // the popup exposes its root as a ref on the instance
+  const exposed = (vm as unknown as { popupRef?: { value?: HTMLElement } | HTMLElement }).popupRef
+  const element = exposed && 'value' in exposed ? exposed.value : exposed
+  return element instanceof HTMLElement ? element : null
+}
+
+/** closes the popup the way its owner listens for: the dialog's cancel, update:show, or a tap beside it */
+function closePopup(vm: ComponentPublicInstance): void {
+  const element = popupElement(vm)
+  withoutTapGuard(() => {
+    if (vm.$parent?.$options.name === 'van-dialog') {
+      const button = element?.querySelector<HTMLElement>('.van-dialog__cancel') ?? element?.querySelector<HTMLElement>('.van-dialog__confirm')
+      button?.click()
+    } else if (vm.$.vnode.props?.['onUpdate:show']) vm.$emit('update:show', false)
+    else {
+      const overlay = element?.previousElementSibling
+      if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay')) overlay.click()
+    }
+  })
+}
+
+/** a dialog's name: its own, or its title's text, or a plain word for a pop-up */
+function nameDialog(element: HTMLElement): void {
+  element.setAttribute('aria-modal', 'true')
+  if (element.hasAttribute('aria-label') || element.hasAttribute('aria-labelledby')) return
+  const title = element.querySelector('.van-dialog__header, .van-picker__title, .van-action-sheet__header, h1, h2, h3, [class*="title"]')
+  element.setAttribute('aria-label', title?.textContent?.trim() || '弹出层')
+}
+
+/** the overlay that closes the pop-up on a tap is a button a screen reader names */
+function nameOverlay(element: HTMLElement): void {
+  const overlay = element.previousElementSibling
+  if (overlay?.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button' && !overlay.hasAttribute('aria-label')) overlay.setAttribute('aria-label', '关闭')
+}
+
+export function popupLayers(app: App): void {
+  app.mixin({
+    mounted(this: ComponentPublicInstance) {
+      // a picker column is a list of buttons, which a list element may not hold
+      if (this.$options.name === 'van-picker-column') (this.$el as HTMLElement).querySelector?.('ul')?.setAttribute('role', 'none')
+    },
+    created(this: ComponentPublicInstance) {
+      // toasts are drawn with the popup too, but they are messages, not layers
+      if (this.$options.name !== 'van-popup' || this.$parent?.$options.name === 'van-toast') return
+      this.$watch(
+        () => (this.$props as { show?: boolean }).show,
+        (show) => {
+          const release = releases.get(this)
+          if (show && !release) {
+            releases.set(this, openLayer({ close: () => closePopup(this), element: () => popupElement(this) }))
+            // drawn once Vue has rendered the opening
+            void this.$nextTick(() => {
+              const element = popupElement(this)
+              if (!element) return
+              nameDialog(element)
+              nameOverlay(element)
+            })
+          }
+          else if (!show && release) {
+            releases.delete(this)
+            release()
+          }
+        },
+        { immediate: true },
+      )
+    },
+    unmounted(this: ComponentPublicInstance) {
+      releases.get(this)?.()
+      releases.delete(this)
+    },
+  })
+}

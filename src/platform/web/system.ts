@@ -25,7 +25,18 @@ export function createWebSystem(appVersion: string): SystemPort {
     // in the browser the new build is whatever the service serves now (the page is never cached),
     // so a reload moves into it; an Android package is no use to a web page
     applyUpdate(_update: AppUpdate): void {
-      globalThis.location?.reload()
+      // the dialog that asked has just closed, and its history entry is being taken back; a reload
+      // asked for before that traversal lands is cancelled by it, so it waits for the popstate
+      // (or, where no entry was taken back, a moment)
+      let started = false
+      const reload = () => {
+        if (started) return
+        started = true
+        globalThis.removeEventListener?.('popstate', reload)
+        globalThis.location?.reload()
+      }
+      globalThis.addEventListener?.('popstate', reload)
+      setTimeout(reload, 500)
     },
   }
 }

@@ -16,9 +16,9 @@ const app = createPetalune(platform, config, { makeReactive: <T extends object>(
 const known = (route: string): boolean => pageEntry(route) !== undefined
 const isTab = (route: string): boolean => pageEntry(route)?.tab !== undefined
 app.launch(initialUrls(history.state, location.hash, '/' + ENTRY_PAGE, known, isTab))
-syncHistory(platform.navigation)
-
 createApp(Shell, { stack: platform.navigation }).provide(PLATFORM, platform).mount('#app')
+// the first pages join the stack once their code has loaded; the address follows them then
+void platform.navigation.settled().then(() => syncHistory(platform.navigation))
 
 // lets the browser tests and the dev console reach the running app
 declare global {

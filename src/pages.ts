@@ -1,27 +1,9 @@
 // The page table: 37 pages in order (the first is the entry page), the tab bar and the
-// window settings. Views load lazily so that the entry page carries only its own code.
-import type { Component } from 'vue'
+// window settings. Each screen loads with its view when it is first opened, so that the entry
+// page carries only the shell's code.
+import { markRaw, type Component } from 'vue'
 import type { PageRegistry, Screen } from './platform/navigation'
 import type { ScreenContext } from './platform/screen'
-import { GenerateOrderScreen } from './pages/goods/generateorder'
-import { PlaceholderScreen } from './pages/placeholder'
-import { BindScreen } from './pages/login/bind1'
-import { LoginScreen } from './pages/login/login'
-import { RegisterScreen } from './pages/login/register'
-import { RetrievePasswordScreen } from './pages/login/retrievepassword'
-import { AccountScreen } from './pages/member/account'
-import { BindPhoneScreen } from './pages/member/bindphone'
-import { MemberScreen } from './pages/member/index'
-import { PasswordScreen } from './pages/member/password'
-import { UserCentreScreen } from './pages/user/index'
-import { AddressListScreen } from './pages/user/address'
-import { AddAddressScreen } from './pages/user/add_address'
-import { MyOrderScreen } from './pages/user/myorder'
-import { HomeScreen } from './pages/index/index'
-import { GoodsScreen } from './pages/goods/index'
-import { RosterIndexScreen } from './pages/roster/index'
-import { RosterListScreen } from './pages/roster/list'
-import { RosterViewScreen } from './pages/roster/view'
 
 export type TitleBar =
   | { kind: 'text'; text: string }
@@ -47,8 +29,33 @@ export interface PageEntry {
   rightButton?: TitleButton
   /** what a page that draws its own top is called, for the browser tab and placeholders */
   label?: string
+  /** the screen's code and its view, fetched together the first time the page is opened */
+  load: () => Promise<LoadedPage>
+}
+
+export interface LoadedPage {
   screen: (ctx: ScreenContext) => Screen
-  view: () => Promise<{ default: Component }>
+  view: Component
+}
+
+type ScreenClass = new (ctx: ScreenContext) => Screen
+
+/**
+ * A page row's code: the screen module, the name of its screen class there, and its view.
+ * Both modules are fetched side by side; the class name is checked against the module.
+ */
+export function lazy<K extends string, M extends Record<K, ScreenClass>>(
+  module: () => Promise<M>,
+  name: K,
+  view: () => Promise<{ default: Component }>,
+): Pick<PageEntry, 'load'> {
+  return {
+    load: () =>
+      Promise.all([module(), view()]).then(([code, shown]) => ({
+        screen: (ctx: ScreenContext) => new code[name](ctx),
+        view: markRaw(shown.default),
+      })),
+  }
 }
 
 export const WINDOW = {
@@ -80,8 +87,7 @@ export const TAB_BAR = {
 export const ENTRY_PAGE = 'pages/index/index'
 export const APP_VERSION = { name: '1.0.6', code: 100 } as const
 
-const placeholderView = () => import('./pages/placeholder.vue')
-const placeholder = (ctx: ScreenContext): Screen => new PlaceholderScreen(ctx)
+const placeholder = lazy(() => import('./pages/placeholder'), 'PlaceholderScreen', () => import('./pages/placeholder.vue'))
 
 const text = (t: string): TitleBar => ({ kind: 'text', text: t })
 const logo: TitleBar = { kind: 'logo' }
@@ -91,24 +97,24 @@ type Row = [path: string, title: TitleBar, tab: 1 | 2 | 3 | undefined, pull: boo
 
 // the screens of later work replace `placeholder` here one by one
 const ROWS: Row[] = [
-  ['pages/index/index', logo, 1, false, { fixed: true, screen: (ctx) => new HomeScreen(ctx), view: () => import('./pages/index/index.vue') }],
-  ['pages/roster/index', logo, 2, true, { screen: (ctx) => new RosterIndexScreen(ctx), view: () => import('./pages/roster/index.vue') }],
-  ['pages/roster/list', text('花名册'), undefined, true, { screen: (ctx) => new RosterListScreen(ctx), view: () => import('./pages/roster/list.vue') }],
-  ['pages/member/index', text('个人信息'), undefined, false, { screen: (ctx) => new MemberScreen(ctx), view: () => import('./pages/member/index.vue') }],
-  ['pages/member/account', text('修改昵称'), undefined, false, { screen: (ctx) => new AccountScreen(ctx), view: () => import('./pages/member/account.vue') }],
-  ['pages/member/password', text('修改密码'), undefined, false, { screen: (ctx) => new PasswordScreen(ctx), view: () => import('./pages/member/password.vue') }],
-  ['pages/member/bindphone', text('修改手机号码'), undefined, false, { screen: (ctx) => new BindPhoneScreen(ctx), view: () => import('./pages/member/bindphone.vue') }],
-  ['pages/user/index', own, 3, true, { label: '我的', screen: (ctx) => new UserCentreScreen(ctx), view: () => import('./pages/user/index.vue') }],
-  ['pages/goods/index', logo, undefined, false, { screen: (ctx) => new GoodsScreen(ctx), view: () => import('./pages/goods/index.vue') }],
-  ['pages/goods/generateorder', logo, undefined, false, { screen: (ctx) => new GenerateOrderScreen(ctx), view: () => import('./pages/goods/generateorder.vue') }],
+  ['pages/index/index', logo, 1, false, { fixed: true, ...lazy(() => import('./pages/index/index'), 'HomeScreen', () => import('./pages/index/index.vue')) }],
+  ['pages/roster/index', logo, 2, true, { ...lazy(() => import('./pages/roster/index'), 'RosterIndexScreen', () => import('./pages/roster/index.vue')) }],
+  ['pages/roster/list', text('花名册'), undefined, true, { ...lazy(() => import('./pages/roster/list'), 'RosterListScreen', () => import('./pages/roster/list.vue')) }],
+  ['pages/member/index', text('个人信息'), undefined, false, { ...lazy(() => import('./pages/member/index'), 'MemberScreen', () => import('./pages/member/index.vue')) }],
+  ['pages/member/account', text('修改昵称'), undefined, false, { ...lazy(() => import('./pages/member/account'), 'AccountScreen', () => import('./pages/member/account.vue')) }],
+  ['pages/member/password', text('修改密码'), undefined, false, { ...lazy(() => import('./pages/member/password'), 'PasswordScreen', () => import('./pages/member/password.vue')) }],
+  ['pages/member/bindphone', text('修改手机号码'), undefined, false, { ...lazy(() => import('./pages/member/bindphone'), 'BindPhoneScreen', () => import('./pages/member/bindphone.vue')) }],
+  ['pages/user/index', own, 3, true, { label: '我的', ...lazy(() => import('./pages/user/index'), 'UserCentreScreen', () => import('./pages/user/index.vue')) }],
+  ['pages/goods/index', logo, undefined, false, { ...lazy(() => import('./pages/goods/index'), 'GoodsScreen', () => import('./pages/goods/index.vue')) }],
+  ['pages/goods/generateorder', logo, undefined, false, { ...lazy(() => import('./pages/goods/generateorder'), 'GenerateOrderScreen', () => import('./pages/goods/generateorder.vue')) }],
   ['pages/user/customerservice', logo, undefined, false],
-  ['pages/login/login', own, undefined, false, { label: '登录', screen: (ctx) => new LoginScreen(ctx), view: () => import('./pages/login/login.vue') }],
-  ['pages/login/register', text('注册'), undefined, false, { screen: (ctx) => new RegisterScreen(ctx), view: () => import('./pages/login/register.vue') }],
-  ['pages/login/retrievepassword', text('忘记密码'), undefined, false, { screen: (ctx) => new RetrievePasswordScreen(ctx), view: () => import('./pages/login/retrievepassword.vue') }],
-  ['pages/login/bind1', text('绑定手机号'), undefined, false, { screen: (ctx) => new BindScreen(ctx), view: () => import('./pages/login/bind1.vue') }],
+  ['pages/login/login', own, undefined, false, { label: '登录', ...lazy(() => import('./pages/login/login'), 'LoginScreen', () => import('./pages/login/login.vue')) }],
+  ['pages/login/register', text('注册'), undefined, false, { ...lazy(() => import('./pages/login/register'), 'RegisterScreen', () => import('./pages/login/register.vue')) }],
+  ['pages/login/retrievepassword', text('忘记密码'), undefined, false, { ...lazy(() => import('./pages/login/retrievepassword'), 'RetrievePasswordScreen', () => import('./pages/login/retrievepassword.vue')) }],
+  ['pages/login/bind1', text('绑定手机号'), undefined, false, { ...lazy(() => import('./pages/login/bind1'), 'BindScreen', () => import('./pages/login/bind1.vue')) }],
   ['pages/user/logistics', text('物流信息'), undefined, false],
-  ['pages/user/address', text('收货地址'), undefined, true, { rightButton: { image: '/static/img/add.png', size: 25 }, screen: (ctx) => new AddressListScreen(ctx), view: () => import('./pages/user/address.vue') }],
-  ['pages/user/add_address', text('添加地址'), undefined, false, { screen: (ctx) => new AddAddressScreen(ctx), view: () => import('./pages/user/add_address.vue') }],
+  ['pages/user/address', text('收货地址'), undefined, true, { rightButton: { image: '/static/img/add.png', size: 25 }, ...lazy(() => import('./pages/user/address'), 'AddressListScreen', () => import('./pages/user/address.vue')) }],
+  ['pages/user/add_address', text('添加地址'), undefined, false, { ...lazy(() => import('./pages/user/add_address'), 'AddAddressScreen', () => import('./pages/user/add_address.vue')) }],
   ['pages/user/signin', text('签到'), undefined, false],
   ['pages/user/flower', text('收花日历'), undefined, false],
   ['pages/user/integral', text('个人积分'), undefined, true],
@@ -119,8 +125,8 @@ const ROWS: Row[] = [
   ['pages/user/codeuse', text('花卡兑换'), undefined, false],
   ['pages/user/codeconfirm', text('兑换码确认'), undefined, false],
   ['pages/user/useintegral', text('积分兑换'), undefined, true],
-  ['pages/user/myorder', text('我的订单'), undefined, true, { screen: (ctx) => new MyOrderScreen(ctx), view: () => import('./pages/user/myorder.vue') }],
-  ['pages/roster/view', text('花名册详情'), undefined, false, { screen: (ctx) => new RosterViewScreen(ctx), view: () => import('./pages/roster/view.vue') }],
+  ['pages/user/myorder', text('我的订单'), undefined, true, { ...lazy(() => import('./pages/user/myorder'), 'MyOrderScreen', () => import('./pages/user/myorder.vue')) }],
+  ['pages/roster/view', text('花名册详情'), undefined, false, { ...lazy(() => import('./pages/roster/view'), 'RosterViewScreen', () => import('./pages/roster/view.vue')) }],
   ['pages/user/ordercancelconfirm', text('订单配送列表'), undefined, false],
   ['pages/giveother/index', text('转赠好友'), undefined, false],
   ['pages/user/qrcode', own, undefined, false, { label: '转赠分享' }],
@@ -135,8 +141,7 @@ export const PAGES: PageEntry[] = ROWS.map(([path, title, tab, pull, extra]) => 
   title,
   tab,
   pull,
-  screen: placeholder,
-  view: placeholderView,
+  ...placeholder,
   ...extra,
 }))
 
@@ -146,11 +151,51 @@ export function pageEntry(path: string): PageEntry | undefined {
   return BY_PATH.get(path)
 }
 
+const loaded = new Map<string, LoadedPage>()
+const loading = new Map<string, Promise<LoadedPage>>()
+
+/** fetches a page's code once; a failed fetch is forgotten so that the next try fetches again */
+export function loadPage(route: string): Promise<LoadedPage> {
+  const done = loaded.get(route)
+  if (done) return Promise.resolve(done)
+  let pending = loading.get(route)
+  if (!pending) {
+    pending = BY_PATH.get(route)!
+      .load()
+      .then(
+        (page) => {
+          loaded.set(route, page)
+          return page
+        },
+        (error: unknown) => {
+          loading.delete(route)
+          throw error
+        },
+      )
+    loading.set(route, pending)
+  }
+  return pending
+}
+
+/** the page's code when it has been fetched; a page on the stack always has it */
+export function loadedPage(route: string): LoadedPage | undefined {
+  return loaded.get(route)
+}
+
+/** fetches every page's code, for a runtime where nothing should wait (tests) */
+export async function loadAllPages(): Promise<void> {
+  await Promise.all(PAGES.map((page) => loadPage(page.path)))
+}
+
 export function pageRegistry(ctx: ScreenContext, prepare?: (screen: Screen) => Screen): PageRegistry {
   return {
     tabRoutes: TAB_BAR.list.map((tab) => tab.pagePath),
     has: (route) => BY_PATH.has(route),
-    build: (route) => BY_PATH.get(route)!.screen(ctx),
+    build(route) {
+      // a page whose code is at hand is built at once, as the page stack was before lazy code
+      const page = loaded.get(route)
+      return page ? page.screen(ctx) : loadPage(route).then((code) => code.screen(ctx))
+    },
     prepare,
   }
 }

@@ -87,10 +87,15 @@ export function syncHistory(stack: PageStack, win: Window = window): () => void 
         else stack.restartAt(wanted[0])
         for (const url of wanted.slice(1)) stack.open(url)
       }
-    } finally {
+    } catch (error) {
       following = false
+      throw error
     }
-    history.replaceState(state(), '', hashOf(top()))
+    // pages whose code is still loading join the stack later; the address follows once they have
+    void stack.settled().then(() => {
+      following = false
+      history.replaceState(state(), '', hashOf(top()))
+    })
   }
 
   win.addEventListener('popstate', onPop)

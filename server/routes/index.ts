@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { prepared } from '../db'
 import { secondsOf } from '../domain/clock'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, requiredNumber } from '../http/fields'
@@ -8,6 +9,11 @@ import { CATEGORY_NAMES, endTimeRecord, Pictures, type GoodsRow } from '../domai
 import { publicBase } from './uploads'
 
 const BAD_POSITION = '位置信息不正确'
+
+// the columns the home screen's answer uses, nothing more
+const SECTION_SQL = `SELECT g.id, g.pid, g.goods_name, g.min_name, g.present_cents, g.original_cents, g.end_at, g.shape, g.petal, g.ground
+  FROM showcase s JOIN goods g ON g.id = s.goods_id WHERE s.section = ? ORDER BY s.position`
+type ShowcaseRow = Pick<GoodsRow, 'id' | 'pid' | 'goods_name' | 'min_name' | 'present_cents' | 'original_cents' | 'end_at' | 'shape' | 'petal' | 'ground'>
 
 /** index/: the launch report and, later, the home screen's content. */
 export const indexRoutes: FastifyPluginAsync = async (app) => {
@@ -26,11 +32,10 @@ export const indexRoutes: FastifyPluginAsync = async (app) => {
     const at = secondsOf(app.clock)
     expireReservations(app.db, at)
     const pictures = new Pictures(publicBase(request))
-    const section = (name: string) =>
-      app.db.prepare('SELECT goods.* FROM showcase s JOIN goods ON goods.id = s.goods_id WHERE s.section = ? ORDER BY s.position').all(name) as GoodsRow[]
-    const entry = (g: GoodsRow, picture: string) => ({ id: g.id, pid: g.pid, [picture]: pictures.of(g, 'square'), goods_name: g.goods_name, min_name: g.min_name, present_price: money(g.present_cents) })
-    const notice = app.db.prepare('SELECT content FROM notices WHERE active = 1 ORDER BY id DESC LIMIT 1').get() as { content: string } | undefined
-    const positions = app.db.prepare('SELECT * FROM quick_entries ORDER BY position').all() as Array<{
+    const section = (name: string) => prepared(app.db, SECTION_SQL).all(name) as ShowcaseRow[]
+    const entry = (g: ShowcaseRow, picture: string) => ({ id: g.id, pid: g.pid, [picture]: pictures.of(g, 'square'), goods_name: g.goods_name, min_name: g.min_name, present_price: money(g.present_cents) })
+    const notice = prepared(app.db, 'SELECT content FROM notices WHERE active = 1 ORDER BY id DESC LIMIT 1').get() as { content: string } | undefined
+    const positions = prepared(app.db, 'SELECT type, pid, gid, link, shape, petal, ground, title, min_title FROM quick_entries ORDER BY position').all() as Array<{
       type: number; pid: number; gid: number; link: string; shape: Shape; petal: string; ground: string; title: string; min_title: string
     }>
     return ok({

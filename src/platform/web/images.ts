@@ -1,6 +1,5 @@
 // Pictures in a browser: picking through a file input, reading size and orientation,
 // JPEG compression on a canvas, the Vant viewer, and saving as a download.
-import { showImagePreview } from 'vant'
 import './styles'
 import type { CompressRequest, ImageInfo, ImagesPort } from '../types'
 import { lastSegment, type FileRegistry } from './files'
@@ -139,11 +138,15 @@ export function createWebImages(files: FileRegistry): ImagesPort {
     compress: (request) => compressOn(files, request),
 
     preview(urls, current) {
-      showImagePreview({
-        images: urls.map((url) => files.url(url)),
-        startPosition: current,
-        closeable: true,
-      })
+      void import('./preview').then(
+        ({ showImagePreview }) =>
+          showImagePreview({
+            images: urls.map((url) => files.url(url)),
+            startPosition: current,
+            closeable: true,
+          }),
+        (error: unknown) => console.error('the picture viewer could not be loaded:', error),
+      )
     },
 
     async saveToAlbum(path) {

@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { vantIconSubset } from './scripts/vantIcons.ts'
+import { vantIconSubset } from './scripts/vantIcons'
 
 // `npm run dev` serves the client here and sends the service's paths to the stand-in service
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080'

@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { firstScreen } from './scripts/firstScreen'
 import { vantIconSubset } from './scripts/vantIcons'
 
 // `npm run dev` serves the client here and sends the service's paths to the stand-in service
@@ -47,6 +48,12 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconSubset(),
+    firstScreen({
+      route: 'pages/index/index',
+      modules: ['src/pages/index/index.ts', 'src/pages/index/index.vue'],
+      webUrl: process.env.VITE_WEB_URL ?? '/app/',
+      dataPath: 'index/index',
+    }),
     VitePWA({
       // a new build takes over as soon as it is installed: the next start opens it
       registerType: 'autoUpdate',

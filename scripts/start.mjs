@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const CLIENT_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/vantIcons.ts', 'package-lock.json']
+const CLIENT_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/vantIcons.ts', 'scripts/firstScreen.ts', 'package-lock.json']
 // the service imports a few client modules (the region table, the order states, form encoding)
 const SERVICE_SOURCES = ['server', 'src', 'package-lock.json', 'scripts/buildServer.mjs']
 export const SERVICE_ENTRY = join(root, 'build', 'server', 'main.js')

@@ -3,7 +3,7 @@ import { createApp, reactive } from 'vue'
 import { createPetalune } from './App'
 import { PLATFORM } from './components/pageHead'
 import { loadConfig } from './config'
-import { APP_VERSION, ENTRY_PAGE, pageEntry } from './pages'
+import { APP_VERSION, ENTRY_PAGE, loadPage, pageEntry } from './pages'
 import { parseUrl } from './platform/navigation'
 import { createWebPlatform } from './platform/web'
 import Shell from './platform/web/shell/Shell.vue'
@@ -15,8 +15,13 @@ const app = createPetalune(platform, config, { makeReactive: <T extends object>(
 
 const known = (route: string): boolean => pageEntry(route) !== undefined
 const isTab = (route: string): boolean => pageEntry(route)?.tab !== undefined
-app.launch(initialUrls(history.state, location.hash, '/' + ENTRY_PAGE, known, isTab))
-createApp(Shell, { stack: platform.navigation }).provide(PLATFORM, platform).mount('#app')
+const urls = initialUrls(history.state, location.hash, '/' + ENTRY_PAGE, known, isTab)
+// a deep link (the entry page under a page that is no tab) fetches only its own page's code;
+// the entry page is built when the person goes back to it. The pages of a reloaded stack
+// fetch their code side by side rather than one after another.
+for (const url of urls.length === 2 ? urls.slice(1) : urls) loadPage(parseUrl(url).route).catch(() => {})
+app.launch(urls, true)
+createApp(Shell, { stack: platform.navigation, reachability: platform.reachability }).provide(PLATFORM, platform).mount('#app')
 // the first pages join the stack once their code has loaded; the address follows them then
 void platform.navigation.settled().then(() => syncHistory(platform.navigation))
 

@@ -168,8 +168,22 @@ export class PageStack implements NavigationPort {
     this.inTurn(() => this.replaceNow(url))
   }
 
-  restartAt(url: string): void {
-    this.inTurn(() => this.restartAtNow(url))
+  /**
+   * `below`: the page that going back from the new bottom page leads to, built only then. A
+   * deep link opens its own page at once and the entry page's code waits until it is wanted.
+   */
+  restartAt(url: string, below?: string): void {
+    this.inTurn(() => this.restartAtNow(url, below))
+  }
+
+  /** the bottom page leads back somewhere: to the page under it, or to the page still to build */
+  canGoBack(): boolean {
+    return this.stack.length > 1 || this.below !== undefined
+  }
+
+  /** the urls of the stack, bottom first, with the page still to build under it */
+  urls(): string[] {
+    return [...(this.below ? [this.below] : []), ...this.stack.map((page) => page.url)]
   }
 
   switchTab(url: string): void {
@@ -215,10 +229,12 @@ export class PageStack implements NavigationPort {
     })
   }
 
-  private restartAtNow(url: string): void | Promise<void> {
+  private restartAtNow(url: string, below?: string): void | Promise<void> {
     const target = this.resolve(url)
     if (!target) return
-    return this.withScreen(target, () => this.restartAt(url), (screen) => {
+    const under = below === undefined ? undefined : this.resolve(below)
+    return this.withScreen(target, () => this.restartAt(url, below), (screen) => {
+      this.below = under && formatUrl(under.route, under.query)
       for (const page of [...this.stack].reverse()) this.close(page)
       // kept tab pages that were not on the stack end too: a restart builds everything anew
       for (const page of this.tabs.values()) if (!this.stack.includes(page)) this.close(page)
@@ -237,6 +253,7 @@ export class PageStack implements NavigationPort {
     if (this.top?.route === target.route) return
     const kept = this.tabs.get(target.route)
     const apply = (screen?: Screen) => {
+      this.below = undefined
       const before = this.top
       // close the pages above the bottom, the top first
       while (this.stack.length > 1) this.close(this.stack.pop()!)
@@ -262,8 +279,22 @@ export class PageStack implements NavigationPort {
     return this.withScreen(target, () => this.switchTab(url), apply)
   }
 
-  private backNow(delta: number): void {
-    const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+  private backNow(delta: number): void | Promise<void> {
+    const wanted = Math.max(1, Math.floor(delta) || 1)
+    const below = this.below
+    if (below !== undefined && wanted >= this.stack.length) {
+      // past the bottom: the page under it is built now, then takes the place of the whole stack
+      const target = parseUrl(below)
+      return this.withScreen(target, () => this.back(delta), (screen) => {
+        for (const page of [...this.stack].reverse()) this.close(page)
+        this.below = undefined
+        const page = this.load(target, screen)
+        if (this.isTab(target.route)) this.tabs.set(target.route, page)
+        this.stack = [page]
+        this.emit('back')
+      })
+    }
+    const count = Math.min(wanted, this.stack.length - 1)
     if (count <= 0) return
     for (let i = 0; i < count; i++) this.close(this.stack.pop()!)
     call(this.top!, 'onShow')
@@ -320,6 +351,8 @@ export class PageStack implements NavigationPort {
 
   /** the page whose onLoad and first onShow are running */
   private opening: Page | undefined
+  /** the url that going back from the bottom page builds; see restartAt */
+  private below: string | undefined
   /** the last of the operations waiting for a page's code; undefined when none waits */
   private queue: Promise<void> | undefined
   private failureListeners = new Set<(failure: LoadFailure) => void>()

@@ -8,6 +8,7 @@ import { createWebLocation } from './location'
 import { createWebMessages } from './messages'
 import { createWebPayment } from './payment'
 import { createWebPush, type WebPushPort } from './push'
+import { createReachability, type Reachability } from './reachability'
 import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
@@ -28,15 +29,18 @@ export interface WebPlatform extends Platform {
   push: WebPushPort
   /** the pictures the app picked or wrote, by their local path */
   files: FileRegistry
+  /** whether the service answers, for the shell's offline notice */
+  reachability: Reachability
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const files = createFileRegistry()
   const storage = createWebStorage()
+  const reachability = createReachability()
   return {
     navigation: new PageStack(),
     storage,
-    transport: createWebTransport(files),
+    transport: createWebTransport(files, reachability.report),
     messages: createWebMessages(),
     payment: createWebPayment({ webUrl: options.webUrl, storage }),
     wechat: createWebWeChat({ authUrl: options.wechatAuthUrl }),
@@ -47,6 +51,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     system: createWebSystem(options.appVersion),
     events: createWebEvents(),
     files,
+    reachability,
   }
 }
 

@@ -73,10 +73,53 @@ function withoutHeader(headers: Record<string, string>, name: string): Record<st
   return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== lower))
 }
 
-export function createWebTransport(files: FileRegistry): TransportPort {
+/** the first screen's data, asked for by the page itself before the entry has loaded */
+interface FirstFetch {
+  url: string
+  /** Date.now() when it was asked for */
+  at: number
+  response: Promise<Response>
+}
+
+declare global {
+  interface Window {
+    __petaluneFirst?: FirstFetch
+  }
+}
+
+// an answer older than this is not the one the screen asked for
+const FIRST_FETCH_MS = 10000
+
+/** the page's early fetch when this request is the same call (a POST with no fields), once */
+export function takeFirstFetch(request: TransportRequest, holder: { __petaluneFirst?: FirstFetch }, now = Date.now()): Promise<Response> | undefined {
+  const first = holder.__petaluneFirst
+  if (!first || request.method !== 'POST' || (request.body ?? '') !== '' || request.url !== first.url) return undefined
+  delete holder.__petaluneFirst
+  return now - first.at <= FIRST_FETCH_MS ? first.response : undefined
+}
+
+export interface ReachabilityReport {
+  /** an answer came: the service can be reached */
+  (reached: boolean): void
+}
+
+export function createWebTransport(files: FileRegistry, report: ReachabilityReport = () => {}): TransportPort {
+  // what the person should know of the network: no answer at all means it is not there
+  const watched = (callbacks: TransportCallbacks): TransportCallbacks => ({
+    answer(answer) {
+      report(true)
+      callbacks.answer(answer)
+    },
+    fail(error) {
+      if (error.kind === 'network') report(false)
+      callbacks.fail(error)
+    },
+  })
   return {
     request(request: TransportRequest, callbacks: TransportCallbacks): TransportHandle {
-      return exchange(request.timeoutMs, callbacks, (signal) =>
+      const early = typeof window === 'undefined' ? undefined : takeFirstFetch(request, window)
+      return exchange(request.timeoutMs, watched(callbacks), (signal) =>
+        early ??
         fetch(request.url, {
           method: request.method,
           headers: request.headers,
@@ -89,7 +132,7 @@ export function createWebTransport(files: FileRegistry): TransportPort {
     },
 
     upload(request: UploadRequest, callbacks: TransportCallbacks): TransportHandle {
-      return exchange(request.timeoutMs, callbacks, async (signal) => {
+      return exchange(request.timeoutMs, watched(callbacks), async (signal) => {
         const file = await files.read(request.filePath)
         const form = new FormData()
         form.append(request.fieldName, file, files.name(request.filePath))

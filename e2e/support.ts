@@ -43,6 +43,8 @@ export interface Stage {
   baseUrl: string
   browser: Browser
   newPage(): Promise<Page>
+  /** stops the service and leaves the browser open: the network is gone for the pages */
+  stopService(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -74,6 +76,12 @@ export async function startStage(): Promise<Stage> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   mkdirSync(ARTEFACTS, { recursive: true })
+  async function stopService(): Promise<void> {
+    if (server.exitCode !== null || server.signalCode !== null) return
+    const exited = new Promise((r) => server.once('exit', r))
+    server.kill('SIGTERM')
+    await exited
+  }
   return {
     baseUrl,
     browser,
@@ -81,10 +89,10 @@ export async function startStage(): Promise<Stage> {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
       return context.newPage()
     },
+    stopService,
     async stop() {
       await browser.close()
-      server.kill('SIGTERM')
-      await new Promise((r) => server.once('exit', r))
+      await stopService()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -113,6 +121,7 @@ export function useStage(): Omit<Stage, 'stop'> {
       return started().browser
     },
     newPage: () => started().newPage(),
+    stopService: () => started().stopService(),
   }
 }
 

@@ -101,5 +101,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 800,
+    // the bench reads which chunks each page's code is in
+    manifest: true,
   },
 })

@@ -1,13 +1,12 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { constants as zlib } from 'node:zlib'
-import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import qs from 'qs'
 import { openDatabase, type DB } from './db'
 import { systemClock, type Clock } from './domain/clock'
 import { installLoginGuard } from './http/auth'
+import { installCompression } from './http/compress'
 import { Code, fail, Msg, ServiceError } from './http/envelope'
 import { addressRoutes } from './routes/address'
 import { artRoutes } from './routes/art'
@@ -148,13 +147,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   // answers above a packet or so go compressed to a client that accepts it; the built client's
-  // files are compressed once at build time and sent as they are. Brotli's quality 4 keeps a
-  // compressed answer within a millisecond.
-  await app.register(fastifyCompress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-  })
+  // files are compressed once at build time and sent as they are
+  installCompression(app)
 
   installLoginGuard(app)
   // a first start finds an empty catalogue and fills it

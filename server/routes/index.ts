@@ -10,10 +10,10 @@ import { publicBase } from './uploads'
 
 const BAD_POSITION = '位置信息不正确'
 
-// the columns the home screen's answer uses, nothing more
-const SECTION_SQL = `SELECT g.id, g.pid, g.goods_name, g.min_name, g.present_cents, g.original_cents, g.end_at, g.shape, g.petal, g.ground
-  FROM showcase s JOIN goods g ON g.id = s.goods_id WHERE s.section = ? ORDER BY s.position`
-type ShowcaseRow = Pick<GoodsRow, 'id' | 'pid' | 'goods_name' | 'min_name' | 'present_cents' | 'original_cents' | 'end_at' | 'shape' | 'petal' | 'ground'>
+// every section of the home screen in one pass, with the columns its answer uses and no more
+const SHOWCASE_SQL = `SELECT s.section, g.id, g.pid, g.goods_name, g.min_name, g.present_cents, g.original_cents, g.end_at, g.shape, g.petal, g.ground
+  FROM showcase s JOIN goods g ON g.id = s.goods_id ORDER BY s.section, s.position`
+type ShowcaseRow = Pick<GoodsRow, 'id' | 'pid' | 'goods_name' | 'min_name' | 'present_cents' | 'original_cents' | 'end_at' | 'shape' | 'petal' | 'ground'> & { section: string }
 
 /** index/: the launch report and, later, the home screen's content. */
 export const indexRoutes: FastifyPluginAsync = async (app) => {
@@ -32,7 +32,13 @@ export const indexRoutes: FastifyPluginAsync = async (app) => {
     const at = secondsOf(app.clock)
     expireReservations(app.db, at)
     const pictures = new Pictures(publicBase(request))
-    const section = (name: string) => prepared(app.db, SECTION_SQL).all(name) as ShowcaseRow[]
+    const sections = new Map<string, ShowcaseRow[]>()
+    for (const row of prepared(app.db, SHOWCASE_SQL).all() as ShowcaseRow[]) {
+      const list = sections.get(row.section)
+      if (list) list.push(row)
+      else sections.set(row.section, [row])
+    }
+    const section = (name: string): ShowcaseRow[] => sections.get(name) ?? []
     const entry = (g: ShowcaseRow, picture: string) => ({ id: g.id, pid: g.pid, [picture]: pictures.of(g, 'square'), goods_name: g.goods_name, min_name: g.min_name, present_price: money(g.present_cents) })
     const notice = prepared(app.db, 'SELECT content FROM notices WHERE active = 1 ORDER BY id DESC LIMIT 1').get() as { content: string } | undefined
     const positions = prepared(app.db, 'SELECT type, pid, gid, link, shape, petal, ground, title, min_title FROM quick_entries ORDER BY position').all() as Array<{

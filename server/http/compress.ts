@@ -1,0 +1,52 @@
+// Compressed answers. Fastify's compression plugin pipes every answer through a zlib stream,
+// which costs more than the whole of a short answer's work; an answer here is a string or a
+// buffer of a few kB, compressed at once in one call. Streams (files) are left alone: the
+// client's files are compressed at build time and pictures gain nothing.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+
+export type Encoding = 'br' | 'gzip'
+
+/** below this an answer fits in a packet or two: compressing it saves nothing worth the time */
+export const COMPRESS_THRESHOLD = 1024
+
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|xml|manifest\+json)|image\/svg\+xml)/
+
+/** the encoding to answer in for an accept-encoding header: brotli first, then gzip, each unless refused (q=0) */
+export function chooseEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined
+  const weights = new Map<string, number>()
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    const weight = q ? Number(q.slice(2)) : 1
+    weights.set(name.trim(), Number.isNaN(weight) ? 0 : weight)
+  }
+  const accepted = (name: Encoding) => (weights.get(name) ?? weights.get('*') ?? 0) > 0
+  const br = accepted('br') ? weights.get('br') ?? weights.get('*')! : 0
+  const gzip = accepted('gzip') ? weights.get('gzip') ?? weights.get('*')! : 0
+  if (br === 0 && gzip === 0) return undefined
+  return br >= gzip ? 'br' : 'gzip'
+}
+
+export function installCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    if (reply.getHeader('content-encoding')) return payload
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (!COMPRESSIBLE.test(type)) return payload
+    reply.header('vary', 'accept-encoding')
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload
+    if (bytes.length < COMPRESS_THRESHOLD) return payload
+    const encoding = chooseEncoding(request.headers['accept-encoding'])
+    if (!encoding) return payload
+    // brotli's quality 4 and gzip's level 6: within a tenth of a millisecond for a few kB
+    const compressed =
+      encoding === 'br'
+        ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+        : gzipSync(bytes, { level: 6 })
+    reply.header('content-encoding', encoding)
+    reply.header('content-length', compressed.length)
+    return compressed
+  })
+}

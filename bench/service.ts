@@ -1,7 +1,8 @@
 /**
  * The service's busiest paths beside a bare Fastify JSON route, in the same run: requests per
- * second and p99 latency with autocannon (10 connections over loopback), each against a
- * service of its own in a separate process, built as `npm start` runs it.
+ * second and p99 latency with autocannon (10 connections over loopback, asking for compressed
+ * answers as a browser does), the service built as `npm start` runs it and the bare route each
+ * in a process of its own; the bare route is measured again right before each path.
  *
  *   npx tsx bench/service.ts [seconds per path, default 5]
  */
@@ -96,9 +97,10 @@ async function main(): Promise<void> {
     // warm both up (JIT, statement cache) before measuring
     await load(`http://127.0.0.1:${barePort}/json`, 'GET', 1)
     for (const [, method, url] of paths) await load(url, method, 1)
-    const floor = await load(`http://127.0.0.1:${barePort}/json`, 'GET', seconds)
     const figures: Figure[] = []
     for (const [name, method, url] of paths) {
+      // the floor measured right before each path, so that both see the machine as it is then
+      const floor = await load(`http://127.0.0.1:${barePort}/json`, 'GET', seconds)
       const measured = await load(url, method, seconds)
       figures.push({ name: `service ${name}, req/s`, value: measured.rps, floor: floor.rps, unit: 'req/s', goal: '≥ 0.5', digits: 0 })
       figures.push({ name: `service ${name}, p99`, value: measured.p99, floor: floor.p99, unit: 'ms', goal: '≤ 5 ms', digits: 0 })

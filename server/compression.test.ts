@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chooseEncoding } from './http/compress'
 import { buildTestApp, type TestApp } from './testing'
 
 const PAGE = '<!doctype html><div id="app"></div>' + ' '.repeat(2000)
@@ -70,5 +71,21 @@ describe('compressed answers', () => {
     const again = await t.app.inject({ url: '/static/img/logo.png', headers: { 'if-none-match': String(first.headers.etag) } })
     expect(again.statusCode).toBe(304)
     expect(again.rawPayload.length).toBe(0)
+  })
+})
+
+describe('chooseEncoding', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    ['GZIP', 'gzip'],
+    [undefined, undefined],
+  ])('%s → %s', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected)
   })
 })

@@ -70,8 +70,13 @@ export const RESERVATION_TTL_S = 15 * 60
 
 export const OUT_OF_STOCK = '库存不足'
 
+// the second each database was last looked at: reservations end by the second, so once a second will do
+const lookedAt = new WeakMap<DB, number>()
+
 /** gives back the units of reservations older than the time-to-live */
 export function expireReservations(db: DB, nowSeconds: number): number {
+  if (lookedAt.get(db) === nowSeconds) return 0
+  lookedAt.set(db, nowSeconds)
   // most requests find nothing to give back: they take no write lock for it
   if (!prepared(db, 'SELECT 1 FROM reservations WHERE released_at IS NULL AND created_at <= ? LIMIT 1').get(nowSeconds - RESERVATION_TTL_S)) return 0
   return db.transaction(() => {

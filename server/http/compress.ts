@@ -29,22 +29,39 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
   return br >= gzip ? 'br' : 'gzip'
 }
 
+// the same answer sent again (a kept home screen answer) is compressed once
+const RECENT = 64
+
 export function installCompression(app: FastifyInstance): void {
+  // keyed by the answer's own string, whose hash the engine computes once and keeps
+  const recent: Record<Encoding, Map<string, Buffer>> = { br: new Map(), gzip: new Map() }
+  const compress = (encoding: Encoding, text: string | Buffer): Buffer => {
+    const kept = recent[encoding]
+    const known = typeof text === 'string' ? kept.get(text) : undefined
+    if (known) return known
+    const bytes = typeof text === 'string' ? Buffer.from(text) : text
+    // brotli's quality 4 and gzip's level 6: within a tenth of a millisecond for a few kB
+    const done =
+      encoding === 'br'
+        ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+        : gzipSync(bytes, { level: 6 })
+    if (typeof text === 'string') {
+      if (kept.size >= RECENT) kept.delete(kept.keys().next().value!)
+      kept.set(text, done)
+    }
+    return done
+  }
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
     if (reply.getHeader('content-encoding')) return payload
     const type = String(reply.getHeader('content-type') ?? '')
     if (!COMPRESSIBLE.test(type)) return payload
     reply.header('vary', 'accept-encoding')
-    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload
-    if (bytes.length < COMPRESS_THRESHOLD) return payload
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
+    if (size < COMPRESS_THRESHOLD) return payload
     const encoding = chooseEncoding(request.headers['accept-encoding'])
     if (!encoding) return payload
-    // brotli's quality 4 and gzip's level 6: within a tenth of a millisecond for a few kB
-    const compressed =
-      encoding === 'br'
-        ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
-        : gzipSync(bytes, { level: 6 })
+    const compressed = compress(encoding, payload)
     reply.header('content-encoding', encoding)
     reply.header('content-length', compressed.length)
     return compressed

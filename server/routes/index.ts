@@ -6,6 +6,7 @@ import { formOf, requiredNumber } from '../http/fields'
 import { artName, parseArtName, type Shape } from '../domain/art'
 import { appointmentDates, expireReservations, money } from '../domain/catalogue'
 import { CATEGORY_NAMES, endTimeRecord, Pictures, type GoodsRow } from '../domain/goodsRecords'
+import { SameAnswers } from '../http/sameAnswer'
 import { publicBase } from './uploads'
 
 const BAD_POSITION = '位置信息不正确'
@@ -28,10 +29,16 @@ export const indexRoutes: FastifyPluginAsync = async (app) => {
     return ok(null)
   })
 
-  app.post('/index/index', async (request) => {
+  const homeAnswers = new SameAnswers(app.db)
+  app.post('/index/index', async (request, reply) => {
     const at = secondsOf(app.clock)
     expireReservations(app.db, at)
-    const pictures = new Pictures(publicBase(request))
+    const base = publicBase(request)
+    return homeAnswers.send(reply, base, at, () => homeAnswer(base, at))
+  })
+
+  function homeAnswer(base: string, at: number) {
+    const pictures = new Pictures(base)
     const sections = new Map<string, ShowcaseRow[]>()
     for (const row of prepared(app.db, SHOWCASE_SQL).all() as ShowcaseRow[]) {
       const list = sections.get(row.section)
@@ -65,7 +72,7 @@ export const indexRoutes: FastifyPluginAsync = async (app) => {
       best_sellers: section('best_sellers').map((g) => ({ ...entry(g, 'best_sellers_imgs'), pname: CATEGORY_NAMES[g.pid] ?? '' })),
       find: section('find').map((g) => entry(g, 'find_imgs')),
     })
-  })
+  }
 
   app.post('/index/rosters', async (request) => {
     const pictures = new Pictures(publicBase(request))

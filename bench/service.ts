@@ -8,38 +8,13 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { type Figure, printFigures } from './figures'
 import { root } from './floor'
+import { freePort, waitFor } from './net'
 import { buildService } from '../scripts/buildServer.mjs'
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
-
-export async function waitFor(url: string, child: ChildProcess, timeoutMs = 30000): Promise<void> {
-  const deadline = Date.now() + timeoutMs
-  for (;;) {
-    try {
-      await fetch(url)
-      return
-    } catch {
-      // not listening yet
-    }
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`${url} did not answer`)
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
 
 const stopped = (child: ChildProcess) =>
   new Promise<void>((resolve) => {

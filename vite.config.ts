@@ -53,6 +53,7 @@ export default defineConfig({
       modules: ['src/pages/index/index.ts', 'src/pages/index/index.vue'],
       webUrl: process.env.VITE_WEB_URL ?? '/app/',
       dataPath: 'index/index',
+      picture: ['banner', 0, 'banner_imgs'],
     }),
     VitePWA({
       // a new build takes over as soon as it is installed: the next start opens it

@@ -12,17 +12,24 @@ export interface FirstScreen {
   /** the service's base URL and the path the first screen's data comes from */
   webUrl: string
   dataPath: string
+  /** where the first picture's address is in the answer's data, e.g. ["banner", 0, "banner_imgs"] */
+  picture?: Array<string | number>
 }
 
 /** the inline script that starts the first screen's code and data for the given files */
 export function firstScreenScript(screen: FirstScreen, scripts: string[], styles: string[]): string {
-  const data = JSON.stringify({ url: screen.webUrl + screen.dataPath, route: '#/' + screen.route })
+  const data = JSON.stringify({ url: screen.webUrl + screen.dataPath, route: '#/' + screen.route, picture: screen.picture ?? [] })
   // kept to old syntax and tiny: it runs before anything else on the page
   return `(function(){var f=${data},h=location.hash;if(h&&h!=f.route&&h.indexOf(f.route+'?')!=0)return;` +
     `function l(r,u,a){var e=document.createElement('link');e.rel=r;e.href=u;if(a)e.as=a;e.crossOrigin='';document.head.appendChild(e)}` +
     `${JSON.stringify(scripts)}.forEach(function(u){l('modulepreload',u)});` +
     `${JSON.stringify(styles)}.forEach(function(u){l('preload',u,'style')});` +
-    `try{window.__petaluneFirst={url:f.url,at:Date.now(),response:fetch(f.url,{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded'},body:'',credentials:'same-origin'})}}catch(e){}})()`
+    `try{var r=fetch(f.url,{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded'},body:'',credentials:'same-origin'});` +
+    `window.__petaluneFirst={url:f.url,at:Date.now(),response:r};` +
+    // the first picture is asked for as soon as the answer names it, while the code still loads
+    `if(f.picture.length)r.then(function(a){return a.clone().json()}).then(function(a){var v=a&&a.data;` +
+    `f.picture.forEach(function(k){v=v==null?v:v[k]});if(typeof v=='string'&&v){var e=document.createElement('link');e.rel='preload';e.as='image';e.href=v;e.setAttribute('fetchpriority','high');document.head.appendChild(e)}})['catch'](function(){})` +
+    `}catch(e){}})()`
 }
 
 interface ChunkLike {

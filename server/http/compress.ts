@@ -33,6 +33,15 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
 const RECENT = 64
 
 export function installCompression(app: FastifyInstance): void {
+  // a browser sends the same few headers again and again
+  const chosen = new Map<string, Encoding | undefined>()
+  const encodingFor = (header: string | undefined): Encoding | undefined => {
+    if (!header) return undefined
+    if (chosen.has(header)) return chosen.get(header)
+    const encoding = chooseEncoding(header)
+    if (chosen.size < 64) chosen.set(header, encoding)
+    return encoding
+  }
   // keyed by the answer's own string, whose hash the engine computes once and keeps
   const recent: Record<Encoding, Map<string, Buffer>> = { br: new Map(), gzip: new Map() }
   const compress = (encoding: Encoding, text: string | Buffer): Buffer => {
@@ -59,7 +68,7 @@ export function installCompression(app: FastifyInstance): void {
     reply.header('vary', 'accept-encoding')
     const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
     if (size < COMPRESS_THRESHOLD) return payload
-    const encoding = chooseEncoding(request.headers['accept-encoding'])
+    const encoding = encodingFor(request.headers['accept-encoding'])
     if (!encoding) return payload
     const compressed = compress(encoding, payload)
     reply.header('content-encoding', encoding)

@@ -1,20 +1,20 @@
 // The busiest paths answer the same to everyone asking within the same second while nothing in
 // the database has changed: such an answer is built once and sent as it stands. Only answers
-// that belong to no one (the home screen, a goods detail) are kept; a write by this service
-// (any row, counted by SQLite) or by another connection (data_version) makes them stale.
+// that belong to no one (the home screen, a goods detail) are kept. A write by this service
+// (any row, counted by SQLite) makes them stale at once; a write by another process to the same
+// file is seen from the next second, since nothing is kept longer.
 import type { FastifyReply } from 'fastify'
 import { prepared, type DB } from '../db'
 
 interface Kept {
-  version: string
+  version: number
   second: number
   json: string
 }
 
-/** what SQLite says of the database's state: changes made here and commits made elsewhere */
-export function databaseVersion(db: DB): string {
-  const { here, elsewhere } = prepared(db, 'SELECT total_changes() AS here, data_version AS elsewhere FROM pragma_data_version()').get() as { here: number; elsewhere: number }
-  return `${here}:${elsewhere}`
+/** the rows this service has changed so far, as SQLite counts them */
+export function databaseVersion(db: DB): number {
+  return prepared(db, 'SELECT total_changes()').pluck().get() as number
 }
 
 // enough for every goods of the catalogue under one or two addresses

@@ -1,25 +1,96 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { firstScreen } from './scripts/firstScreen'
+import { vantIconSubset } from './scripts/vantIcons'
 
 // `npm run dev` serves the client here and sends the service's paths to the stand-in service
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080'
 
-/**
- * Vant's icon font comes inline (woff2) with a fallback on a CDN: the app fetches nothing from
- * other hosts, and its security policy would refuse that one anyway.
- */
-const iconFontWithoutCdn = (): Plugin => ({
-  name: 'petalune-icon-font-without-cdn',
-  transform(code, id) {
-    if (!/vant\/es\/icon\/index\.css/.test(id)) return null
-    return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, '')
-  },
-})
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+
+/** writes a .br and a .gz beside every text file of the build, for the service to send as they are */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'petalune:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle: {
+      // after the service worker and the manifest have been written
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+          if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue
+          const file = join(entry.parentPath, entry.name)
+          const bytes = readFileSync(file)
+          if (bytes.length < 1024) continue
+          const br = brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+          const gz = gzipSync(bytes, { level: 9 })
+          if (br.length < bytes.length) writeFileSync(file + '.br', br)
+          if (gz.length < bytes.length) writeFileSync(file + '.gz', gz)
+        }
+      },
+    },
+  }
+}
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontWithoutCdn()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconSubset(),
+    firstScreen({
+      route: 'pages/index/index',
+      modules: ['src/pages/index/index.ts', 'src/pages/index/index.vue'],
+      webUrl: process.env.VITE_WEB_URL ?? '/app/',
+      dataPath: 'index/index',
+      picture: ['banner', 0, 'banner_imgs'],
+    }),
+    VitePWA({
+      // a new build takes over as soon as it is installed: the next start opens it
+      registerType: 'autoUpdate',
+      injectRegister: 'inline',
+      includeAssets: ['static/img/*.png', 'static/img/*.jpg'],
+      manifest: {
+        name: 'Petalune 花店',
+        short_name: 'Petalune',
+        description: '鲜花订阅、花束与礼品',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#FB616D',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/static/img/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/img/icon-512.png', sizes: '512x512', type: 'image/png' },
+        ],
+      },
+      workbox: {
+        // the built client only: what the service answers (/app/), files and the dev console
+        // always come from the network, so nothing that belongs to a person is kept here
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/app\//, /^\/files\//, /^\/dev\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+    precompress(),
+  ],
   server: {
     port: Number(process.env.DEV_PORT ?? 5173),
     proxy: {
@@ -31,5 +102,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 800,
+    // the bench reads which chunks each page's code is in
+    manifest: true,
   },
 })

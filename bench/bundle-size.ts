@@ -1,21 +1,26 @@
 /**
- * Bundle size of the built client: what the entry page loads, and every route together.
+ * Bundle size of the built client beside the floor page's, both built in this run: what the
+ * entry page loads, the entry with the home screen's code (what the floor page is the floor
+ * of), and each further page's own code.
  *
- *   npx tsx bench/bundle-size.ts          measures dist/ (builds it first when missing)
- *   npx tsx bench/bundle-size.ts <dir>    measures another build folder
+ *   npx tsx bench/bundle-size.ts          builds dist/ and the floor page, then measures
+ *   npx tsx bench/bundle-size.ts <dir>    measures another build folder (not rebuilt)
  *   ... --base /shop/                     when the build was made with that public base
  *
  * Each file is gzipped on its own (level 9) and the sizes are summed, the way a browser
  * fetches them. kB are 1000 bytes, as Vite reports them.
  */
-import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { type Asset, type AssetKind, entryAssets, withStaticImports } from './entryAssets'
+import { type Figure, printFigures } from './figures'
+import { buildClient, buildFloor } from './floor'
+import { ENTRY_PAGE, PAGES } from '../src/pages'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+void root
 
 interface Measured extends Asset {
   raw: number
@@ -39,73 +44,80 @@ const kindOf = (path: string): AssetKind | undefined =>
 
 const kB = (bytes: number) => (bytes / 1000).toFixed(1)
 
-function rows(label: string, files: Measured[]): string[][] {
-  const sum = (list: Measured[], key: 'raw' | 'gzip') => list.reduce((n, f) => n + f[key], 0)
-  const line = (group: string, name: string, list: Measured[]) =>
-    [group, name, String(list.length), kB(sum(list, 'raw')), kB(sum(list, 'gzip'))]
-  return [
-    line(label, 'JS', files.filter((f) => f.kind === 'js')),
-    line('', 'CSS', files.filter((f) => f.kind === 'css')),
-    line('', 'total', files),
-  ]
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+  css?: string[]
 }
 
-function table(lines: string[][]): string {
-  const widths = lines[0].map((_, c) => Math.max(...lines.map((l) => l[c].length)))
-  // the first two columns are names, the rest are figures
-  return lines
-    .map((l) => l.map((cell, c) => (c < 2 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   ').trimEnd())
-    .join('\n')
+/** what a build's index.html loads: its assets and the JS chunks they import */
+function entryOf(dir: string, base: string): Measured[] {
+  const read = (path: string) => {
+    const file = join(dir, path)
+    return existsSync(file) ? readFileSync(file, 'utf8') : undefined
+  }
+  const named = entryAssets(readFileSync(join(dir, 'index.html'), 'utf8'), base)
+  return withStaticImports(named.filter((a) => read(a.path) !== undefined), read).map((a) => measure(dir, a))
 }
+
+/** the files of a page's code (its screen module and view, and what they import) that the entry does not hold */
+function pageFiles(manifest: Record<string, ManifestChunk>, route: string, inEntry: Set<string>): Asset[] {
+  const sources = [`src/${route}.ts`, `src/${route}.vue`].filter((key) => manifest[key])
+  const keys = sources.length ? sources : ['src/pages/placeholder.ts', 'src/pages/placeholder.vue']
+  const found = new Map<string, AssetKind>()
+  const walk = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || found.has(chunk.file)) return
+    if (!inEntry.has(chunk.file)) found.set(chunk.file, 'js')
+    for (const css of chunk.css ?? []) if (!inEntry.has(css)) found.set(css, 'css')
+    for (const next of chunk.imports ?? []) walk(next)
+  }
+  keys.forEach(walk)
+  return [...found].map(([path, kind]) => ({ path, kind }))
+}
+
+const sum = (files: Measured[], kind?: AssetKind) => files.filter((f) => !kind || f.kind === kind).reduce((n, f) => n + f.gzip, 0) / 1000
 
 function main(argv: string[]): number {
   const baseAt = argv.indexOf('--base')
   const base = baseAt >= 0 ? argv[baseAt + 1] : '/'
   const positional = argv.filter((a, i) => !a.startsWith('--') && (baseAt < 0 || i !== baseAt + 1))
-  const dir = positional[0] ? resolve(positional[0]) : join(root, 'dist')
-  const indexHtml = join(dir, 'index.html')
+  const dir = positional[0] ? resolve(positional[0]) : buildClient()
+  if (!existsSync(join(dir, 'index.html'))) {
+    console.error(`${join(dir, 'index.html')} is missing: build the client there first`)
+    return 1
+  }
+  const floorDir = buildFloor()
+  if (!floorDir) console.error('the floor page (shared/perf-floor, or FLOOR_DIR) is not there: its figures are left out')
 
-  if (!existsSync(indexHtml)) {
-    if (positional[0]) {
-      console.error(`${indexHtml} is missing: build the client there first`)
-      return 1
-    }
-    console.error('dist/index.html is missing; building the client (npx vite build)')
-    try {
-      execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] })
-    } catch {
-      console.error('the build failed; its messages are above')
-      return 1
-    }
-  }
+  const entry = entryOf(dir, base)
+  const floor = floorDir ? entryOf(floorDir, '/') : []
+  const manifestFile = join(dir, '.vite', 'manifest.json')
+  const manifest = existsSync(manifestFile) ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>) : {}
+  const inEntry = new Set(entry.map((f) => f.path))
+  const home = pageFiles(manifest, ENTRY_PAGE, inEntry).map((a) => measure(dir, a))
+  const floorJs = sum(floor, 'js')
+  const floorCss = sum(floor, 'css')
 
-  const read = (path: string) => {
-    const file = join(dir, path)
-    return existsSync(file) ? readFileSync(file, 'utf8') : undefined
+  const figures: Figure[] = [
+    { name: 'entry JS + CSS, gzip', value: sum(entry), floor: floorJs + floorCss, unit: 'kB', goal: '≤ 1.15' },
+    { name: '  entry JS, gzip', value: sum(entry, 'js'), floor: floorJs, unit: 'kB', goal: '-' },
+    { name: '  entry CSS, gzip', value: sum(entry, 'css'), floor: floorCss, unit: 'kB', goal: '< 1' },
+    { name: 'entry + home screen JS + CSS, gzip', value: sum(entry) + sum(home), floor: floorJs + floorCss, unit: 'kB', goal: '(the floor page is a home tab)' },
+  ]
+  for (const page of PAGES) {
+    if (page.path === ENTRY_PAGE) continue
+    const files = pageFiles(manifest, page.path, inEntry).map((a) => measure(dir, a))
+    figures.push({ name: `route ${page.path}`, value: sum(files), floor: 30, unit: 'kB', goal: '≤ 1 (30 kB gz)' })
   }
-  const named = entryAssets(readFileSync(indexHtml, 'utf8'), base)
-  for (const a of named.filter((a) => read(a.path) === undefined)) {
-    console.error(`index.html names ${a.path}, which the build does not hold; left out`)
-  }
-  const entry = withStaticImports(named.filter((a) => read(a.path) !== undefined), read).map((a) => measure(dir, a))
+  printFigures('bundle size (gzip -9 per file, kB = 1000 bytes)', figures)
+
   const all = filesUnder(dir).flatMap((path) => {
     const kind = kindOf(path)
-    return kind ? [measure(dir, { kind, path })] : []
+    return kind && !path.startsWith('.vite/') ? [measure(dir, { kind, path })] : []
   })
-
-  const shown = relative(process.cwd(), dir)
-  console.log(`bundle size of ${shown === '' ? '.' : shown.startsWith('..') ? dir : shown}\n`)
-  // one table, so the per-file figures line up under the totals
-  console.log(
-    table([
-      ['', '', 'files', 'raw kB', 'gzip kB'],
-      ...rows('entry page', entry),
-      ...rows('all routes', all),
-      ['', '', '', '', ''],
-      ['the entry page loads:', '', '', '', ''],
-      ...entry.map((f) => ['  ' + f.path, f.kind.toUpperCase(), '', kB(f.raw), kB(f.gzip)]),
-    ]),
-  )
+  console.log(`\nall routes together: ${all.length} files, ${kB(sum(all) * 1000)} kB gzip`)
+  console.log('the entry page loads: ' + entry.map((f) => `${f.path} ${kB(f.gzip)} kB`).join(', '))
   return 0
 }
 

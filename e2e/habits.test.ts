@@ -90,7 +90,8 @@ describe('phone habits', () => {
   })
 
   it('offline, a tab not loaded yet offers 重新加载 and comes up by itself when the network returns; the bar comes and goes', async () => {
-    const page = await stage.newPage()
+    // before the service worker holds the app's code, as on a first visit
+    const page = await stage.newPage({ serviceWorkers: 'block' })
     await shopAt(page)
     await page.locator('.van-tabbar').waitFor()
     await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true))
@@ -98,14 +99,15 @@ describe('phone habits', () => {
     await page.context().setOffline(true)
     await page.getByText(OFFLINE_BAR).waitFor()
     await page.locator('.van-tabbar-item').nth(1).click()
-    await expect.poll(() => topRoute(page)).toBe('pages/roster/index')
-    await visible(page, 'button').getByText('重新加载').waitFor()
+    // the page on show stays while the tab's code cannot come
+    await page.locator('.load-failed button').getByText('重新加载').waitFor()
+    expect(await topRoute(page)).toBe('pages/index/index')
     await page.screenshot({ path: join(ARTEFACTS, 'habits-offline.png') })
     await expectAccessible(page, 'a page whose code did not load')
 
     await page.context().setOffline(false)
-    await visible(page, '.van-tabbar, *').first().waitFor()
-    await expect.poll(() => visible(page, 'button').getByText('重新加载').count()).toBe(0)
+    await expect.poll(() => topRoute(page)).toBe('pages/roster/index')
+    await expect.poll(() => page.locator('.load-failed').count()).toBe(0)
     await expect.poll(() => page.getByText(OFFLINE_BAR).count()).toBe(0)
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true)
     await page.context().close()

@@ -43,9 +43,12 @@ function freePort(): Promise<number> {
 export interface Stage {
   baseUrl: string
   browser: Browser
-  newPage(): Promise<Page>
+  /** a phone-sized page in a context of its own; `serviceWorkers: 'block'` plays a first visit throughout */
+  newPage(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<Page>
   /** the policy violations the pages reported since the last look; taking them empties the list */
   takePolicyViolations(): string[]
+  /** stops the service and leaves the browser open: the network is gone for the pages */
+  stopService(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -85,11 +88,17 @@ export async function startStage(): Promise<Stage> {
   })
   mkdirSync(ARTEFACTS, { recursive: true })
   const violations: string[] = []
+  async function stopService(): Promise<void> {
+    if (server.exitCode !== null || server.signalCode !== null) return
+    const exited = new Promise((r) => server.once('exit', r))
+    server.kill('SIGTERM')
+    await exited
+  }
   return {
     baseUrl,
     browser,
-    async newPage() {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    async newPage(options = {}) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...options })
       // on the context, so that a second tab of the same browser is watched too
       await context.addInitScript(REPORT_VIOLATIONS)
       context.on('console', (message) => {
@@ -98,10 +107,10 @@ export async function startStage(): Promise<Stage> {
       return context.newPage()
     },
     takePolicyViolations: () => violations.splice(0),
+    stopService,
     async stop() {
       await browser.close()
-      server.kill('SIGTERM')
-      await new Promise((r) => server.once('exit', r))
+      await stopService()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -135,8 +144,9 @@ export function useStage(): Omit<Stage, 'stop'> {
     get browser() {
       return started().browser
     },
-    newPage: () => started().newPage(),
+    newPage: (options) => started().newPage(options),
     takePolicyViolations: () => started().takePolicyViolations(),
+    stopService: () => started().stopService(),
   }
 }
 

@@ -54,6 +54,9 @@ export const jobs: ImageJob[] = [
   { svg: 'avatar.svg', png: 'avatar.png', width: 240, height: 240 },
   { svg: 'logo.svg', png: 'logo.png', width: 192, height: 192 },
   { svg: 'logo.svg', png: 'favicon.png', width: 64, height: 64 },
+  // the installed app's icons (web app manifest)
+  { svg: 'logo.svg', png: 'icon-192.png', width: 192, height: 192 },
+  { svg: 'logo.svg', png: 'icon-512.png', width: 512, height: 512 },
   // login screen: field icons 20 css px, consent box 16, WeChat 45, at 3x
   { svg: 'login_phone.svg', png: 'login_phone.png', width: 60, height: 60 },
   { svg: 'login_pwd.svg', png: 'login_pwd.png', width: 60, height: 60 },

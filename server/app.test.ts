@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -143,5 +144,19 @@ describe('the client at /', () => {
       'referrer-policy': 'strict-origin-when-cross-origin',
       'x-content-type-options': 'nosniff',
     })
+  })
+
+  it('lets the built page run its own inline scripts by their hashes, and no other inline script', async () => {
+    const clientDir = mkdtempSync(path.join(tmpdir(), 'petalune-client-'))
+    onTestFinished(() => rmSync(clientDir, { recursive: true }))
+    const early = "window.__first=fetch('/app/index/index',{method:'POST'})"
+    writeFileSync(
+      path.join(clientDir, 'index.html'),
+      `<!doctype html><script>${early}</script><script type="module" crossorigin src="/assets/index.js"></script><script id="x"></script>`,
+    )
+    t = await buildTestApp({ clientDir })
+    const policy = String((await t.app.inject({ url: '/' })).headers['content-security-policy'])
+    const hash = createHash('sha256').update(early).digest('base64')
+    expect(/script-src ([^;]*)/.exec(policy)![1]).toBe(`'self' 'sha256-${hash}'`)
   })
 })

@@ -9,6 +9,7 @@ import { installAttempts } from './http/attempts'
 import { installLoginGuard } from './http/auth'
 import { installSecurityHeaders } from './http/securityHeaders'
 import { HashingBusyError } from './domain/passwords'
+import { installCompression } from './http/compress'
 import { Code, fail, Msg, ServiceError } from './http/envelope'
 import { aboutRoutes } from './routes/about'
 import { addressRoutes } from './routes/address'
@@ -91,6 +92,16 @@ const NO_CLIENT_PAGE = `<!doctype html>
 <p>The client has not been built yet: run <code>npm run build</code>, then reload this page.</p>
 </body></html>`
 
+/**
+ * How long a browser may keep a file of the built client. Hashed assets never change under
+ * their names. The page, the service worker and the pictures that screens name by path are
+ * asked for again each time and answered 304 without a body while unchanged (their ETag), so
+ * a new build or a redrawn picture is seen at once and an unchanged one costs no transfer.
+ */
+export function clientCaching(filePath: string): string {
+  return filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 /** A person-readable message for a failed request; true in `unexpected` when it is our fault and worth a log line. */
 function describeFailure(error: FastifyError): { code: number; msg: string; unexpected: boolean } {
   if (error instanceof ServiceError) return { code: error.code, msg: error.msg, unexpected: false }
@@ -172,6 +183,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     return reply.code(404).type('text/plain; charset=utf-8').send('找不到该页面')
   })
 
+  // answers above a packet or so go compressed to a client that accepts it; the built client's
+  // files are compressed once at build time and sent as they are
+  installCompression(app)
+
   installLoginGuard(app)
   installAttempts(app)
   // a first start finds an empty catalogue and fills it
@@ -239,15 +254,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       root: settings.clientDir,
       prefix: '/',
       decorateReply: false,
-      index: 'index.html',
+      // a list: with preCompressed, the plugin finds a folder's compressed index only in a list
+      index: ['index.html'],
+      // the .br and .gz files written beside each file at build time
+      preCompressed: true,
       // the caching is ours: the page is fetched afresh to pick up a new build, while the
       // hashed assets it names never change under their names
       cacheControl: false,
-      setHeaders: (res, filePath) => {
-        if (path.basename(filePath) === 'index.html') res.setHeader('cache-control', 'no-cache')
-        else if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-        else res.setHeader('cache-control', 'public, max-age=0')
-      },
+      setHeaders: (res, filePath) => res.setHeader('cache-control', clientCaching(filePath)),
     })
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NO_CLIENT_PAGE))

@@ -18,8 +18,11 @@ export interface AppOptions {
 
 export interface PetaluneApp {
   ctx: ScreenContext
-  /** the launch sequence, then the entry page or the given pages, bottom first */
-  launch(initialUrls?: string[]): void
+  /**
+   * the launch sequence, then the entry page or the given pages, bottom first. With
+   * `bottomLater`, the bottom page of two is built only when the person goes back to it.
+   */
+  launch(initialUrls?: string[], bottomLater?: boolean): void
   onShow(): void
   onHide(): void
 }
@@ -75,7 +78,7 @@ export function createPetalune(platform: Platform, config: AppConfig, options: A
 
   return {
     ctx,
-    launch(initialUrls) {
+    launch(initialUrls, bottomLater) {
       platform.storage.remove(SERVICE_AGENT)
       if (isLogin(platform.storage.get(USER_INFO))) store.state.hasLogin = true
       reportPosition()
@@ -89,6 +92,7 @@ export function createPetalune(platform: Platform, config: AppConfig, options: A
         if (target) platform.navigation.open(target)
       })
       const urls = initialUrls?.length ? initialUrls : ['/' + ENTRY_PAGE]
+      if (bottomLater && urls.length === 2) return platform.navigation.restartAt(urls[1], urls[0])
       platform.navigation.restartAt(urls[0])
       for (const url of urls.slice(1)) platform.navigation.open(url)
     },

@@ -3,7 +3,7 @@ import { createApp, reactive } from 'vue'
 import { createPetalune } from './App'
 import { PLATFORM } from './components/pageHead'
 import { loadConfig } from './config'
-import { APP_VERSION, ENTRY_PAGE, pageEntry } from './pages'
+import { APP_VERSION, ENTRY_PAGE, loadPage, pageEntry } from './pages'
 import { parseUrl } from './platform/navigation'
 import { createWebPlatform } from './platform/web'
 import { installLayerHabits } from './platform/web/layers'
@@ -18,12 +18,18 @@ const app = createPetalune(platform, config, { makeReactive: <T extends object>(
 
 const known = (route: string): boolean => pageEntry(route) !== undefined
 const isTab = (route: string): boolean => pageEntry(route)?.tab !== undefined
-app.launch(initialUrls(history.state, location.hash, '/' + ENTRY_PAGE, known, isTab))
-syncHistory(platform.navigation)
+const urls = initialUrls(history.state, location.hash, '/' + ENTRY_PAGE, known, isTab)
+// a deep link (the entry page under a page that is no tab) fetches only its own page's code;
+// the entry page is built when the person goes back to it. The pages of a reloaded stack
+// fetch their code side by side rather than one after another.
+for (const url of urls.length === 2 ? urls.slice(1) : urls) loadPage(parseUrl(url).route).catch(() => {})
+app.launch(urls, true)
 installLayerHabits()
 installPictureFallback()
 
 createApp(Shell, { stack: platform.navigation, network: platform.network }).use(popupLayers).provide(PLATFORM, platform).mount('#app')
+// the first pages join the stack once their code has loaded; the address follows them then
+void platform.navigation.settled().then(() => syncHistory(platform.navigation))
 
 // lets the browser tests and the dev console reach the running app
 declare global {

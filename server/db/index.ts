@@ -3,6 +3,20 @@ import { migrations } from './migrations'
 
 export type DB = Database.Database
 
+const statements = new WeakMap<DB, Map<string, Database.Statement>>()
+
+/**
+ * The statement for this SQL on this database, prepared the first time it is asked for.
+ * Preparing costs more than running a short query, and a busy path runs the same few.
+ */
+export function prepared(db: DB, sql: string): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let statement = cache.get(sql)
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)))
+  return statement
+}
+
 /** Opens (creating when absent) and migrates the database. ':memory:' gives a fresh private one. */
 export function openDatabase(file: string, steps: readonly string[] = migrations): DB {
   const db = new Database(file)

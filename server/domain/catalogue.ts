@@ -1,6 +1,6 @@
 // Rules of the stand-in catalogue: prices as texts, delivery and appointment dates, and the
 // stock held by add-on reservations.
-import type { DB } from '../db'
+import { prepared, type DB } from '../db'
 import { ServiceError } from '../http/envelope'
 
 /** cents as the decimal text the client shows ("99.90") */
@@ -76,14 +76,20 @@ export const RESERVATION_TTL_S = 15 * 60
 
 export const OUT_OF_STOCK = '库存不足'
 
+// the second each database was last looked at: reservations end by the second, so once a second will do
+const lookedAt = new WeakMap<DB, number>()
+
 /** gives back the units of reservations older than the time-to-live */
 export function expireReservations(db: DB, nowSeconds: number): number {
+  if (lookedAt.get(db) === nowSeconds) return 0
+  lookedAt.set(db, nowSeconds)
+  // most requests find nothing to give back: they take no write lock for it
+  if (!prepared(db, 'SELECT 1 FROM reservations WHERE released_at IS NULL AND created_at <= ? LIMIT 1').get(nowSeconds - RESERVATION_TTL_S)) return 0
   return db.transaction(() => {
-    const stale = db
-      .prepare('SELECT id, goods_id FROM reservations WHERE released_at IS NULL AND created_at <= ?')
+    const stale = prepared(db, 'SELECT id, goods_id FROM reservations WHERE released_at IS NULL AND created_at <= ?')
       .all(nowSeconds - RESERVATION_TTL_S) as Array<{ id: number; goods_id: number }>
-    const give = db.prepare('UPDATE goods SET stock = stock + 1 WHERE id = ?')
-    const close = db.prepare('UPDATE reservations SET released_at = ? WHERE id = ?')
+    const give = prepared(db, 'UPDATE goods SET stock = stock + 1 WHERE id = ?')
+    const close = prepared(db, 'UPDATE reservations SET released_at = ? WHERE id = ?')
     for (const r of stale) {
       give.run(r.goods_id)
       close.run(nowSeconds, r.id)

@@ -1,6 +1,6 @@
 // The catalogue's rows as the client reads them: prices as texts, pictures as addresses of
 // the art route, end times as local date-time texts.
-import type { DB } from '../db'
+import { prepared, type DB } from '../db'
 import { ServiceError } from '../http/envelope'
 import { artName, type Format, type Shape } from './art'
 import { appointmentDates, localDateTime, money, nextDeliveryDays } from './catalogue'
@@ -63,7 +63,7 @@ export class Pictures {
 }
 
 export function goodsRow(db: DB, id: number): GoodsRow | undefined {
-  return db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
+  return prepared(db, 'SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
 }
 
 /** a listed goods (category 1 to 8); add-ons and gifts are not goods one can open */
@@ -84,16 +84,18 @@ export function spellRecord(g: GoodsRow, pictures: Pictures) {
 }
 
 function cardGift(db: DB, id: number | null, pictures: Pictures) {
-  const row = id ? goodsRow(db, id) : undefined
+  const row = id ? (prepared(db, 'SELECT id, goods_name, present_cents, shape, petal, ground FROM goods WHERE id = ?').get(id) as CardGiftRow | undefined) : undefined
   return row ? { id: row.id, cover_img: pictures.of(row, 'square'), goods_name: row.goods_name, price: money(row.present_cents) } : undefined
 }
+
+type CardGiftRow = Pick<GoodsRow, 'id' | 'goods_name' | 'present_cents' | 'shape' | 'petal' | 'ground'>
 
 /** single purchases are the categories outside 1, 2 and 4 to 7 */
 export const isSinglePurchase = (pid: number) => ![1, 2, 4, 5, 6, 7].includes(pid)
 
 export function detailRecord(db: DB, g: GoodsRow, pictures: Pictures, nowMs: number) {
   const gallery = pictures.gallery(g)
-  const texts = db.prepare('SELECT title, content FROM goods_promotion_texts WHERE goods_id = ? ORDER BY position').all(g.id)
+  const texts = prepared(db, 'SELECT title, content FROM goods_promotion_texts WHERE goods_id = ? ORDER BY position').all(g.id)
   const record: Record<string, unknown> = {
     id: g.id,
     pid: g.pid,

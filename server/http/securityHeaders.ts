@@ -1,17 +1,39 @@
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
 
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi
+
 /**
- * The policy the built client runs under: its own scripts only (no inline script, no eval),
+ * The policy's hashes of the scripts written into the built page itself (the early fetch of the
+ * first screen, the service worker's registration): those run, and no other inline script does.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)]
+    .map((m) => m[1])
+    .filter((text) => text.trim() !== '')
+    .map((text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`)
+}
+
+function builtPageHashes(clientDir: string): string[] {
+  const page = path.join(clientDir, 'index.html')
+  return existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : []
+}
+
+/**
+ * The policy the built client runs under: its own scripts only (no inline script but the page's own, no eval),
  * inline styles (Vant sets them on its elements), pictures from here and the data: and blob:
  * addresses the app makes itself (QR pictures, previews of picked photos), workers from here.
- * The files' public address is allowed beside 'self' when it is set elsewhere.
+ * The files' public address is allowed beside 'self' when it is set elsewhere; the built page's
+ * own inline scripts by their hashes.
  */
-export function contentSecurityPolicy(settings: Pick<Settings, 'publicUrl'>): string {
+export function contentSecurityPolicy(settings: Pick<Settings, 'publicUrl'>, scriptHashes: readonly string[] = []): string {
   const files = settings.publicUrl ? ` ${new URL(settings.publicUrl).origin}` : ''
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${files}`,
     "font-src 'self' data:",
@@ -28,7 +50,7 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'publicUrl'>): st
 
 /** Sent with every answer; a page that sets its own policy (the dev console) keeps it. */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  const policy = contentSecurityPolicy(app.settings)
+  const policy = contentSecurityPolicy(app.settings, builtPageHashes(app.settings.clientDir))
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)

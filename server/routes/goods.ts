@@ -4,6 +4,7 @@ import { formOf, requiredNumber } from '../http/fields'
 import { detailRecord, goodsRow, listRecord, Pictures, requireGoods, spellRecord, type GoodsRow } from '../domain/goodsRecords'
 import { expireReservations } from '../domain/catalogue'
 import { secondsOf } from '../domain/clock'
+import { SameAnswers } from '../http/sameAnswer'
 import { publicBase } from './uploads'
 
 const BAD_CATEGORY = '分类不正确'
@@ -37,10 +38,13 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     return ok(rows.map((g) => spellRecord(g, pictures)))
   })
 
-  app.get('/goods/goods_detail', async (request) => {
-    expireReservations(app.db, now())
-    const g = requireGoods(app.db, goodsId(formOf(request)))
-    return ok(detailRecord(app.db, g, new Pictures(publicBase(request)), app.clock()))
+  const detailAnswers = new SameAnswers(app.db)
+  app.get('/goods/goods_detail', async (request, reply) => {
+    const at = now()
+    expireReservations(app.db, at)
+    const id = goodsId(formOf(request))
+    const base = publicBase(request)
+    return detailAnswers.send(reply, `${id} ${base}`, at, () => ok(detailRecord(app.db, requireGoods(app.db, id), new Pictures(base), app.clock())))
   })
 }
 

@@ -1,13 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { prepared } from '../db'
 import { secondsOf } from '../domain/clock'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, requiredNumber } from '../http/fields'
 import { artName, parseArtName, type Shape } from '../domain/art'
 import { appointmentDates, expireReservations, money } from '../domain/catalogue'
 import { CATEGORY_NAMES, endTimeRecord, Pictures, type GoodsRow } from '../domain/goodsRecords'
+import { SameAnswers } from '../http/sameAnswer'
 import { publicBase } from './uploads'
 
 const BAD_POSITION = '位置信息不正确'
+
+// every section of the home screen in one pass, with the columns its answer uses and no more
+const SHOWCASE_SQL = `SELECT s.section, g.id, g.pid, g.goods_name, g.min_name, g.present_cents, g.original_cents, g.end_at, g.shape, g.petal, g.ground
+  FROM showcase s JOIN goods g ON g.id = s.goods_id ORDER BY s.section, s.position`
+type ShowcaseRow = Pick<GoodsRow, 'id' | 'pid' | 'goods_name' | 'min_name' | 'present_cents' | 'original_cents' | 'end_at' | 'shape' | 'petal' | 'ground'> & { section: string }
 
 /** index/: the launch report and, later, the home screen's content. */
 export const indexRoutes: FastifyPluginAsync = async (app) => {
@@ -22,15 +29,26 @@ export const indexRoutes: FastifyPluginAsync = async (app) => {
     return ok(null)
   })
 
-  app.post('/index/index', async (request) => {
+  const homeAnswers = new SameAnswers(app.db)
+  app.post('/index/index', async (request, reply) => {
     const at = secondsOf(app.clock)
     expireReservations(app.db, at)
-    const pictures = new Pictures(publicBase(request))
-    const section = (name: string) =>
-      app.db.prepare('SELECT goods.* FROM showcase s JOIN goods ON goods.id = s.goods_id WHERE s.section = ? ORDER BY s.position').all(name) as GoodsRow[]
-    const entry = (g: GoodsRow, picture: string) => ({ id: g.id, pid: g.pid, [picture]: pictures.of(g, 'square'), goods_name: g.goods_name, min_name: g.min_name, present_price: money(g.present_cents) })
-    const notice = app.db.prepare('SELECT content FROM notices WHERE active = 1 ORDER BY id DESC LIMIT 1').get() as { content: string } | undefined
-    const positions = app.db.prepare('SELECT * FROM quick_entries ORDER BY position').all() as Array<{
+    const base = publicBase(request)
+    return homeAnswers.send(reply, base, at, () => homeAnswer(base, at))
+  })
+
+  function homeAnswer(base: string, at: number) {
+    const pictures = new Pictures(base)
+    const sections = new Map<string, ShowcaseRow[]>()
+    for (const row of prepared(app.db, SHOWCASE_SQL).all() as ShowcaseRow[]) {
+      const list = sections.get(row.section)
+      if (list) list.push(row)
+      else sections.set(row.section, [row])
+    }
+    const section = (name: string): ShowcaseRow[] => sections.get(name) ?? []
+    const entry = (g: ShowcaseRow, picture: string) => ({ id: g.id, pid: g.pid, [picture]: pictures.of(g, 'square'), goods_name: g.goods_name, min_name: g.min_name, present_price: money(g.present_cents) })
+    const notice = prepared(app.db, 'SELECT content FROM notices WHERE active = 1 ORDER BY id DESC LIMIT 1').get() as { content: string } | undefined
+    const positions = prepared(app.db, 'SELECT type, pid, gid, link, shape, petal, ground, title, min_title FROM quick_entries ORDER BY position').all() as Array<{
       type: number; pid: number; gid: number; link: string; shape: Shape; petal: string; ground: string; title: string; min_title: string
     }>
     return ok({
@@ -54,7 +72,7 @@ export const indexRoutes: FastifyPluginAsync = async (app) => {
       best_sellers: section('best_sellers').map((g) => ({ ...entry(g, 'best_sellers_imgs'), pname: CATEGORY_NAMES[g.pid] ?? '' })),
       find: section('find').map((g) => entry(g, 'find_imgs')),
     })
-  })
+  }
 
   app.post('/index/rosters', async (request) => {
     const pictures = new Pictures(publicBase(request))

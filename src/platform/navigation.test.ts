@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { PageStack, formatUrl, parseUrl, type Screen } from './navigation'
+import { PageStack, formatUrl, parseUrl, type LoadFailure, type Screen } from './navigation'
 
 const TABS = ['tab/a', 'tab/b']
 const ROUTES = [...TABS, 'p/one', 'p/two', 'p/three']
 
-/** a stack whose screens write every hook they receive into one log */
-function recordingStack() {
+/** a stack whose screens write every hook they receive into one log; lazy screens arrive a tick late */
+function recordingStack(lazy = false) {
   const log: string[] = []
   let built = 0
   const stack = new PageStack()
@@ -13,20 +13,24 @@ function recordingStack() {
     tabRoutes: TABS,
     has: (route) => ROUTES.includes(route),
     build(route) {
-      const name = `${route.split('/')[1]}${++built}`
-      const hook = (h: string) => (arg?: unknown) => log.push(h === 'onLoad' && Object.keys(arg as object).length ? `${name}.${h}(${JSON.stringify(arg)})` : `${name}.${h}`)
-      const screen: Screen = {
-        state: {},
-        onLoad: hook('onLoad'),
-        onShow: hook('onShow'),
-        onHide: hook('onHide'),
-        onUnload: hook('onUnload'),
-        onTabItemTap: hook('onTabItemTap'),
-        dispose: hook('dispose'),
-      }
-      return screen
+      if (lazy) return new Promise<Screen>((resolve) => setTimeout(() => resolve(make(route)), 1))
+      return make(route)
     },
   })
+  function make(route: string): Screen {
+    const name = `${route.split('/')[1]}${++built}`
+    const hook = (h: string) => (arg?: unknown) => log.push(h === 'onLoad' && Object.keys(arg as object).length ? `${name}.${h}(${JSON.stringify(arg)})` : `${name}.${h}`)
+    const screen: Screen = {
+      state: {},
+      onLoad: hook('onLoad'),
+      onShow: hook('onShow'),
+      onHide: hook('onHide'),
+      onUnload: hook('onUnload'),
+      onTabItemTap: hook('onTabItemTap'),
+      dispose: hook('dispose'),
+    }
+    return screen
+  }
   const take = () => log.splice(0)
   return { stack, take, routes: () => stack.pages.map((p) => p.route) }
 }
@@ -114,6 +118,56 @@ describe('lifecycle order', () => {
     expect(take()).toEqual(['a1.onTabItemTap'])
     stack.tapTab('tab/b')
     expect(take()).toEqual(['a1.onHide', 'b2.onLoad', 'b2.onShow', 'b2.onTabItemTap'])
+  })
+})
+
+describe('lifecycle order with screens whose code loads first', () => {
+  const scenarios: Array<[string, (stack: PageStack) => void]> = [
+    ['open and back', (s) => { s.restartAt('/tab/a'); s.open('/p/one?id=7'); s.open('/p/two'); s.back() }],
+    ['replace', (s) => { s.restartAt('/tab/a'); s.open('/p/one'); s.replace('/p/two') }],
+    ['tabs kept while pages come and go', (s) => { s.restartAt('/tab/a'); s.open('/p/one'); s.switchTab('/tab/b'); s.tapTab('tab/a'); s.tapTab('tab/b'); s.open('/p/three') }],
+    ['a restart in the middle', (s) => { s.restartAt('/p/one'); s.switchTab('/tab/a'); s.open('/p/two'); s.restartAt('/tab/b'); s.back() }],
+  ]
+
+  it.each(scenarios)('%s: the same hooks in the same order as with the code at hand', async (_name, run) => {
+    const eager = recordingStack()
+    run(eager.stack)
+    const lazy = recordingStack(true)
+    run(lazy.stack)
+    // asked for all at once, nothing has happened yet: each operation waits for the one before
+    expect(lazy.take()).toEqual([])
+    await lazy.stack.settled()
+    expect(lazy.take()).toEqual(eager.take())
+    expect(lazy.routes()).toEqual(eager.routes())
+  })
+
+  it('a page whose code fails to load leaves the stack as it was, and trying again opens it', async () => {
+    let failing = true
+    const stack = new PageStack()
+    stack.install({
+      tabRoutes: [],
+      has: () => true,
+      build: (route) => (route === 'p/two' && failing ? Promise.reject(new Error('offline')) : Promise.resolve({ state: {} })),
+    })
+    const failures: LoadFailure[] = []
+    stack.onLoadFailed((failure) => failures.push(failure))
+    const error = console.error
+    console.error = () => {}
+    try {
+      stack.restartAt('/p/one')
+      stack.open('/p/two?id=1')
+      // the navigation after the failed one still runs
+      stack.open('/p/three')
+      await stack.settled()
+    } finally {
+      console.error = error
+    }
+    expect(stack.pages.map((p) => p.route)).toEqual(['p/one', 'p/three'])
+    expect(failures.map((f) => f.url)).toEqual(['/p/two?id=1'])
+    failing = false
+    failures[0].retry()
+    await stack.settled()
+    expect(stack.pages.map((p) => p.url)).toEqual(['/p/one', '/p/three', '/p/two?id=1'])
   })
 })
 

@@ -47,7 +47,8 @@ export interface PageRegistry {
   /** the tab pages in tab-bar order */
   tabRoutes: readonly string[]
   has(route: string): boolean
-  build(route: string): Screen
+  /** the screen, built at once when its code is at hand, or once its code has loaded */
+  build(route: string): Screen | Promise<Screen>
   /** lets the web shell make the state reactive before the first hook runs */
   prepare?(screen: Screen): Screen
 }
@@ -55,6 +56,18 @@ export interface PageRegistry {
 export type StackOperation = 'open' | 'replace' | 'restartAt' | 'switchTab' | 'back' | 'title'
 
 export type StackListener = (operation: StackOperation, pages: readonly Page[]) => void
+
+/** a page whose code could not be loaded (no network, a build replaced under the page) */
+export interface LoadFailure {
+  url: string
+  error: unknown
+  /** tries the same navigation again */
+  retry(): void
+}
+
+type Step = () => void | Promise<void>
+
+const isPromise = <T>(value: T | Promise<T>): value is Promise<T> => typeof (value as Promise<T>)?.then === 'function'
 
 export interface ParsedUrl {
   route: string
@@ -144,69 +157,144 @@ export class PageStack implements NavigationPort {
     this.emit('title')
   }
 
+  // Every operation runs in turn. One that needs a screen whose code is still loading waits for
+  // it, and the operations asked for meanwhile wait behind it, so the hooks run in the same order
+  // as when every screen is at hand; only later.
   open(url: string): void {
-    const target = this.resolve(url)
-    if (!target) return
-    // a tab page lives only at the bottom of the stack; opening one means switching to it
-    if (this.isTab(target.route)) return this.switchTab(url)
-    const covered = this.top
-    if (covered) call(covered, 'onHide')
-    this.stack.push(this.load(target))
-    this.emit('open')
+    this.inTurn(() => this.openNow(url))
   }
 
   replace(url: string): void {
-    const target = this.resolve(url)
-    if (!target) return
-    if (this.isTab(target.route)) return this.switchTab(url)
-    const closed = this.stack.pop()
-    if (closed) this.close(closed)
-    this.stack.push(this.load(target))
-    this.emit('replace')
+    this.inTurn(() => this.replaceNow(url))
   }
 
-  restartAt(url: string): void {
-    const target = this.resolve(url)
-    if (!target) return
-    for (const page of [...this.stack].reverse()) this.close(page)
-    // kept tab pages that were not on the stack end too: a restart builds everything anew
-    for (const page of this.tabs.values()) if (!this.stack.includes(page)) this.close(page)
-    this.stack = []
-    this.tabs.clear()
-    const page = this.load(target)
-    if (this.isTab(target.route)) this.tabs.set(target.route, page)
-    this.stack.push(page)
-    this.emit('restartAt')
+  /**
+   * `below`: the page that going back from the new bottom page leads to, built only then. A
+   * deep link opens its own page at once and the entry page's code waits until it is wanted.
+   */
+  restartAt(url: string, below?: string): void {
+    this.inTurn(() => this.restartAtNow(url, below))
+  }
+
+  /** the bottom page leads back somewhere: to the page under it, or to the page still to build */
+  canGoBack(): boolean {
+    return this.stack.length > 1 || this.below !== undefined
+  }
+
+  /** the urls of the stack, bottom first, with the page still to build under it */
+  urls(): string[] {
+    return [...(this.below ? [this.below] : []), ...this.stack.map((page) => page.url)]
   }
 
   switchTab(url: string): void {
-    const target = this.resolve(url)
-    if (!target || !this.isTab(target.route)) return
-    const before = this.top
-    if (before?.route === target.route) return
-    // close the pages above the bottom, the top first
-    while (this.stack.length > 1) this.close(this.stack.pop()!)
-    const bottom = this.stack[0]
-    if (bottom && !this.isTab(bottom.route)) {
-      this.close(bottom)
-      this.stack = []
-    } else if (bottom && bottom === before) {
-      call(bottom, 'onHide')
-    }
-    // a bottom tab covered by the closed pages was hidden when it was covered
-    let page = this.tabs.get(target.route)
-    if (page) {
-      call(page, 'onShow')
-    } else {
-      page = this.load(target)
-      this.tabs.set(target.route, page)
-    }
-    this.stack = [page]
-    this.emit('switchTab')
+    this.inTurn(() => this.switchTabNow(url))
   }
 
   back(delta = 1): void {
-    const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+    this.inTurn(() => this.backNow(delta))
+  }
+
+  /** resolves once every operation asked for so far has run (or failed to load its page) */
+  settled(): Promise<void> {
+    return this.queue ?? Promise.resolve()
+  }
+
+  onLoadFailed(listener: (failure: LoadFailure) => void): () => void {
+    this.failureListeners.add(listener)
+    return () => this.failureListeners.delete(listener)
+  }
+
+  private openNow(url: string): void | Promise<void> {
+    const target = this.resolve(url)
+    if (!target) return
+    // a tab page lives only at the bottom of the stack; opening one means switching to it
+    if (this.isTab(target.route)) return this.switchTabNow(url)
+    return this.withScreen(target, () => this.open(url), (screen) => {
+      const covered = this.top
+      if (covered) call(covered, 'onHide')
+      this.stack.push(this.load(target, screen))
+      this.emit('open')
+    })
+  }
+
+  private replaceNow(url: string): void | Promise<void> {
+    const target = this.resolve(url)
+    if (!target) return
+    if (this.isTab(target.route)) return this.switchTabNow(url)
+    return this.withScreen(target, () => this.replace(url), (screen) => {
+      const closed = this.stack.pop()
+      if (closed) this.close(closed)
+      this.stack.push(this.load(target, screen))
+      this.emit('replace')
+    })
+  }
+
+  private restartAtNow(url: string, below?: string): void | Promise<void> {
+    const target = this.resolve(url)
+    if (!target) return
+    const under = below === undefined ? undefined : this.resolve(below)
+    return this.withScreen(target, () => this.restartAt(url, below), (screen) => {
+      this.below = under && formatUrl(under.route, under.query)
+      for (const page of [...this.stack].reverse()) this.close(page)
+      // kept tab pages that were not on the stack end too: a restart builds everything anew
+      for (const page of this.tabs.values()) if (!this.stack.includes(page)) this.close(page)
+      this.stack = []
+      this.tabs.clear()
+      const page = this.load(target, screen)
+      if (this.isTab(target.route)) this.tabs.set(target.route, page)
+      this.stack.push(page)
+      this.emit('restartAt')
+    })
+  }
+
+  private switchTabNow(url: string): void | Promise<void> {
+    const target = this.resolve(url)
+    if (!target || !this.isTab(target.route)) return
+    if (this.top?.route === target.route) return
+    const kept = this.tabs.get(target.route)
+    const apply = (screen?: Screen) => {
+      this.below = undefined
+      const before = this.top
+      // close the pages above the bottom, the top first
+      while (this.stack.length > 1) this.close(this.stack.pop()!)
+      const bottom = this.stack[0]
+      if (bottom && !this.isTab(bottom.route)) {
+        this.close(bottom)
+        this.stack = []
+      } else if (bottom && bottom === before) {
+        call(bottom, 'onHide')
+      }
+      // a bottom tab covered by the closed pages was hidden when it was covered
+      let page = kept
+      if (page) {
+        call(page, 'onShow')
+      } else {
+        page = this.load(target, screen!)
+        this.tabs.set(target.route, page)
+      }
+      this.stack = [page]
+      this.emit('switchTab')
+    }
+    if (kept) return apply()
+    return this.withScreen(target, () => this.switchTab(url), apply)
+  }
+
+  private backNow(delta: number): void | Promise<void> {
+    const wanted = Math.max(1, Math.floor(delta) || 1)
+    const below = this.below
+    if (below !== undefined && wanted >= this.stack.length) {
+      // past the bottom: the page under it is built now, then takes the place of the whole stack
+      const target = parseUrl(below)
+      return this.withScreen(target, () => this.back(delta), (screen) => {
+        for (const page of [...this.stack].reverse()) this.close(page)
+        this.below = undefined
+        const page = this.load(target, screen)
+        if (this.isTab(target.route)) this.tabs.set(target.route, page)
+        this.stack = [page]
+        this.emit('back')
+      })
+    }
+    const count = Math.min(wanted, this.stack.length - 1)
     if (count <= 0) return
     for (let i = 0; i < count; i++) this.close(this.stack.pop()!)
     call(this.top!, 'onShow')
@@ -218,20 +306,28 @@ export class PageStack implements NavigationPort {
     const index = this.registry?.tabRoutes.indexOf(route) ?? -1
     if (index < 0) return
     this.switchTab('/' + route)
-    const page = this.tabs.get(route)
-    if (page) call(page, 'onTabItemTap', { index, pagePath: route, text: '' })
+    this.inTurn(() => {
+      const page = this.tabs.get(route)
+      if (page) call(page, 'onTabItemTap', { index, pagePath: route, text: '' })
+    })
   }
 
   tapTitleButton(): void {
-    if (this.top) call(this.top, 'onNavigationBarButtonTap')
+    this.inTurn(() => {
+      if (this.top) call(this.top, 'onNavigationBarButtonTap')
+    })
   }
 
   pullDownRefresh(): void {
-    if (this.top) call(this.top, 'onPullDownRefresh')
+    this.inTurn(() => {
+      if (this.top) call(this.top, 'onPullDownRefresh')
+    })
   }
 
   reachBottom(): void {
-    if (this.top) call(this.top, 'onReachBottom')
+    this.inTurn(() => {
+      if (this.top) call(this.top, 'onReachBottom')
+    })
   }
 
   stopPullDownRefresh(): void {
@@ -255,11 +351,46 @@ export class PageStack implements NavigationPort {
 
   /** the page whose onLoad and first onShow are running */
   private opening: Page | undefined
+  /** the url that going back from the bottom page builds; see restartAt */
+  private below: string | undefined
+  /** the last of the operations waiting for a page's code; undefined when none waits */
+  private queue: Promise<void> | undefined
+  private failureListeners = new Set<(failure: LoadFailure) => void>()
 
-  private load(target: ParsedUrl): Page {
+  /** runs the step now when nothing waits, else after the steps asked for before it */
+  private inTurn(step: Step): void {
+    const waiting = this.queue ? this.queue.then(step) : step()
+    if (!waiting) return
+    const queue: Promise<void> = waiting
+      .catch((error: unknown) => console.error(error))
+      .finally(() => {
+        if (this.queue === queue) this.queue = undefined
+      })
+    this.queue = queue
+  }
+
+  /** applies the change with the target's screen: at once when its code is at hand */
+  private withScreen(target: ParsedUrl, again: () => void, apply: (screen: Screen) => void): void | Promise<void> {
     const registry = this.registry!
-    let screen = registry.build(target.route)
-    if (registry.prepare) screen = registry.prepare(screen)
+    const prepared = (screen: Screen) => apply(registry.prepare ? registry.prepare(screen) : screen)
+    let built: Screen | Promise<Screen>
+    try {
+      built = registry.build(target.route)
+    } catch (error) {
+      return this.failed(target, error, again)
+    }
+    if (!isPromise(built)) return prepared(built)
+    return built.then(prepared, (error: unknown) => this.failed(target, error, again))
+  }
+
+  // the navigation is dropped: the stack stays as it was, and the shell may offer to try again
+  private failed(target: ParsedUrl, error: unknown, again: () => void): void {
+    const url = formatUrl(target.route, target.query)
+    console.error(`${target.route} could not be loaded:`, error)
+    for (const listener of this.failureListeners) listener({ url, error, retry: again })
+  }
+
+  private load(target: ParsedUrl, screen: Screen): Page {
     const page: Page = {
       id: this.nextId++,
       route: target.route,

@@ -1,7 +1,12 @@
 // A whole app on the memory platform, for unit and integration tests.
 import { createPetalune } from '../App'
 import { loadConfig } from '../config'
+import { loadAllPages } from '../pages'
 import { memoryPlatform, type MemoryOptions } from '../platform/memory'
+
+// every screen's code at hand, so a test's navigation lands at once as it does on a phone
+// that has fetched the pages before
+await loadAllPages()
 
 export function testApp(options: MemoryOptions = {}, launchUrls?: string[]) {
   const platform = memoryPlatform(options)

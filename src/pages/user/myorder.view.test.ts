@@ -6,12 +6,15 @@ import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createPetalune } from '../../App'
 import { loadConfig } from '../../config'
+import { loadAllPages } from '../../pages'
 import { memoryPlatform } from '../../platform/memory'
 import type { MyOrderScreen } from './myorder'
 import MyOrderView from './myorder.vue'
 import { orderFixture } from './orderFixture'
 
 async function render(list: unknown[]) {
+  // the screens' code at hand, so that the navigation below lands at once
+  await loadAllPages()
   const platform = memoryPlatform({ answers: { 'POST order/order_list': { code: 1, msg: '', data: { list } } } })
   createPetalune(platform, loadConfig({}), { makeReactive: <T extends object>(v: T) => reactive(v) as T }).launch()
   platform.navigation.open('/pages/user/myorder')

@@ -1,6 +1,6 @@
 // Pictures in a browser: picking through a file input, reading size and orientation,
 // JPEG compression on a canvas, the Vant viewer, and saving as a download.
-import { showImagePreview, type ImagePreviewOptions } from 'vant'
+import type { ImagePreviewOptions } from 'vant'
 import './styles'
 import type { CompressRequest, ImageInfo, ImagesPort, PreviewAction } from '../types'
 import { lastSegment, type FileRegistry } from './files'
@@ -185,7 +185,11 @@ export function createWebImages(files: FileRegistry): ImagesPort {
         onLongPress: longPress?.length ? ({ index }) => openPreviewActions(longPress, urls[index] ?? urls[current]) : undefined,
       }
       if (longPress?.length) guardContextMenu()
-      showImagePreview(options)
+      // the viewer is fetched the first time a picture is opened
+      void import('./preview').then(
+        ({ showImagePreview }) => showImagePreview(options),
+        (error: unknown) => console.error('the picture viewer could not be loaded:', error),
+      )
     },
 
     async saveToAlbum(path) {

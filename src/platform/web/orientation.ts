@@ -1,5 +1,4 @@
 // EXIF orientation: its names, and a copy of a JPEG that no longer asks to be turned.
-import exifr from 'exifr'
 import type { Orientation } from '../types'
 
 const names: Record<number, Orientation> = {
@@ -21,6 +20,8 @@ export function orientationName(value: number | undefined): Orientation {
 /** the picture's orientation as stored in its EXIF data; 'up' when it has none or cannot be read */
 export async function readOrientation(file: Blob | Uint8Array): Promise<Orientation> {
   try {
+    // the EXIF reader is fetched with the first picture, not at start
+    const { default: exifr } = await import('exifr')
     return orientationName(await exifr.orientation(file))
   } catch {
     return 'up'

@@ -82,10 +82,37 @@ function withoutHeader(headers: Record<string, string>, name: string): Record<st
   return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== lower))
 }
 
+/** the first screen's data, asked for by the page itself before the entry has loaded */
+interface FirstFetch {
+  url: string
+  /** Date.now() when it was asked for */
+  at: number
+  response: Promise<Response>
+}
+
+declare global {
+  interface Window {
+    __petaluneFirst?: FirstFetch
+  }
+}
+
+// an answer older than this is not the one the screen asked for
+const FIRST_FETCH_MS = 10000
+
+/** the page's early fetch when this request is the same call (a POST with no fields), once */
+export function takeFirstFetch(request: TransportRequest, holder: { __petaluneFirst?: FirstFetch }, now = Date.now()): Promise<Response> | undefined {
+  const first = holder.__petaluneFirst
+  if (!first || request.method !== 'POST' || (request.body ?? '') !== '' || request.url !== first.url) return undefined
+  delete holder.__petaluneFirst
+  return now - first.at <= FIRST_FETCH_MS ? first.response : undefined
+}
+
 export function createWebTransport(files: FileRegistry, network?: NetworkStatus): TransportPort {
   return {
     request(request: TransportRequest, callbacks: TransportCallbacks): TransportHandle {
+      const early = typeof window === 'undefined' ? undefined : takeFirstFetch(request, window)
       return exchange(request.timeoutMs, callbacks, (signal) =>
+        early ??
         fetch(request.url, {
           method: request.method,
           headers: request.headers,

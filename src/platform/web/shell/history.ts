@@ -1,7 +1,7 @@
 // Keeps the browser address in step with the page stack, so that reload, deep links and the
 // browser's back button behave as on a phone. Each history entry carries the whole stack's
 // urls; an entry's own address is its top page (#/pages/goods/index?id=1).
-import type { Page, PageStack } from '../../navigation'
+import type { PageStack } from '../../navigation'
 import { parseUrl } from '../../navigation'
 import { isOpen, onLayers, topLayer } from '../layers'
 
@@ -17,7 +17,6 @@ const isEntry = (state: unknown): state is EntryState =>
 
 const hashOf = (url: string): string => '#' + url
 
-const urlsOf = (pages: readonly Page[]): string[] => pages.map((page) => page.url)
 
 /** the address's page, "/pages/…?…", or undefined when there is none */
 export function addressUrl(hash: string): string | undefined {
@@ -45,10 +44,10 @@ export function syncHistory(stack: PageStack, win: Window = window): () => void 
   // in-app "go back" moves the browser back too; that popstate is ours, not the person's
   let ownPops = 0
 
-  const state = (): EntryState => ({ petalune: true, urls: urlsOf(stack.pages) })
+  const state = (): EntryState => ({ petalune: true, urls: stack.urls() })
   const top = (): string => stack.top?.url ?? '/'
 
-  const first = urlsOf(stack.pages)
+  const first = stack.urls()
   if (isEntry(history.state) && history.state.urls.join('\n') === first.join('\n')) {
     // a reload: the entries behind this one are still there
     history.replaceState(state(), '', hashOf(top()))
@@ -58,12 +57,12 @@ export function syncHistory(stack: PageStack, win: Window = window): () => void 
     for (let i = 1; i < first.length; i++) history.pushState({ petalune: true, urls: first.slice(0, i + 1) }, '', hashOf(first[i]))
   }
 
-  const unsubscribe = stack.subscribe((operation, pages) => {
+  const unsubscribe = stack.subscribe((operation) => {
     if (following) return
     if (operation === 'open') history.pushState(state(), '', hashOf(top()))
     else if (operation === 'back') {
       const entry = isEntry(history.state) ? history.state.urls.length : 1
-      const delta = entry - pages.length
+      const delta = entry - stack.urls().length
       if (delta > 0) {
         ownPops++
         history.go(-delta)
@@ -101,7 +100,7 @@ export function syncHistory(stack: PageStack, win: Window = window): () => void 
       })
       return
     }
-    const current = urlsOf(stack.pages)
+    const current = stack.urls()
     const wanted = isEntry(event.state) ? event.state.urls : initialUrls(null, win.location.hash, current[0] ?? '/', () => true, (route) => stack.isTab(route))
     following = true
     try {
@@ -113,10 +112,15 @@ export function syncHistory(stack: PageStack, win: Window = window): () => void 
         else stack.restartAt(wanted[0])
         for (const url of wanted.slice(1)) stack.open(url)
       }
-    } finally {
+    } catch (error) {
       following = false
+      throw error
     }
-    history.replaceState(state(), '', hashOf(top()))
+    // pages whose code is still loading join the stack later; the address follows once they have
+    void stack.settled().then(() => {
+      following = false
+      history.replaceState(state(), '', hashOf(top()))
+    })
   }
 
   win.addEventListener('popstate', onPop)

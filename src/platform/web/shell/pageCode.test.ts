@@ -1,36 +1,46 @@
 import { describe, expect, it, vi } from 'vitest'
-import { loadPageCode } from './pageCode'
+import type { LoadFailure } from '../../navigation'
+import { watchLoadFailures } from './pageCode'
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+/** a stack whose next navigation fails to load its code; `fail` plays that failure */
+function failingStack() {
+  let listener: ((failure: LoadFailure) => void) | undefined
+  const retry = vi.fn()
+  return {
+    retry,
+    stack: { onLoadFailed: (l: (failure: LoadFailure) => void) => ((listener = l), () => (listener = undefined)) },
+    fail: () => listener?.({ url: '/pages/roster/index', error: new TypeError('Unable to preload CSS'), retry }),
+  }
+}
 
-describe('loading a page\'s code', () => {
-  it('a failed load waits for the network, then tries again by itself', async () => {
+describe('a page whose code did not load', () => {
+  it('is shown as failed, and tried again by itself once when the network comes back', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const win = new EventTarget()
-    const load = vi.fn().mockRejectedValueOnce(new TypeError('Unable to preload CSS')).mockResolvedValue('view')
-    const code = loadPageCode(load, win)
-    await settle()
-    expect(code.status.value).toBe('failed')
+    const { stack, fail, retry } = failingStack()
+    const watch = watchLoadFailures(stack, win)
+    fail()
+    expect(watch.failure.value?.url).toBe('/pages/roster/index')
     win.dispatchEvent(new Event('online'))
-    await settle()
-    expect([code.status.value, code.value.value, load.mock.calls.length]).toEqual(['ready', 'view', 2])
+    expect([watch.failure.value, retry.mock.calls.length]).toEqual([null, 1])
     // the network coming back once more asks for nothing
     win.dispatchEvent(new Event('online'))
-    expect(load).toHaveBeenCalledTimes(2)
+    expect(retry).toHaveBeenCalledTimes(1)
   })
 
-  it('the button retries at once; a closed page does not retry', async () => {
+  it('the button tries at once; once the shell is gone nothing is tried', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const win = new EventTarget()
-    const load = vi.fn().mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'))
-    const code = loadPageCode(load, win)
-    await settle()
-    code.retry()
-    await settle()
-    expect(load).toHaveBeenCalledTimes(2)
-    code.dispose()
+    const { stack, fail, retry } = failingStack()
+    const watch = watchLoadFailures(stack, win)
+    fail()
+    watch.retry()
+    expect(retry).toHaveBeenCalledTimes(1)
+    fail()
+    watch.dispose()
     win.dispatchEvent(new Event('online'))
-    code.retry()
-    expect(load).toHaveBeenCalledTimes(2)
+    expect(retry).toHaveBeenCalledTimes(1)
+    fail()
+    expect(retry).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,51 +1,38 @@
-// Loading a page's code (its view, and whatever else the page needs before it can draw).
-// A load that fails (the network is gone) is not the end: the page offers "重新加载" and tries
-// again by itself as soon as the browser says the network is back.
+// A page whose code failed to load (the network is gone): the page stack stays as it was and
+// the shell says so with "重新加载". It also tries again by itself as soon as the browser says
+// the network is back, so the person who waits needs no tap.
 import { shallowRef, type ShallowRef } from 'vue'
+import type { LoadFailure, PageStack } from '../../navigation'
 
-export type PageCodeStatus = 'loading' | 'ready' | 'failed'
-
-export interface PageCode<T> {
-  status: ShallowRef<PageCodeStatus>
-  value: ShallowRef<T | undefined>
+export interface LoadFailures {
+  /** the navigation whose page code did not load, until it is tried again */
+  failure: ShallowRef<LoadFailure | null>
   retry(): void
-  /** the page closed: no more retries */
   dispose(): void
 }
 
-export function loadPageCode<T>(load: () => Promise<T>, win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): PageCode<T> {
-  const status = shallowRef<PageCodeStatus>('loading')
-  const value = shallowRef<T>()
-  let disposed = false
-
+export function watchLoadFailures(
+  stack: Pick<PageStack, 'onLoadFailed'>,
+  win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+): LoadFailures {
+  const failure = shallowRef<LoadFailure | null>(null)
   const onOnline = (): void => retry()
-  function attempt(): void {
-    status.value = 'loading'
-    load().then(
-      (loaded) => {
-        if (disposed) return
-        value.value = loaded
-        status.value = 'ready'
-      },
-      (error: unknown) => {
-        if (disposed) return
-        console.warn('page code did not load', error)
-        status.value = 'failed'
-        win.addEventListener('online', onOnline)
-      },
-    )
-  }
+  const stop = stack.onLoadFailed((failed) => {
+    console.warn('page code did not load', failed.error)
+    failure.value = failed
+    win.addEventListener('online', onOnline)
+  })
   function retry(): void {
     win.removeEventListener('online', onOnline)
-    if (!disposed && status.value === 'failed') attempt()
+    const failed = failure.value
+    failure.value = null
+    failed?.retry()
   }
-  attempt()
   return {
-    status,
-    value,
+    failure,
     retry,
     dispose() {
-      disposed = true
+      stop()
       win.removeEventListener('online', onOnline)
     },
   }

@@ -1,0 +1,16 @@
+// autocannon ships no types; these are the parts the bench uses
+declare module 'autocannon' {
+  interface Options {
+    url: string
+    method?: string
+    connections?: number
+    duration?: number
+    headers?: Record<string, string>
+    body?: string
+  }
+  interface Result {
+    requests: { average: number }
+    latency: { p99: number }
+  }
+  export default function autocannon(options: Options, done: (error: Error | null, result: Result) => void): unknown
+}

@@ -1,0 +1,86 @@
+// Pages whose code loads when they are opened, in a real browser: a deep link, a reload, the
+// compressed answers, and a second visit served by the service worker with the service gone.
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { ARTEFACTS, topRoute, useStage } from './support'
+
+const stage = useStage()
+
+/** the first goods of a category, as the service lists it */
+async function firstGoods(pid: number): Promise<{ id: number; goods_name: string }> {
+  const answer = await (await fetch(`${stage.baseUrl}/app/goods/single`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `pid=${pid}` })).json()
+  return answer.data[0]
+}
+
+/** the paths of the service's answers that the page asks for, as they are asked */
+function answersAskedFor(page: Page): string[] {
+  const asked: string[] = []
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (path.startsWith('/app/')) asked.push(path.slice('/app/'.length))
+  })
+  return asked
+}
+
+describe('screens that load with their code', () => {
+  it('a goods deep link opens its own page only; back builds the home screen; a reload keeps the stack', async () => {
+    const goods = await firstGoods(1)
+    const page = await stage.newPage()
+    const asked = answersAskedFor(page)
+    await page.goto(`${stage.baseUrl}/#/pages/goods/index?id=${goods.id}&pid=1`)
+    await expect.poll(() => page.locator('section.page:visible h1.name').innerText()).toBe(goods.goods_name)
+    // the home screen's data was not asked for: its screen is not built yet
+    expect(asked).toContain('goods/goods_detail')
+    expect(asked).not.toContain('index/index')
+    expect(await page.locator('section.page').count()).toBe(1)
+
+    await page.reload()
+    await expect.poll(() => page.locator('section.page:visible h1.name').innerText()).toBe(goods.goods_name)
+    expect(page.url()).toContain(`#/pages/goods/index?id=${goods.id}&pid=1`)
+
+    // the title bar's back arrow leads to the home screen, built now
+    await page.locator('section.page:visible .van-nav-bar__left').click()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    await page.locator('.first .banners').waitFor()
+    expect(asked).toContain('index/index')
+    await expect.poll(() => page.url()).toContain('#/pages/index/index')
+    await page.context().close()
+  })
+
+  it('the home screen\'s answer comes compressed and the browser reads it', async () => {
+    const page = await stage.newPage()
+    const asked = answersAskedFor(page)
+    const answer = page.waitForResponse((response) => response.url().endsWith('/app/index/index'))
+    await page.goto(stage.baseUrl + '/')
+    const response = await answer
+    expect(['br', 'gzip']).toContain(response.headers()['content-encoding'])
+    expect((await response.json()).code).toBe(1)
+    // the page asked for it before the home screen's code had loaded, and the screen took that answer
+    await page.locator('.first .banners img').first().waitFor()
+    expect(asked.filter((path) => path === 'index/index')).toHaveLength(1)
+    await page.context().close()
+  })
+
+  // last: it stops the service
+  it('a second visit with the service stopped opens from the service worker with the shell and 网络不可用', async () => {
+    const page = await stage.newPage()
+    await page.goto(stage.baseUrl + '/')
+    await page.locator('.first .banners').waitFor()
+    // the worker has installed the built client and controls the page
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+      if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
+    })
+    await stage.stopService()
+
+    await page.reload()
+    await expect.poll(() => page.locator('.van-tabbar-item').allInnerTexts()).toEqual(['首页', '花名册', '我的'])
+    await expect.poll(() => page.getByText('网络不可用').isVisible()).toBe(true)
+    await page.screenshot({ path: join(ARTEFACTS, 'offline-home.png') })
+    // a tab whose code the worker holds opens too
+    await page.locator('.van-tabbar-item').nth(2).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/user/index')
+    await page.context().close()
+  })
+})

@@ -1,0 +1,1 @@
+export declare function buildService(outfile?: string): Promise<void>

@@ -1,0 +1,78 @@
+// Compressed answers. Fastify's compression plugin pipes every answer through a zlib stream,
+// which costs more than the whole of a short answer's work; an answer here is a string or a
+// buffer of a few kB, compressed at once in one call. Streams (files) are left alone: the
+// client's files are compressed at build time and pictures gain nothing.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+
+export type Encoding = 'br' | 'gzip'
+
+/** below this an answer fits in a packet or two: compressing it saves nothing worth the time */
+export const COMPRESS_THRESHOLD = 1024
+
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|xml|manifest\+json)|image\/svg\+xml)/
+
+/** the encoding to answer in for an accept-encoding header: brotli first, then gzip, each unless refused (q=0) */
+export function chooseEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined
+  const weights = new Map<string, number>()
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    const weight = q ? Number(q.slice(2)) : 1
+    weights.set(name.trim(), Number.isNaN(weight) ? 0 : weight)
+  }
+  const accepted = (name: Encoding) => (weights.get(name) ?? weights.get('*') ?? 0) > 0
+  const br = accepted('br') ? weights.get('br') ?? weights.get('*')! : 0
+  const gzip = accepted('gzip') ? weights.get('gzip') ?? weights.get('*')! : 0
+  if (br === 0 && gzip === 0) return undefined
+  return br >= gzip ? 'br' : 'gzip'
+}
+
+// the same answer sent again (a kept home screen answer) is compressed once
+const RECENT = 64
+
+export function installCompression(app: FastifyInstance): void {
+  // a browser sends the same few headers again and again
+  const chosen = new Map<string, Encoding | undefined>()
+  const encodingFor = (header: string | undefined): Encoding | undefined => {
+    if (!header) return undefined
+    if (chosen.has(header)) return chosen.get(header)
+    const encoding = chooseEncoding(header)
+    if (chosen.size < 64) chosen.set(header, encoding)
+    return encoding
+  }
+  // keyed by the answer's own string, whose hash the engine computes once and keeps
+  const recent: Record<Encoding, Map<string, Buffer>> = { br: new Map(), gzip: new Map() }
+  const compress = (encoding: Encoding, text: string | Buffer): Buffer => {
+    const kept = recent[encoding]
+    const known = typeof text === 'string' ? kept.get(text) : undefined
+    if (known) return known
+    const bytes = typeof text === 'string' ? Buffer.from(text) : text
+    // brotli's quality 4 and gzip's level 6: within a tenth of a millisecond for a few kB
+    const done =
+      encoding === 'br'
+        ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+        : gzipSync(bytes, { level: 6 })
+    if (typeof text === 'string') {
+      if (kept.size >= RECENT) kept.delete(kept.keys().next().value!)
+      kept.set(text, done)
+    }
+    return done
+  }
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    if (reply.getHeader('content-encoding')) return payload
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (!COMPRESSIBLE.test(type)) return payload
+    reply.header('vary', 'accept-encoding')
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
+    if (size < COMPRESS_THRESHOLD) return payload
+    const encoding = encodingFor(request.headers['accept-encoding'])
+    if (!encoding) return payload
+    const compressed = compress(encoding, payload)
+    reply.header('content-encoding', encoding)
+    reply.header('content-length', compressed.length)
+    return compressed
+  })
+}

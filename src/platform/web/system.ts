@@ -25,7 +25,21 @@ export function createWebSystem(appVersion: string): SystemPort {
     // in the browser the new build is whatever the service serves now (the page is never cached),
     // so a reload moves into it; an Android package is no use to a web page
     applyUpdate(_update: AppUpdate): void {
-      globalThis.location?.reload()
+      const win = globalThis.window
+      if (!win) return
+      // the dialog that offered the update closes with the same tap and takes its history entry
+      // back; that traversal cancels a reload begun before it ends, so the reload waits for it,
+      // or for a moment when no entry goes back
+      let started = false
+      const reload = (): void => {
+        if (started) return
+        started = true
+        win.removeEventListener('popstate', afterPop)
+        win.location.reload()
+      }
+      const afterPop = (): void => void setTimeout(reload)
+      win.addEventListener('popstate', afterPop)
+      setTimeout(reload, 300)
     },
   }
 }

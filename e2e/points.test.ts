@@ -100,7 +100,7 @@ describe('points from sign-in to an exchange', () => {
     })
     if (!due.sameMonth) await visible(page, '.van-calendar__header-action').nth(1).click()
     await expect.poll(() => visible(page, '[data-mark="due"]').count()).toBe(1)
-    expect((await visible(page, '[role="gridcell"]:has([data-mark="due"])').innerText()).trim()).toBe(String(due.date))
+    expect((await visible(page, '[role="listitem"]:has([data-mark="due"])').innerText()).trim()).toBe(String(due.date))
     await visible(page, '.legends').getByText('收花日').waitFor()
     await page.waitForTimeout(300)
     await page.screenshot({ path: join(ARTEFACTS, 'points-flower-calendar.png') })

@@ -170,7 +170,8 @@ describe('customer service', () => {
     const paragraph = visible(page, '.rich-text p[color="#FB616D"]')
     await paragraph.waitFor()
     expect(await paragraph.getAttribute('style')).toMatch(/font-size:\s*15px/)
-    expect(await paragraph.evaluate((p) => getComputedStyle(p).color)).toBe('rgb(251, 97, 109)')
+    // the brand pink of the service's text, deepened to read on white
+    expect(await paragraph.evaluate((p) => getComputedStyle(p).color)).toBe('rgb(207, 44, 65)')
     // nothing wider than the phone
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375)
     await shot(page, 'privacy-policy')

@@ -18,7 +18,7 @@ async function draw(selected: DayMark[], props: { date?: string; signIn?: boolea
   await flushPromises()
   const month = () => wrapper.find('[data-part="month"]').text()
   /** "9 delivered": the day number of each marked cell and its mark */
-  const marks = () => wrapper.findAll('[data-mark]').map((img) => `${img.element.closest('[role="gridcell"]')!.textContent!.trim()} ${img.attributes('data-mark')}`)
+  const marks = () => wrapper.findAll('[data-mark]').map((img) => `${img.element.closest('[role="listitem"]')!.textContent!.trim()} ${img.attributes('data-mark')}`)
   const arrows = wrapper.findAll('.van-calendar__header-action')
   return { wrapper, month, marks, prev: arrows[0], next: arrows[1] }
 }
@@ -31,6 +31,20 @@ describe('the month calendar', () => {
     expect(wrapper.findAll('.is-today').map((d) => d.text())).toEqual(['7'])
     // March 2024 starts on a Friday: five empty places before the 1st
     expect(wrapper.find('.van-calendar__day').attributes('style')).toContain('margin-left: 71.4')
+  })
+
+  it('offers the days of every month it draws as a list, never as cells of a grid without rows', async () => {
+    const { wrapper, next } = await draw([])
+    const roles = async () => {
+      await flushPromises()
+      return { grids: wrapper.findAll('[role="grid"], [role="gridcell"]').length, lists: wrapper.findAll('[role="list"]').length, days: wrapper.findAll('[role="list"] > [role="listitem"]').length }
+    }
+    expect(await roles()).toEqual({ grids: 0, lists: 1, days: 31 })
+    await next.trigger('click')
+    expect(await roles()).toEqual({ grids: 0, lists: 1, days: 30 })
+    // May has a day more than April: a cell Vant adds after the first drawing
+    await next.trigger('click')
+    expect(await roles()).toEqual({ grids: 0, lists: 1, days: 31 })
   })
 
   it('reports every month switch and replaces the header and the marks with the new month’s', async () => {
@@ -63,7 +77,7 @@ describe('the month calendar', () => {
   it('stamps a signed day once however often it was received, and selects nothing on a tap', async () => {
     const { wrapper, marks } = await draw([{ date: '2024-03-05' }, { date: '2024-03-05' }, { date: '2024-03-06' }], { signIn: true })
     expect(marks()).toEqual(['5 signed', '6 signed'])
-    await wrapper.findAll('[role="gridcell"]')[10].trigger('click')
+    await wrapper.findAll('[role="listitem"]')[10].trigger('click')
     expect(wrapper.findAll('.van-calendar__selected-day')).toHaveLength(0)
   })
 })

@@ -10,6 +10,11 @@ const LINK = /^(https?:|mailto:|tel:)/i
 
 let hooked = false
 
+/** the brand pink as a text's colour, in its written and its computed forms */
+const BRAND_PINK = /^\s*(#fb616d|rgb\(\s*251,\s*97,\s*109\s*\))\s*$/i
+/** the brand pink deepened, as the app's own pink texts are: #FB616D is too faint on white */
+const BRAND_PINK_TEXT = '#cf2c41'
+
 /** true for an address of this app's own site (relative ones included) */
 function ownSite(address: string): boolean {
   try {
@@ -43,6 +48,7 @@ function installHooks(): void {
     // a font element turned into a paragraph keeps its colour attribute; CSS gives it meaning
     const color = element.getAttribute('color')
     if (color !== null && element instanceof HTMLElement && !element.style.color && /^[#a-z0-9(),.\s%]+$/i.test(color)) element.style.color = color
+    if (element instanceof HTMLElement && BRAND_PINK.test(element.style.color)) element.style.color = BRAND_PINK_TEXT
   })
 }
 

@@ -50,7 +50,6 @@ export default defineConfig({
     vantIconSubset(),
     firstScreen({
       route: 'pages/index/index',
-      modules: ['src/pages/index/index.ts', 'src/pages/index/index.vue'],
       webUrl: process.env.VITE_WEB_URL ?? '/app/',
       dataPath: 'index/index',
       picture: ['banner', 0, 'banner_imgs'],

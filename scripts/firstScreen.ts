@@ -1,14 +1,12 @@
 // The road to the first picture. Without help the home screen's picture waits on the page, then
 // the entry, then the home screen's code, then its data, then the picture. The page built here
-// starts the home screen's code and data as soon as it is read, beside the entry, when the
-// address opens the home screen; a deep link to another page fetches only what that page needs.
+// starts the code of the page its address opens as soon as it is read, beside the entry (a deep
+// link fetches only what its page needs), and for the home screen its data too.
 import type { Plugin } from 'vite'
 
 export interface FirstScreen {
   /** the route the page opens on without an address, e.g. "pages/index/index" */
   route: string
-  /** source files whose chunks the first screen runs, e.g. ["src/pages/index/index.ts"] */
-  modules: string[]
   /** the service's base URL and the path the first screen's data comes from */
   webUrl: string
   dataPath: string
@@ -16,14 +14,18 @@ export interface FirstScreen {
   picture?: Array<string | number>
 }
 
-/** the inline script that starts the first screen's code and data for the given files */
-export function firstScreenScript(screen: FirstScreen, scripts: string[], styles: string[]): string {
-  const data = JSON.stringify({ url: screen.webUrl + screen.dataPath, route: '#/' + screen.route, picture: screen.picture ?? [] })
+/**
+ * The inline script: the code of the page the address opens (its chunks beside the entry's), and
+ * for the first screen its data and first picture too. `files` are the chunks and styles of all
+ * pages, `routes` each page's files as indexes into them.
+ */
+export function firstScreenScript(screen: FirstScreen, files: string[], routes: Record<string, number[]>): string {
+  const data = JSON.stringify({ url: screen.webUrl + screen.dataPath, route: screen.route, picture: screen.picture ?? [] })
   // kept to old syntax and tiny: it runs before anything else on the page
-  return `(function(){var f=${data},h=location.hash;if(h&&h!=f.route&&h.indexOf(f.route+'?')!=0)return;` +
+  return `(function(){var f=${data},F=${JSON.stringify(files)},R=${JSON.stringify(routes)},h=location.hash.replace('#','').replace(/^\\//,''),p=h.split('?')[0]||f.route;` +
     `function l(r,u,a){var e=document.createElement('link');e.rel=r;e.href=u;if(a)e.as=a;e.crossOrigin='';document.head.appendChild(e)}` +
-    `${JSON.stringify(scripts)}.forEach(function(u){l('modulepreload',u)});` +
-    `${JSON.stringify(styles)}.forEach(function(u){l('preload',u,'style')});` +
+    `(R[p]||[]).forEach(function(i){var u=F[i];if(u.slice(-4)=='.css')l('preload',u,'style');else l('modulepreload',u)});` +
+    `if(p!=f.route)return;` +
     `try{var r=fetch(f.url,{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded'},body:'',credentials:'same-origin'});` +
     `window.__petaluneFirst={url:f.url,at:Date.now(),response:r};` +
     // the first picture is asked for as soon as the answer names it, while the code still loads
@@ -38,6 +40,7 @@ interface ChunkLike {
   facadeModuleId: string | null
   imports: string[]
   isEntry: boolean
+  isDynamicEntry: boolean
   viteMetadata?: { importedCss: Set<string> }
 }
 
@@ -62,15 +65,29 @@ export function firstScreen(screen: FirstScreen): Plugin {
           for (const next of byName.get(name)?.imports ?? []) walk(next, into)
         }
         for (const c of chunks) if (c.isEntry) walk(c.fileName, inEntry)
-        const wanted = new Set<string>()
+        // each page's screen module and view, by the route they are the page of
+        const byRoute = new Map<string, Set<string>>()
         for (const c of chunks) {
-          const id = c.facadeModuleId?.replace(/\\/g, '/') ?? ''
-          if (screen.modules.some((m) => id.endsWith('/' + m))) walk(c.fileName, wanted)
+          const route = /\/src\/(pages\/.+)\.(ts|vue)$/.exec(c.facadeModuleId?.replace(/\\/g, '/') ?? '')?.[1]
+          if (!route || !c.isDynamicEntry) continue
+          if (!byRoute.has(route)) byRoute.set(route, new Set())
+          walk(c.fileName, byRoute.get(route)!)
         }
-        const scripts = [...wanted].filter((name) => !inEntry.has(name))
-        const styles = scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
-        const script = `<script>${firstScreenScript(screen, scripts.map((n) => base + n), styles.map((n) => base + n))}</script>`
-        return html.replace('</title>', '</title>\n    ' + script)
+        const files: string[] = []
+        const index = (name: string) => {
+          const at = files.indexOf(base + name)
+          return at >= 0 ? at : files.push(base + name) - 1
+        }
+        const routes: Record<string, number[]> = {}
+        for (const [route, wanted] of byRoute) {
+          const scripts = [...wanted].filter((name) => !inEntry.has(name))
+          const styles = scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
+          routes[route] = [...scripts, ...new Set(styles)].map(index)
+        }
+        const script = `<script>${firstScreenScript(screen, files, routes)}</script>`
+        // after the entry's own tags, so that the entry is asked for first: the browser has only
+        // a few connections to the service, and everything waits on the entry
+        return html.replace('</head>', '  ' + script + '\n  </head>')
       },
     },
   }

@@ -2,7 +2,6 @@ import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
-import qs from 'qs'
 import { openDatabase, type DB } from './db'
 import { systemClock, type Clock } from './domain/clock'
 import { installAttempts } from './http/attempts'
@@ -10,6 +9,7 @@ import { installLoginGuard } from './http/auth'
 import { installSecurityHeaders } from './http/securityHeaders'
 import { HashingBusyError } from './domain/passwords'
 import { installCompression } from './http/compress'
+import { parseForm } from './http/form'
 import { Code, fail, Msg, ServiceError } from './http/envelope'
 import { aboutRoutes } from './routes/about'
 import { addressRoutes } from './routes/address'
@@ -73,9 +73,6 @@ export interface AppDeps {
 
 export const API_PREFIX = '/app'
 
-// generous for a phone form, small enough that a crafted body cannot build a huge tree
-const QS_LIMITS = { depth: 8, arrayLimit: 200, parameterLimit: 2000 } as const
-const parseForm = (text: string) => qs.parse(text, QS_LIMITS) as Record<string, unknown>
 
 const under = (prefix: string, url: string) =>
   url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`)

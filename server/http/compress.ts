@@ -29,50 +29,55 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
   return br >= gzip ? 'br' : 'gzip'
 }
 
-// the same answer sent again (a kept home screen answer) is compressed once
+// a browser sends the same few headers again and again
+const chosen = new Map<string, Encoding | undefined>()
+
+/** the encoding for a request's accept-encoding header, remembered for the headers seen most */
+export function encodingFor(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined
+  const known = chosen.get(header)
+  if (known !== undefined || chosen.has(header)) return known
+  const encoding = chooseEncoding(header)
+  if (chosen.size < 64) chosen.set(header, encoding)
+  return encoding
+}
+
+/** brotli's quality 4 and gzip's level 6: within a tenth of a millisecond for a few kB */
+export function compressBytes(encoding: Encoding, bytes: Buffer): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+    : gzipSync(bytes, { level: 6 })
+}
+
+// the same answer sent again is compressed once
 const RECENT = 64
 
 export function installCompression(app: FastifyInstance): void {
-  // a browser sends the same few headers again and again
-  const chosen = new Map<string, Encoding | undefined>()
-  const encodingFor = (header: string | undefined): Encoding | undefined => {
-    if (!header) return undefined
-    if (chosen.has(header)) return chosen.get(header)
-    const encoding = chooseEncoding(header)
-    if (chosen.size < 64) chosen.set(header, encoding)
-    return encoding
-  }
   // keyed by the answer's own string, whose hash the engine computes once and keeps
   const recent: Record<Encoding, Map<string, Buffer>> = { br: new Map(), gzip: new Map() }
   const compress = (encoding: Encoding, text: string | Buffer): Buffer => {
     const kept = recent[encoding]
     const known = typeof text === 'string' ? kept.get(text) : undefined
     if (known) return known
-    const bytes = typeof text === 'string' ? Buffer.from(text) : text
-    // brotli's quality 4 and gzip's level 6: within a tenth of a millisecond for a few kB
-    const done =
-      encoding === 'br'
-        ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
-        : gzipSync(bytes, { level: 6 })
+    const done = compressBytes(encoding, typeof text === 'string' ? Buffer.from(text) : text)
     if (typeof text === 'string') {
       if (kept.size >= RECENT) kept.delete(kept.keys().next().value!)
       kept.set(text, done)
     }
     return done
   }
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    if (reply.getHeader('content-encoding')) return payload
-    const type = String(reply.getHeader('content-type') ?? '')
-    if (!COMPRESSIBLE.test(type)) return payload
+  // a callback hook: every answer passes here, and a promise each is measurable on the busiest paths
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if ((typeof payload !== 'string' && !Buffer.isBuffer(payload)) || reply.hasHeader('content-encoding')) return done(null, payload)
+    const type = reply.getHeader('content-type')
+    if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return done(null, payload)
     reply.header('vary', 'accept-encoding')
     const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
-    if (size < COMPRESS_THRESHOLD) return payload
-    const encoding = encodingFor(request.headers['accept-encoding'])
-    if (!encoding) return payload
+    const encoding = size < COMPRESS_THRESHOLD ? undefined : encodingFor(request.headers['accept-encoding'])
+    if (!encoding) return done(null, payload)
     const compressed = compress(encoding, payload)
     reply.header('content-encoding', encoding)
     reply.header('content-length', compressed.length)
-    return compressed
+    done(null, compressed)
   })
 }

@@ -5,11 +5,15 @@
 // file is seen from the next second, since nothing is kept longer.
 import type { FastifyReply } from 'fastify'
 import { prepared, type DB } from '../db'
+import { COMPRESS_THRESHOLD, compressBytes, encodingFor, type Encoding } from './compress'
 
 interface Kept {
   version: number
   second: number
-  json: string
+  json: Buffer
+  /** the same bytes compressed, made when first asked for */
+  br?: Buffer
+  gzip?: Buffer
 }
 
 /** the rows this service has changed so far, as SQLite counts them */
@@ -30,10 +34,15 @@ export class SameAnswers {
     const version = databaseVersion(this.db)
     let entry = this.kept.get(key)
     if (!entry || entry.second !== second || entry.version !== version) {
-      entry = { version, second, json: JSON.stringify(build()) }
+      entry = { version, second, json: Buffer.from(JSON.stringify(build())) }
       if (this.kept.size >= MAX_KEPT) this.kept.delete(this.kept.keys().next().value!)
       this.kept.set(key, entry)
     }
-    return reply.type('application/json; charset=utf-8').send(entry.json)
+    // compressed here once per kept answer, so that a repeat costs a lookup and no more
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+    const encoding: Encoding | undefined = entry.json.length < COMPRESS_THRESHOLD ? undefined : encodingFor(reply.request.headers['accept-encoding'])
+    if (!encoding) return reply.send(entry.json)
+    const bytes = (entry[encoding] ??= compressBytes(encoding, entry.json))
+    return reply.header('content-encoding', encoding).send(bytes)
   }
 }

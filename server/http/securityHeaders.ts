@@ -51,15 +51,19 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'publicUrl'>, scr
 /** Sent with every answer; a page that sets its own policy (the dev console) keeps it. */
 export function installSecurityHeaders(app: FastifyInstance): void {
   const policy = contentSecurityPolicy(app.settings, builtPageHashes(app.settings.clientDir))
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)
+  const always = {
+    'x-content-type-options': 'nosniff',
     // older browsers read frame-ancestors from this one
-    reply.header('x-frame-options', 'DENY')
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
-    reply.header('cross-origin-opener-policy', 'same-origin')
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'cross-origin-opener-policy': 'same-origin',
     // the position is asked for at launch; nothing else of the phone is
-    reply.header('permissions-policy', 'camera=(), microphone=(), payment=(), usb=(), geolocation=(self)')
-    return payload
+    'permissions-policy': 'camera=(), microphone=(), payment=(), usb=(), geolocation=(self)',
+  }
+  // a callback hook and one call for the fixed headers: every answer passes here
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(always)
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)
+    done(null, payload)
   })
 }

@@ -1,6 +1,6 @@
 // The three linked columns of the region picker, read from the region table: the cities of
 // the chosen province, the counties of the chosen city.
-import { regionPath, type RegionTable } from '../common/regions/table'
+import { regionPath, type RegionTable } from '../common/regions'
 import type { PickedRegion } from '../pages/user/add_address'
 
 export interface RegionOption {

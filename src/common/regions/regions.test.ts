@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import { buildRegionTable } from '../../../scripts/build-regions'
-import { regionPath, regions } from '.'
+import { regionPath } from '.'
+import { regions } from './table'
 
 const { provinces, cities, counties } = regions
 const cityAt = (province: string) => cities[provinces.findIndex((p) => p.label === province)]

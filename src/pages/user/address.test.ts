@@ -1,6 +1,6 @@
 import { HOME_SHOWN_BEFORE } from '../../store/keys'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { regions } from '../../common/regions'
+import { regions } from '../../common/regions/table'
 import { pickedRegion, regionColumns, savedRegion, valuesAt } from '../../components/regionPicker'
 import { HOLD } from '../../platform/memory'
 import { testApp } from '../../testing/harness'

@@ -6,12 +6,10 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { orderIntentUrl, type OrderIntent } from '../src/common/orderIntent'
-import { ARTEFACTS, topRoute, useStage } from './support'
+import { ARTEFACTS, toast, topRoute, useStage, visible } from './support'
 
 const stage = useStage()
 
-const visible = (page: Page, selector: string) => page.locator(`section.page:visible ${selector}`)
-const toast = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text).waitFor()
 const confirmDialog = (page: Page) => page.locator('.van-dialog:visible .van-dialog__confirm').click()
 
 async function calm(page: Page, name: string): Promise<void> {

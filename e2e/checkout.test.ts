@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { orderIntentUrl, type OrderIntent } from '../src/common/orderIntent'
-import { ARTEFACTS, topRoute, useStage } from './support'
+import { ARTEFACTS, topRoute, useStage, visible } from './support'
 
 const stage = useStage()
 
@@ -21,7 +21,6 @@ const subscription: OrderIntent = {
   getflowerDate: '2024-03-09',
 }
 
-const visible = (page: Page, selector: string) => page.locator(`section.page:visible ${selector}`)
 
 /** logs the demo user in without the login screens */
 async function demoLogin(page: Page): Promise<void> {

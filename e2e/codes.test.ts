@@ -3,12 +3,10 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { ARTEFACTS, topRoute, useStage } from './support'
+import { ARTEFACTS, toast, topRoute, useStage, visible } from './support'
 
 const stage = useStage()
 
-const visible = (page: Page, selector: string) => page.locator(`section.page:visible ${selector}`)
-const toast = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text).waitFor()
 const toastGone = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0)
 
 /** issues a code in the dev console's form, the way a person would, and reads it off the list */

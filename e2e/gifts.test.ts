@@ -4,11 +4,10 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { orderIntentUrl, type OrderIntent } from '../src/common/orderIntent'
-import { ARTEFACTS, topRoute, useStage } from './support'
+import { ARTEFACTS, topRoute, useStage, visible } from './support'
 
 const stage = useStage()
 
-const visible = (page: Page, selector: string) => page.locator(`section.page:visible ${selector}`)
 const open = (page: Page, url: string) => page.evaluate((u) => window.petalune!.platform.navigation.open(u), url)
 
 /** a service call through the app's own client, answered as its envelope */

@@ -5,11 +5,10 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { orderIntentUrl, type OrderIntent } from '../src/common/orderIntent'
-import { ARTEFACTS, expectAccessible, shopperWithAddress, topRoute, useStage } from './support'
+import { ARTEFACTS, expectAccessible, shopperWithAddress, topRoute, useStage, visible } from './support'
 
 const stage = useStage()
 
-const visible = (page: Page, selector: string) => page.locator(`section.page:visible ${selector}`)
 const OFFLINE_BAR = '网络不可用，请检查网络设置'
 
 async function shopAt(page: Page, hash = ''): Promise<void> {

@@ -3,24 +3,11 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { ARTEFACTS, topRoute, useStage } from './support'
+import { ARTEFACTS, shopperWithAddress, toast, topRoute, useStage, visible } from './support'
 
 const stage = useStage()
 
-const visible = (page: Page, selector: string) => page.locator(`section.page:visible ${selector}`)
-const toast = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text).waitFor()
 const toastsGone = (page: Page) => page.locator('.van-toast').first().waitFor({ state: 'hidden' })
-
-/** the demo shopper, logged in through the dev console, with one address in 河北省 石家庄市 长安区 */
-async function shopperWithAddress(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const login = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
-    window.petalune!.app.ctx.store.login(login.data)
-    const body = new URLSearchParams({ receive_name: '李小花', phone: '13800002222', province_id: '39', city_id: '40', county_id: '42', detailed: '中山路8号' })
-    const saved = await (await fetch('/app/user/set_address', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: login.data.token }, body })).json()
-    if (saved.code !== 1) throw new Error(saved.msg)
-  })
-}
 
 const ledgerRows = (page: Page) => visible(page, '[data-part="entry"]').allInnerTexts().then((rows) => rows.map((r) => r.replace(/\s+/g, ' ').trim()))
 

@@ -3,12 +3,10 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { ARTEFACTS, shopperWithAddress, topRoute, useStage } from './support'
+import { ARTEFACTS, shopperWithAddress, toast, topRoute, useStage, visible } from './support'
 
 const stage = useStage()
 
-const visible = (page: Page, selector: string) => page.locator(`section.page:visible ${selector}`)
-const toast = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text).waitFor()
 
 describe('a free spell from the home screen to my orders', () => {
   it('fails to pay, waits as 待支付, is paid from my orders and then waits for shipping', async () => {

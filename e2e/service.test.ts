@@ -6,11 +6,10 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { orderIntentUrl, type OrderIntent } from '../src/common/orderIntent'
 import { verifySign } from '../src/pages/login/verify'
-import { ARTEFACTS, topRoute, useStage } from './support'
+import { ARTEFACTS, topRoute, useStage, visible } from './support'
 
 const stage = useStage()
 const root = new URL('..', import.meta.url).pathname
-const visible = (page: Page, selector: string) => page.locator(`section.page:visible ${selector}`)
 /** a picture of the screen once the toasts and the loading indicator are gone */
 async function shot(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)

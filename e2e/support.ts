@@ -2,10 +2,10 @@
 // folder, serving the built client, and Debian's Chromium driven by Playwright.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
+import { freePort } from '../bench/net'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest'
 
@@ -27,17 +27,6 @@ export function findChromium(): string {
     }
   }
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
 }
 
 export interface Stage {
@@ -160,6 +149,11 @@ export async function shopperWithAddress(page: Page): Promise<void> {
     if (saved.code !== 1) throw new Error(saved.msg)
   })
 }
+
+/** the page on show's elements that match `selector` */
+export const visible = (page: Page, selector: string) => page.locator(`section.page:visible ${selector}`)
+/** waits for a toast with that text */
+export const toast = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text).waitFor()
 
 /** the route of the page on show */
 export const topRoute = (page: Page) => page.locator('section.page:visible').getAttribute('data-route')

@@ -27,7 +27,7 @@ export interface PageEntry {
   /** the page itself neither scrolls nor bounces */
   fixed?: boolean
   rightButton?: TitleButton
-  /** what a page that draws its own top is called, for the browser tab and placeholders */
+  /** what a page that draws its own top is called, for the browser tab */
   label?: string
   /** the screen's code and its view, fetched together the first time the page is opened */
   load: () => Promise<LoadedPage>
@@ -87,15 +87,12 @@ export const TAB_BAR = {
 export const ENTRY_PAGE = 'pages/index/index'
 export const APP_VERSION = { name: '1.0.6', code: 100 } as const
 
-const placeholder = lazy(() => import('./pages/placeholder'), 'PlaceholderScreen', () => import('./pages/placeholder.vue'))
-
 const text = (t: string): TitleBar => ({ kind: 'text', text: t })
 const logo: TitleBar = { kind: 'logo' }
 const own: TitleBar = { kind: 'own' }
 
-type Row = [path: string, title: TitleBar, tab: 1 | 2 | 3 | undefined, pull: boolean, extra?: Partial<PageEntry>]
+type Row = [path: string, title: TitleBar, tab: 1 | 2 | 3 | undefined, pull: boolean, extra: Partial<PageEntry> & Pick<PageEntry, 'load'>]
 
-// every page row names its screen; the placeholder stands in only for a row that names none
 const ROWS: Row[] = [
   ['pages/index/index', logo, 1, false, { fixed: true, ...lazy(() => import('./pages/index/index'), 'HomeScreen', () => import('./pages/index/index.vue')) }],
   ['pages/roster/index', logo, 2, true, { ...lazy(() => import('./pages/roster/index'), 'RosterIndexScreen', () => import('./pages/roster/index.vue')) }],
@@ -141,7 +138,6 @@ export const PAGES: PageEntry[] = ROWS.map(([path, title, tab, pull, extra]) => 
   title,
   tab,
   pull,
-  ...placeholder,
   ...extra,
 }))
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { LoadFailure } from '../../navigation'
-import { watchLoadFailures } from './pageCode'
+import { watchLoadFailures } from './loadFailures'
 
 /** a stack whose next navigation fails to load its code; `fail` plays that failure */
 function failingStack() {

@@ -72,6 +72,9 @@ export default defineConfig({
       webUrl: process.env.VITE_WEB_URL ?? '/app/',
       dataPath: 'index/index',
       picture: ['banner', 0, 'banner_imgs'],
+      links: {
+        'pages/goods/index': { dataPath: 'goods/goods_detail', fields: ['id'], picture: ['details_top_imgs', 0] },
+      },
     }),
     VitePWA({
       // a new build takes over as soon as it is installed: the next start opens it

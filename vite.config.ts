@@ -43,16 +43,38 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * the page's icon drawn into the page itself: the browser asks for a page's icon while the first
+ * screen still loads, and a file would take one of the few connections to the shop
+ */
+function inlineIcon(): Plugin {
+  return {
+    name: 'petalune:inline-icon',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(/<link rel="icon" type="image\/svg\+xml" href="\/(assets\/img\/[\w-]+\.svg)" \/>/, (tag, file: string) => {
+          const svg = readFileSync(file, 'utf8').replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><').trim()
+          return `<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,${encodeURIComponent(svg)}" />`
+        }),
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconSubset(),
+    inlineIcon(),
     firstScreen({
       route: 'pages/index/index',
       webUrl: process.env.VITE_WEB_URL ?? '/app/',
       dataPath: 'index/index',
       picture: ['banner', 0, 'banner_imgs'],
+      links: {
+        'pages/goods/index': { dataPath: 'goods/goods_detail', fields: ['id'], picture: ['details_top_imgs', 0] },
+      },
     }),
     VitePWA({
       // a new build takes over as soon as it is installed: the next start opens it

@@ -110,6 +110,9 @@ async function main(): Promise<void> {
       ['order confirmation', `${base}/#/pages/goods/generateorder?obj=${encodeURIComponent(JSON.stringify(intent))}`],
       ['my orders', `${base}/#/pages/user/myorder`],
     ]
+    // the set-up page leaves, so that the service worker it started controls no page and goes
+    // with the storage cleared before each run: every run is a first visit
+    await page.goto('about:blank')
     const cdp = await browser.newCDPSession(page)
     const firstVisit = async (origin: string) => {
       await cdp.send('Network.clearBrowserCache')
@@ -123,6 +126,10 @@ async function main(): Promise<void> {
       }
       return { score: median(scores.map((s) => s.score)), lcp: median(scores.map((s) => s.lcp)) }
     }
+    // one run thrown away: the set-up visit left the client's files where clearing the cache
+    // does not reach them, and the first measured run was served from there
+    await firstVisit(base)
+    await lighthouse(base + '/', cdpPort)
     const floorScore = await measure(`http://127.0.0.1:${floorPort}/`, `http://127.0.0.1:${floorPort}`)
     const figures: Figure[] = [{ name: 'floor page: performance', value: floorScore.score, floor: floorScore.score, unit: '', goal: '-', digits: 0 }]
     for (const [name, url] of targets) {

@@ -30,8 +30,9 @@ describe('screens that load with their code', () => {
     const asked = answersAskedFor(page)
     await page.goto(`${stage.baseUrl}/#/pages/goods/index?id=${goods.id}&pid=1`)
     await expect.poll(() => page.locator('section.page:visible h1.name').innerText()).toBe(goods.goods_name)
+    // the page asked for the goods' details beside its code, and the screen took that answer
+    expect(asked.filter((path) => path.startsWith('goods/goods_detail'))).toHaveLength(1)
     // the home screen's data was not asked for: its screen is not built yet
-    expect(asked).toContain('goods/goods_detail')
     expect(asked).not.toContain('index/index')
     expect(await page.locator('section.page').count()).toBe(1)
 

@@ -1,7 +1,8 @@
 // The road to the first picture. Without help the home screen's picture waits on the page, then
 // the entry, then the home screen's code, then its data, then the picture. The page built here
 // starts the code of the page its address opens as soon as it is read, beside the entry (a deep
-// link fetches only what its page needs), and for the home screen its data too.
+// link fetches only what its page needs), and for the home screen and a goods link their data
+// and first picture too.
 import type { Plugin } from 'vite'
 
 export interface FirstScreen {
@@ -12,6 +13,19 @@ export interface FirstScreen {
   dataPath: string
   /** where the first picture's address is in the answer's data, e.g. ["banner", 0, "banner_imgs"] */
   picture?: Array<string | number>
+  /**
+   * pages a link may open on whose data is a GET of the address's own fields (a goods detail by
+   * its id): asked for beside the code too, the first picture as soon as the answer names it
+   */
+  links?: Record<string, LinkData>
+}
+
+export interface LinkData {
+  /** the path under webUrl */
+  dataPath: string
+  /** the fields of the page's address sent as the query, in this order; all must be there */
+  fields: string[]
+  picture?: Array<string | number>
 }
 
 /**
@@ -20,18 +34,23 @@ export interface FirstScreen {
  * pages, `routes` each page's files as indexes into them.
  */
 export function firstScreenScript(screen: FirstScreen, files: string[], routes: Record<string, number[]>): string {
-  const data = JSON.stringify({ url: screen.webUrl + screen.dataPath, route: screen.route, picture: screen.picture ?? [] })
+  const links = Object.fromEntries(Object.entries(screen.links ?? {}).map(([route, link]) => [route, { url: screen.webUrl + link.dataPath, fields: link.fields, picture: link.picture ?? [] }]))
+  const data = JSON.stringify({ url: screen.webUrl + screen.dataPath, route: screen.route, picture: screen.picture ?? [], links })
   // kept to old syntax and tiny: it runs before anything else on the page
   return `(function(){var f=${data},F=${JSON.stringify(files)},R=${JSON.stringify(routes)},h=location.hash.replace('#','').replace(/^\\//,''),p=h.split('?')[0]||f.route;` +
     `function l(r,u,a){var e=document.createElement('link');e.rel=r;e.href=u;if(a)e.as=a;e.crossOrigin='';document.head.appendChild(e)}` +
     `(R[p]||[]).forEach(function(i){var u=F[i];if(u.slice(-4)=='.css')l('preload',u,'style');else l('modulepreload',u)});` +
-    `if(p!=f.route)return;` +
-    `try{var r=fetch(f.url,{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded'},body:'',credentials:'same-origin'});` +
-    `window.__petaluneFirst={url:f.url,at:Date.now(),response:r};` +
+    // the data: the entry page's is a POST with no fields, a link's a GET of its address's fields
+    `function d(m,u,c){try{var r=fetch(u,m=='POST'?{method:m,headers:{'content-type':'application/x-www-form-urlencoded'},body:'',credentials:'same-origin'}:{credentials:'same-origin'});` +
+    `window.__petaluneFirst={method:m,url:u,at:Date.now(),response:r};` +
     // the first picture is asked for as soon as the answer names it, while the code still loads
-    `if(f.picture.length)r.then(function(a){return a.clone().json()}).then(function(a){var v=a&&a.data;` +
-    `f.picture.forEach(function(k){v=v==null?v:v[k]});if(typeof v=='string'&&v){var e=document.createElement('link');e.rel='preload';e.as='image';e.href=v;e.setAttribute('fetchpriority','high');document.head.appendChild(e)}})['catch'](function(){})` +
-    `}catch(e){}})()`
+    `if(c.length)r.then(function(a){return a.clone().json()}).then(function(a){var v=a&&a.data;` +
+    `c.forEach(function(k){v=v==null?v:v[k]});if(typeof v=='string'&&v){var e=document.createElement('link');e.rel='preload';e.as='image';e.href=v;e.setAttribute('fetchpriority','high');document.head.appendChild(e)}})['catch'](function(){})` +
+    `}catch(e){}}` +
+    `if(p==f.route)return d('POST',f.url,f.picture);var k=f.links[p];if(!k)return;var q={},s=[];` +
+    `try{(h.split('?')[1]||'').split('&').forEach(function(x){var i=x.indexOf('=');if(i>0)q[decodeURIComponent(x.slice(0,i))]=decodeURIComponent(x.slice(i+1))})}catch(e){return}` +
+    `for(var i=0;i<k.fields.length;i++){var n=k.fields[i];if(!q[n])return;s.push(n+'='+encodeURIComponent(q[n]))}` +
+    `d('GET',k.url+'?'+s.join('&'),k.picture)})()`
 }
 
 interface ChunkLike {

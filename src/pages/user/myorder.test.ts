@@ -124,6 +124,15 @@ describe('tabs and the list', () => {
     expect(selectedTab(screen.state.itemIndex)).toBe(3)
   })
 
+  it('says there are no orders only once an answer has said so', async () => {
+    const { platform, screen } = open('/pages/user/myorder', { 'POST order/order_list': HOLD })
+    expect(screen.state.listed).toBe(false)
+    platform.held[0].answer(ok({ list: [] }))
+    await platform.flush()
+    expect(screen.state.listed).toBe(true)
+    expect(screen.state.orderList).toEqual([])
+  })
+
   it('shows only the answer of the latest fetch when tabs are tapped quickly', async () => {
     const { platform, screen } = open('/pages/user/myorder', { 'POST order/order_list': HOLD })
     screen.changeTab(1)

@@ -14,6 +14,8 @@ export interface MyOrderState {
   itemIndex: number
   titleList: string[]
   orderList: OrderEntry[]
+  /** an answer has come: before it, no order is no reason to say there are none */
+  listed: boolean
   p: number
   maxPage: number
   device: number | undefined
@@ -65,6 +67,7 @@ export class MyOrderScreen extends BaseScreen<MyOrderState> {
     itemIndex: 0,
     titleList: ORDER_TABS.map((tab) => tab.title),
     orderList: [],
+    listed: false,
     p: 1,
     maxPage: 1,
     device: 1,
@@ -118,6 +121,7 @@ export class MyOrderScreen extends BaseScreen<MyOrderState> {
         if (Number(res.code) !== 1 || fetch !== this.fetches) return
         const list = Array.isArray(res.data?.list) ? res.data.list : []
         this.state.orderList = page === 1 ? list : appendPage(this.state.orderList, list)
+        this.state.listed = true
         this.state.maxPage = pageCount(res.data?.countPage)
       },
       // a spinner that never stops tells the person nothing

@@ -47,6 +47,19 @@ describe('web push', () => {
     expect(FakeEventSource.opened.map((source) => source.url)).toEqual([`/app/push/stream?client_id=${push.clientId()}`])
   })
 
+  it('waits for the page to have loaded before opening the channel, and opens it once', () => {
+    const state = vi.spyOn(document, 'readyState', 'get').mockReturnValue('interactive')
+    const push = createWebPush({ pushUrl: '/app/push/stream' })
+    push.onReceive(() => {})
+    push.onClick(() => {})
+    expect(FakeEventSource.opened).toHaveLength(0)
+    state.mockReturnValue('complete')
+    window.dispatchEvent(new Event('load'))
+    window.dispatchEvent(new Event('load'))
+    expect(FakeEventSource.opened).toHaveLength(1)
+    state.mockRestore()
+  })
+
   it('raises the receive handlers for a "push" event and ignores what is not a message', () => {
     const push = createWebPush({ pushUrl: '/app/push/stream' })
     const received: PushMessage[] = []

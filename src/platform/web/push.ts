@@ -99,6 +99,16 @@ export function createWebPush(options: WebPushOptions): WebPushPort {
   const channelUrl = (): string =>
     `${options.pushUrl}${options.pushUrl.includes('?') ? '&' : '?'}client_id=${encodeURIComponent(id())}`
 
+  // the stream opens once the page has loaded: on a phone's few connections to the shop it would
+  // otherwise hold one while the first screen's code and pictures still come in
+  let waitingForLoad = false
+  const connectWhenLoaded = (): void => {
+    if (typeof document === 'undefined' || document.readyState === 'complete') return connect()
+    if (waitingForLoad) return
+    waitingForLoad = true
+    window.addEventListener('load', () => connect(), { once: true })
+  }
+
   const connect = (): void => {
     if (source || reconnectTimer !== undefined || typeof EventSource === 'undefined') return
     const opened = new EventSource(channelUrl())
@@ -146,12 +156,12 @@ export function createWebPush(options: WebPushOptions): WebPushPort {
 
     onReceive(handler) {
       receiveHandlers.push(handler)
-      connect()
+      connectWhenLoaded()
     },
 
     onClick(handler) {
       clickHandlers.push(handler)
-      connect()
+      connectWhenLoaded()
     },
 
     createLocalNotification(notification) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { TransportAnswer, TransportError, TransportRequest } from '../types'
 import { createFileRegistry } from './files'
-import { createWebTransport } from './transport'
+import { createWebTransport, takeFirstFetch } from './transport'
 
 type FetchStub = (url: string, init: RequestInit) => Promise<Response>
 
@@ -165,5 +165,27 @@ describe('web transport', () => {
     )
     await settle()
     expect(seen).toEqual([['fail', { kind: 'network', message: expect.stringContaining('_doc/gone.jpg') }]])
+  })
+})
+
+describe('the page\'s early fetch', () => {
+  const early = (method: 'GET' | 'POST', url: string, at = 1000) => ({ __petaluneFirst: { method, url, at, response: Promise.resolve(new Response('{}')) } })
+  const call = (method: 'GET' | 'POST', url: string, body?: string): TransportRequest => ({ method, url, headers: {}, body, timeoutMs: 5000 })
+
+  it.each([
+    ['the home data, a POST with no fields', early('POST', '/app/index/index'), call('POST', '/app/index/index', ''), true],
+    ['a goods link\'s detail, a GET of its id', early('GET', '/app/goods/goods_detail?id=9'), call('GET', '/app/goods/goods_detail?id=9'), true],
+    ['another goods', early('GET', '/app/goods/goods_detail?id=9'), call('GET', '/app/goods/goods_detail?id=10'), false],
+    ['the same address by another method', early('GET', '/app/index/index'), call('POST', '/app/index/index', ''), false],
+    ['a POST with fields', early('POST', '/app/index/index'), call('POST', '/app/index/index', 'pid=1'), false],
+  ])('%s', (_, holder, request, taken) => {
+    expect(takeFirstFetch(request, holder, 2000) !== undefined).toBe(taken)
+  })
+
+  it('is taken once, and not at all once it is too old to be what the screen asked for', () => {
+    const holder = early('GET', '/app/goods/goods_detail?id=9')
+    expect(takeFirstFetch(call('GET', '/app/goods/goods_detail?id=9'), holder, 2000)).toBeDefined()
+    expect(takeFirstFetch(call('GET', '/app/goods/goods_detail?id=9'), holder, 2000)).toBeUndefined()
+    expect(takeFirstFetch(call('GET', '/app/goods/goods_detail?id=9'), early('GET', '/app/goods/goods_detail?id=9'), 60000)).toBeUndefined()
   })
 })

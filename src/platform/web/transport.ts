@@ -84,6 +84,7 @@ function withoutHeader(headers: Record<string, string>, name: string): Record<st
 
 /** the first screen's data, asked for by the page itself before the entry has loaded */
 interface FirstFetch {
+  method: 'GET' | 'POST'
   url: string
   /** Date.now() when it was asked for */
   at: number
@@ -99,10 +100,10 @@ declare global {
 // an answer older than this is not the one the screen asked for
 const FIRST_FETCH_MS = 10000
 
-/** the page's early fetch when this request is the same call (a POST with no fields), once */
+/** the page's early fetch when this request is the same call (a GET, or a POST with no fields), once */
 export function takeFirstFetch(request: TransportRequest, holder: { __petaluneFirst?: FirstFetch }, now = Date.now()): Promise<Response> | undefined {
   const first = holder.__petaluneFirst
-  if (!first || request.method !== 'POST' || (request.body ?? '') !== '' || request.url !== first.url) return undefined
+  if (!first || request.method !== first.method || (request.body ?? '') !== '' || request.url !== first.url) return undefined
   delete holder.__petaluneFirst
   return now - first.at <= FIRST_FETCH_MS ? first.response : undefined
 }

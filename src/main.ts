@@ -11,6 +11,11 @@ import { installPictureFallback } from './platform/web/pictures'
 import Shell from './platform/web/shell/Shell.vue'
 import { initialUrls, syncHistory } from './platform/web/shell/history'
 import { popupLayers } from './platform/web/shell/popupLayers'
+// The home screen comes with the entry: it is the first screen of most visits and the one a deep
+// link goes back to, and in files of its own its code cost a phone another round of requests (on
+// a few connections, beside its data and first picture) before anything could be shown.
+import './pages/index/index'
+import './pages/index/index.vue'
 
 const config = loadConfig()
 const platform = createWebPlatform({ pushUrl: config.pushUrl, appVersion: APP_VERSION.name, wechatAuthUrl: config.webUrl + 'sandbox/wechat_auth', webUrl: config.webUrl })

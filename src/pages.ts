@@ -1,13 +1,7 @@
 // The page table: 37 pages in order (the first is the entry page), the tab bar and the
 // window settings. Each screen loads with its view when it is first opened, so that the entry
-// carries only the shell's code and the home screen's.
+// page carries only the shell's code.
 import { markRaw, type Component } from 'vue'
-import { TAB_ICONS, TOP_LOGO } from './components/drawnImages'
-// The home screen comes with the entry: it is the first screen of most visits and the one a deep
-// link goes back to, and in files of its own its code cost a phone another round of requests
-// (on a few connections, beside its data and first picture) before anything could be shown.
-import * as HomeModule from './pages/index/index'
-import * as HomeView from './pages/index/index.vue'
 import type { PageRegistry, Screen } from './platform/navigation'
 import type { ScreenContext } from './platform/screen'
 
@@ -71,7 +65,7 @@ export const WINDOW = {
   background: '#f5f5f5',
 } as const
 
-export const LOGO_IMAGE = TOP_LOGO
+export const LOGO_IMAGE = '/static/img/top_logo.png'
 
 export interface TabEntry {
   pagePath: string
@@ -84,9 +78,9 @@ export const TAB_BAR = {
   color: '#B9B9B9',
   selectedColor: '#FB616D',
   list: [
-    { pagePath: 'pages/index/index', text: '首页', ...TAB_ICONS.home },
-    { pagePath: 'pages/roster/index', text: '花名册', ...TAB_ICONS.roster },
-    { pagePath: 'pages/user/index', text: '我的', ...TAB_ICONS.mine },
+    { pagePath: 'pages/index/index', text: '首页', icon: '/static/img/menu_1.png', selectedIcon: '/static/img/menu_1_hover.png' },
+    { pagePath: 'pages/roster/index', text: '花名册', icon: '/static/img/menu_2.png', selectedIcon: '/static/img/menu_2_hover.png' },
+    { pagePath: 'pages/user/index', text: '我的', icon: '/static/img/menu_3.png', selectedIcon: '/static/img/menu_3_hover.png' },
   ] as TabEntry[],
 }
 
@@ -100,7 +94,7 @@ const own: TitleBar = { kind: 'own' }
 type Row = [path: string, title: TitleBar, tab: 1 | 2 | 3 | undefined, pull: boolean, extra: Partial<PageEntry> & Pick<PageEntry, 'load'>]
 
 const ROWS: Row[] = [
-  ['pages/index/index', logo, 1, false, { fixed: true, ...lazy(() => Promise.resolve(HomeModule), 'HomeScreen', () => Promise.resolve(HomeView)) }],
+  ['pages/index/index', logo, 1, false, { fixed: true, ...lazy(() => import('./pages/index/index'), 'HomeScreen', () => import('./pages/index/index.vue')) }],
   ['pages/roster/index', logo, 2, true, { ...lazy(() => import('./pages/roster/index'), 'RosterIndexScreen', () => import('./pages/roster/index.vue')) }],
   ['pages/roster/list', text('花名册'), undefined, true, { ...lazy(() => import('./pages/roster/list'), 'RosterListScreen', () => import('./pages/roster/list.vue')) }],
   ['pages/member/index', text('个人信息'), undefined, false, { ...lazy(() => import('./pages/member/index'), 'MemberScreen', () => import('./pages/member/index.vue')) }],

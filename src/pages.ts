@@ -1,6 +1,6 @@
 // The page table: 37 pages in order (the first is the entry page), the tab bar and the
 // window settings. Each screen loads with its view when it is first opened, so that the entry
-// page carries only the shell's code.
+// carries only the shell's code and the home screen's (main.ts).
 import { markRaw, type Component } from 'vue'
 import type { PageRegistry, Screen } from './platform/navigation'
 import type { ScreenContext } from './platform/screen'

@@ -263,6 +263,11 @@ export interface SystemPort {
   info(): SystemInfo
   /** moves the app to the offered build: the one place that knows how on this platform */
   applyUpdate(update: AppUpdate): void
+  /**
+   * runs `run` once the app's first screen has loaded with its pictures (at once when it has):
+   * for what can wait, so that it does not take the few connections of a phone from that screen
+   */
+  afterLoad(run: () => void): void
 }
 
 /* ------------------------------------------------------------------ events */

@@ -78,6 +78,32 @@ describe('the free-spell basket', () => {
 })
 
 describe('the category pages', () => {
+  it('page 1 waits for the first screen to have loaded, unless it is selected first', async () => {
+    const t = testApp({ answers: { 'POST index/index': front(), 'POST goods/single': { code: 1, data: [spell(1, 1)] } } })
+    const loaded: Array<() => void> = []
+    t.platform.system.afterLoad = (run) => void loaded.push(run)
+    const screen = t.platform.navigation.top!.screen as HomeScreen
+    screen.measured(600)
+    await t.platform.flush()
+    expect(t.platform.requests.filter((r) => r.path === 'goods/single')).toEqual([])
+    loaded.forEach((run) => run())
+    await t.platform.flush()
+    expect(t.platform.requests.filter((r) => r.path === 'goods/single').map((r) => r.body)).toEqual(['pid=1'])
+
+    // a person quicker than the pictures: the tap loads it (and its neighbour), and the later load
+    // asks nothing more
+    const quick = testApp({ answers: { 'POST index/index': front(), 'POST goods/single': { code: 1, data: [spell(1, 1)] } } })
+    const later: Array<() => void> = []
+    quick.platform.system.afterLoad = (run) => void later.push(run)
+    const home = quick.platform.navigation.top!.screen as HomeScreen
+    home.measured(600)
+    home.changeTab(1)
+    await quick.platform.flush()
+    later.forEach((run) => run())
+    await quick.platform.flush()
+    expect(quick.platform.requests.filter((r) => r.path === 'goods/single').map((r) => r.body)).toEqual(['pid=1', 'pid=2'])
+  })
+
   it('page 1 loads when built; selecting page 5 loads 4, 5 and 6 once each', async () => {
     const t = home()
     await t.platform.flush()

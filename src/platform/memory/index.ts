@@ -318,6 +318,7 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
     system: {
       info: () => ({ platform: 'android', appVersion: '1.0.6', statusBarHeight: 20, ...options.system }),
       applyUpdate: (update) => void platform.updates.push(update),
+      afterLoad: (run) => run(),
     },
 
     events: {

@@ -4,6 +4,7 @@ import type { LocalNotification, PushMessage, PushPort } from '../types'
 import { createBannerHost, type BannerHost } from './banner'
 import { PUSH_CLIENT_ID_KEY } from './keys'
 import { browserStorage } from './storage'
+import { afterPageLoad } from './system'
 
 export type NotificationAccess = NotificationPermission | 'unsupported'
 
@@ -101,12 +102,16 @@ export function createWebPush(options: WebPushOptions): WebPushPort {
 
   // the stream opens once the page has loaded: on a phone's few connections to the shop it would
   // otherwise hold one while the first screen's code and pictures still come in
+  let loaded = false
   let waitingForLoad = false
   const connectWhenLoaded = (): void => {
-    if (typeof document === 'undefined' || document.readyState === 'complete') return connect()
+    if (loaded) return connect()
     if (waitingForLoad) return
     waitingForLoad = true
-    window.addEventListener('load', () => connect(), { once: true })
+    afterPageLoad(() => {
+      loaded = true
+      connect()
+    })
   }
 
   const connect = (): void => {

@@ -10,8 +10,15 @@ export function platformName(userAgent: string, maxTouchPoints = 0): string {
   return 'web'
 }
 
+/** runs `run` after the window's load event, or at once when the page has loaded already */
+export function afterPageLoad(run: () => void): void {
+  if (typeof document === 'undefined' || document.readyState === 'complete') return run()
+  window.addEventListener('load', () => run(), { once: true })
+}
+
 export function createWebSystem(appVersion: string): SystemPort {
   return {
+    afterLoad: afterPageLoad,
     info(): SystemInfo {
       const nav = globalThis.navigator
       return {

@@ -7,6 +7,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { firstScreen } from './scripts/firstScreen'
+import { REFRESH_MARGIN_S } from './src/components/request/index'
+import { APP_KEY_PREFIX } from './src/platform/web/keys'
+import { addressHandOverKey, USER_INFO } from './src/store/keys'
 import { vantIconSubset } from './scripts/vantIcons'
 
 // `npm run dev` serves the client here and sends the service's paths to the stand-in service
@@ -74,7 +77,11 @@ export default defineConfig({
       picture: ['banner', 0, 'banner_imgs'],
       links: {
         'pages/goods/index': { dataPath: 'goods/goods_detail', fields: ['id'], picture: ['details_top_imgs', 0] },
+        // the calls these screens make first on a bare link, as they make them
+        'pages/user/myorder': { method: 'POST', dataPath: 'order/order_list', body: 'status=0&p=1', bare: true, login: true },
+        'pages/goods/generateorder': { method: 'POST', dataPath: 'user/address_list', body: 'default=1', login: true, unless: addressHandOverKey('generateorder') },
       },
+      session: { key: APP_KEY_PREFIX + USER_INFO, prefix: APP_KEY_PREFIX, marginS: REFRESH_MARGIN_S },
     }),
     VitePWA({
       // a new build takes over as soon as it is installed: the next start opens it

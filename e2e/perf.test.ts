@@ -13,6 +13,15 @@ async function firstGoods(pid: number): Promise<{ id: number; goods_name: string
   return answer.data[0]
 }
 
+/** the call to this path left while the page was still being read, before any of its code could run */
+async function askedWhileReading(page: Page, path: string): Promise<boolean> {
+  return page.evaluate((path) => {
+    const call = performance.getEntriesByType('resource').find((entry) => new URL(entry.name).pathname === '/app/' + path)
+    const reading = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+    return !!call && call.startTime < reading.domInteractive
+  }, path)
+}
+
 /** the paths of the service's answers that the page asks for, as they are asked */
 function answersAskedFor(page: Page): string[] {
   const asked: string[] = []
@@ -32,6 +41,7 @@ describe('screens that load with their code', () => {
     await expect.poll(() => page.locator('section.page:visible h1.name').innerText()).toBe(goods.goods_name)
     // the page asked for the goods' details beside its code, and the screen took that answer
     expect(asked.filter((path) => path.startsWith('goods/goods_detail'))).toHaveLength(1)
+    expect(await askedWhileReading(page, 'goods/goods_detail')).toBe(true)
     // the home screen's data was not asked for: its screen is not built yet
     expect(asked).not.toContain('index/index')
     expect(await page.locator('section.page').count()).toBe(1)
@@ -46,6 +56,24 @@ describe('screens that load with their code', () => {
     await page.locator('.first .banners').waitFor()
     expect(asked).toContain('index/index')
     await expect.poll(() => page.url()).toContain('#/pages/index/index')
+    await page.context().close()
+  })
+
+  it('a link to my orders asks for the person\'s list beside the page\'s code, and the screen takes that answer', async () => {
+    const page = await stage.newPage()
+    await page.goto(stage.baseUrl + '/')
+    await page.evaluate(async () => {
+      const answer = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
+      window.petalune!.app.ctx.store.login(answer.data)
+    })
+    await page.goto(`${stage.baseUrl}/#/pages/user/myorder`)
+    await expect.poll(() => topRoute(page)).toBe('pages/user/myorder')
+    const asked = answersAskedFor(page)
+    await page.reload()
+    await expect.poll(() => topRoute(page)).toBe('pages/user/myorder')
+    await page.locator('section.page:visible .empty-state').waitFor()
+    expect(asked.filter((path) => path === 'order/order_list')).toHaveLength(1)
+    expect(await askedWhileReading(page, 'order/order_list')).toBe(true)
     await page.context().close()
   })
 

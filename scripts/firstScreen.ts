@@ -1,8 +1,8 @@
 // The road to the first picture. Without help the home screen's picture waits on the page, then
 // the entry, then the home screen's code, then its data, then the picture. The page built here
 // starts the code of the page its address opens as soon as it is read, beside the entry (a deep
-// link fetches only what its page needs), and for the home screen and a goods link their data
-// and first picture too.
+// link fetches only what its page needs), and for the home screen and the links of the table its
+// data and first picture too.
 import type { Plugin } from 'vite'
 
 export interface FirstScreen {
@@ -13,44 +13,63 @@ export interface FirstScreen {
   dataPath: string
   /** where the first picture's address is in the answer's data, e.g. ["banner", 0, "banner_imgs"] */
   picture?: Array<string | number>
-  /**
-   * pages a link may open on whose data is a GET of the address's own fields (a goods detail by
-   * its id): asked for beside the code too, the first picture as soon as the answer names it
-   */
+  /** pages a link may open on whose data is asked for beside the code too */
   links?: Record<string, LinkData>
+  /** where the login is kept (the whole storage key) and how soon before its end it is renewed */
+  session?: { key: string; prefix: string; marginS: number }
 }
 
 export interface LinkData {
   /** the path under webUrl */
   dataPath: string
+  /** a GET (the default) sends `fields` of the page's address as the query; a POST sends `body` */
+  method?: 'GET' | 'POST'
   /** the fields of the page's address sent as the query, in this order; all must be there */
-  fields: string[]
+  fields?: string[]
+  body?: string
+  /** only when the address has no fields (the page would send another body otherwise) */
+  bare?: boolean
+  /** the person's own data: only with a stored login that is not about to be renewed, and its token */
+  login?: boolean
+  /** not when this key is stored (the page would ask for something else then) */
+  unless?: string
   picture?: Array<string | number>
 }
 
 /**
  * The inline script: the code of the page the address opens (its chunks beside the entry's), and
- * for the first screen its data and first picture too. `files` are the chunks and styles of all
- * pages, `routes` each page's files as indexes into them.
+ * for the first screen and the links its data and first picture too. `files` are the chunks and
+ * styles of all pages, `routes` each page's files as indexes into them.
  */
 export function firstScreenScript(screen: FirstScreen, files: string[], routes: Record<string, number[]>): string {
-  const links = Object.fromEntries(Object.entries(screen.links ?? {}).map(([route, link]) => [route, { url: screen.webUrl + link.dataPath, fields: link.fields, picture: link.picture ?? [] }]))
-  const data = JSON.stringify({ url: screen.webUrl + screen.dataPath, route: screen.route, picture: screen.picture ?? [], links })
+  const links = Object.fromEntries(
+    Object.entries(screen.links ?? {}).map(([route, link]) => [
+      route,
+      { method: link.method ?? 'GET', url: screen.webUrl + link.dataPath, fields: link.fields ?? [], body: link.body ?? '', bare: !!link.bare, login: !!link.login, unless: link.unless ?? '', picture: link.picture ?? [] },
+    ]),
+  )
+  if (Object.values(links).some((link) => link.login) && !screen.session) throw new Error('a link with the login needs to know where the login is kept')
+  const data = JSON.stringify({ url: screen.webUrl + screen.dataPath, route: screen.route, picture: screen.picture ?? [], links, session: screen.session ?? null })
   // kept to old syntax and tiny: it runs before anything else on the page
   return `(function(){var f=${data},F=${JSON.stringify(files)},R=${JSON.stringify(routes)},h=location.hash.replace('#','').replace(/^\\//,''),p=h.split('?')[0]||f.route;` +
     `function l(r,u,a){var e=document.createElement('link');e.rel=r;e.href=u;if(a)e.as=a;e.crossOrigin='';document.head.appendChild(e)}` +
     `(R[p]||[]).forEach(function(i){var u=F[i];if(u.slice(-4)=='.css')l('preload',u,'style');else l('modulepreload',u)});` +
-    // the data: the entry page's is a POST with no fields, a link's a GET of its address's fields
-    `function d(m,u,c){try{var r=fetch(u,m=='POST'?{method:m,headers:{'content-type':'application/x-www-form-urlencoded'},body:'',credentials:'same-origin'}:{credentials:'same-origin'});` +
-    `window.__petaluneFirst={method:m,url:u,at:Date.now(),response:r};` +
+    // the call as the screen will make it: a POST of a form, a GET of a query; a login's token
+    `function d(m,u,c,b,t){try{var g={};if(m=='POST')g['content-type']='application/x-www-form-urlencoded';if(t!=null)g.token=t;` +
+    `var r=fetch(u,m=='POST'?{method:m,headers:g,body:b,credentials:'same-origin'}:{headers:g,credentials:'same-origin'});` +
+    `window.__petaluneFirst={method:m,url:u,body:b,token:t==null?undefined:t,at:Date.now(),response:r};` +
     // the first picture is asked for as soon as the answer names it, while the code still loads
     `if(c.length)r.then(function(a){return a.clone().json()}).then(function(a){var v=a&&a.data;` +
     `c.forEach(function(k){v=v==null?v:v[k]});if(typeof v=='string'&&v){var e=document.createElement('link');e.rel='preload';e.as='image';e.href=v;e.setAttribute('fetchpriority','high');document.head.appendChild(e)}})['catch'](function(){})` +
     `}catch(e){}}` +
-    `if(p==f.route)return d('POST',f.url,f.picture);var k=f.links[p];if(!k)return;var q={},s=[];` +
-    `try{(h.split('?')[1]||'').split('&').forEach(function(x){var i=x.indexOf('=');if(i>0)q[decodeURIComponent(x.slice(0,i))]=decodeURIComponent(x.slice(i+1))})}catch(e){return}` +
+    `if(p==f.route)return d('POST',f.url,f.picture,'');var k=f.links[p];if(!k)return;var a=h.split('?')[1]||'',q={},s=[],t;if(k.bare&&a)return;` +
+    `try{a.split('&').forEach(function(x){var i=x.indexOf('=');if(i>0)q[decodeURIComponent(x.slice(0,i))]=decodeURIComponent(x.slice(i+1))});` +
+    // a login about to be renewed is renewed first, and the screen then asks with the new token
+    `if(k.login){var o=JSON.parse(localStorage.getItem(f.session.key)||'null'),x=o&&Number(o.expiration);if(!o||!o.token||(x&&Date.now()/1000>=x-f.session.marginS))return;t=String(o.token);` +
+    `if(k.unless&&localStorage.getItem(f.session.prefix+k.unless)!==null)return}}catch(e){return}` +
+    `if(k.method=='POST')return d('POST',k.url,k.picture,k.body,t);` +
     `for(var i=0;i<k.fields.length;i++){var n=k.fields[i];if(!q[n])return;s.push(n+'='+encodeURIComponent(q[n]))}` +
-    `d('GET',k.url+'?'+s.join('&'),k.picture)})()`
+    `d('GET',k.url+(s.length?'?'+s.join('&'):''),k.picture,undefined,t)})()`
 }
 
 interface ChunkLike {

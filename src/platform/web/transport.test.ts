@@ -169,8 +169,8 @@ describe('web transport', () => {
 })
 
 describe('the page\'s early fetch', () => {
-  const early = (method: 'GET' | 'POST', url: string, at = 1000) => ({ __petaluneFirst: { method, url, at, response: Promise.resolve(new Response('{}')) } })
-  const call = (method: 'GET' | 'POST', url: string, body?: string): TransportRequest => ({ method, url, headers: {}, body, timeoutMs: 5000 })
+  const early = (method: 'GET' | 'POST', url: string, at = 1000, more: { body?: string; token?: string } = {}) => ({ __petaluneFirst: { method, url, at, ...more, response: Promise.resolve(new Response('{}')) } })
+  const call = (method: 'GET' | 'POST', url: string, body?: string, token = ''): TransportRequest => ({ method, url, headers: { token }, body, timeoutMs: 5000 })
 
   it.each([
     ['the home data, a POST with no fields', early('POST', '/app/index/index'), call('POST', '/app/index/index', ''), true],
@@ -178,6 +178,10 @@ describe('the page\'s early fetch', () => {
     ['another goods', early('GET', '/app/goods/goods_detail?id=9'), call('GET', '/app/goods/goods_detail?id=10'), false],
     ['the same address by another method', early('GET', '/app/index/index'), call('POST', '/app/index/index', ''), false],
     ['a POST with fields', early('POST', '/app/index/index'), call('POST', '/app/index/index', 'pid=1'), false],
+    ['a goods detail asked for with a login the early fetch went without', early('GET', '/app/goods/goods_detail?id=9'), call('GET', '/app/goods/goods_detail?id=9', undefined, 'T1'), true],
+    ['my orders with the same login and body', early('POST', '/app/order/order_list', 1000, { body: 'status=0&p=1', token: 'T1' }), call('POST', '/app/order/order_list', 'status=0&p=1', 'T1'), true],
+    ['my orders of another tab', early('POST', '/app/order/order_list', 1000, { body: 'status=0&p=1', token: 'T1' }), call('POST', '/app/order/order_list', 'status=1&p=1', 'T1'), false],
+    ['my orders after the login was renewed', early('POST', '/app/order/order_list', 1000, { body: 'status=0&p=1', token: 'T1' }), call('POST', '/app/order/order_list', 'status=0&p=1', 'T2'), false],
   ])('%s', (_, holder, request, taken) => {
     expect(takeFirstFetch(request, holder, 2000) !== undefined).toBe(taken)
   })

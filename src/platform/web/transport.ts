@@ -86,6 +86,9 @@ function withoutHeader(headers: Record<string, string>, name: string): Record<st
 interface FirstFetch {
   method: 'GET' | 'POST'
   url: string
+  body?: string
+  /** the login's token it was sent with, for the person's own data; absent for what anyone may read */
+  token?: string
   /** Date.now() when it was asked for */
   at: number
   response: Promise<Response>
@@ -100,10 +103,11 @@ declare global {
 // an answer older than this is not the one the screen asked for
 const FIRST_FETCH_MS = 10000
 
-/** the page's early fetch when this request is the same call (a GET, or a POST with no fields), once */
+/** the page's early fetch when this request is the same call (and, for a person's data, with the same login), once */
 export function takeFirstFetch(request: TransportRequest, holder: { __petaluneFirst?: FirstFetch }, now = Date.now()): Promise<Response> | undefined {
   const first = holder.__petaluneFirst
-  if (!first || request.method !== first.method || (request.body ?? '') !== '' || request.url !== first.url) return undefined
+  if (!first || request.method !== first.method || request.url !== first.url || (request.body ?? '') !== (first.body ?? '')) return undefined
+  if (first.token !== undefined && request.headers.token !== first.token) return undefined
   delete holder.__petaluneFirst
   return now - first.at <= FIRST_FETCH_MS ? first.response : undefined
 }

@@ -7,9 +7,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { firstScreen } from './scripts/firstScreen'
-import { REFRESH_MARGIN_S } from './src/components/request/index'
 import { APP_KEY_PREFIX } from './src/platform/web/keys'
-import { addressHandOverKey, USER_INFO } from './src/store/keys'
+import { addressHandOverKey, REFRESH_MARGIN_S, USER_INFO } from './src/store/keys'
 import { vantIconSubset } from './scripts/vantIcons'
 
 // `npm run dev` serves the client here and sends the service's paths to the stand-in service
@@ -132,5 +131,13 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // the bench reads which chunks each page's code is in
     manifest: true,
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // the home screen is in the entry on purpose (main.ts); the page table still names it
+        // by its import like every other page
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /src\/pages\/index\/index\.(ts|vue)/.test(warning.message)) return
+        warn(warning)
+      },
+    },
   },
 })

@@ -3,6 +3,8 @@ import type { StoragePort } from '../platform/types'
 
 /** the session tokens (UserInfo) */
 export const USER_INFO = 'userInfo'
+/** the tokens kept under USER_INFO are renewed when this many seconds or fewer remain */
+export const REFRESH_MARGIN_S = 200
 /** the cached profile (UserProfile) */
 export const USER_PROFILE = 'user'
 /** the WeChat union id seen during the WeChat login */

@@ -3,7 +3,7 @@ import type { Platform, TransportAnswer, TransportHandle } from '../../platform/
 import { localLocks } from '../../platform/locks'
 import { NETWORK_TIMEOUT_MS } from '../../platform/types'
 import type { SessionStore } from '../../store'
-import { dropPersonBoundKeys, USER_INFO, type UserInfo } from '../../store/keys'
+import { dropPersonBoundKeys, REFRESH_MARGIN_S, USER_INFO, type UserInfo } from '../../store/keys'
 import { encodeForm } from './form'
 import { createPaymentOps, type PaymentOps } from './payment'
 import { addzero, formatDuring, makeTime } from './time'
@@ -23,8 +23,7 @@ export type Fields = Record<string, unknown>
 
 export const LOGIN_PAGE = 'pages/login/login'
 export const TOAST_MS = 2500
-/** the tokens are renewed when this many seconds or fewer remain */
-export const REFRESH_MARGIN_S = 200
+export { REFRESH_MARGIN_S }
 export const REFRESH_POLL_MS = 100
 /** the lock under which the tabs of one browser renew the tokens one after the other */
 export const REFRESH_LOCK = 'petalune-token-refresh'

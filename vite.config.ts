@@ -75,7 +75,21 @@ export default defineConfig({
       dataPath: 'index/index',
       picture: ['banner', 0, 'banner_imgs'],
       links: {
-        'pages/goods/index': { dataPath: 'goods/goods_detail', fields: ['id'], picture: ['details_top_imgs', 0] },
+        'pages/goods/index': {
+          dataPath: 'goods/goods_detail',
+          fields: ['id'],
+          picture: ['details_top_imgs', 0],
+          // a points exchange asks for other details
+          unlessFields: ['type'],
+          // the purchase mode's details, by the category the link names
+          also: [
+            { dataPath: 'order/many_goods_buy', when: { field: 'pid', values: ['1', '2'] }, fields: ['id'] },
+            { dataPath: 'order/complex_buy', when: { field: 'pid', values: ['4', '5', '6', '7'] }, fields: ['id'] },
+            { dataPath: 'order/control', when: { field: 'pid', values: ['3', '8'] }, fields: ['id'] },
+            // the shop's card texts for sharing
+            { dataPath: 'share/getsignpackage', fields: [] },
+          ],
+        },
         // the calls these screens make first on a bare link, as they make them
         'pages/user/myorder': { method: 'POST', dataPath: 'order/order_list', body: 'status=0&p=1', bare: true, login: true },
         'pages/goods/generateorder': { method: 'POST', dataPath: 'user/address_list', body: 'default=1', login: true, unless: addressHandOverKey('generateorder') },

@@ -42,6 +42,10 @@ describe('screens that load with their code', () => {
     // the page asked for the goods' details beside its code, and the screen took that answer
     expect(asked.filter((path) => path.startsWith('goods/goods_detail'))).toHaveLength(1)
     expect(await askedWhileReading(page, 'goods/goods_detail')).toBe(true)
+    // and its purchase mode's details, by the category the link names
+    expect(asked.filter((path) => path === 'order/many_goods_buy')).toHaveLength(1)
+    expect(await askedWhileReading(page, 'order/many_goods_buy')).toBe(true)
+    await expect.poll(() => asked.filter((path) => path === 'share/getsignpackage').length).toBe(1)
     // the home screen's data was not asked for: its screen is not built yet
     expect(asked).not.toContain('index/index')
     expect(await page.locator('section.page').count()).toBe(1)

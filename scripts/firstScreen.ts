@@ -33,7 +33,11 @@ export interface LinkData {
   login?: boolean
   /** not when this key is stored (the page would ask for something else then) */
   unless?: string
+  /** not when the address has any of these fields (the page would ask for something else then) */
+  unlessFields?: string[]
   picture?: Array<string | number>
+  /** further POSTs of the page, each sending `fields` of the address; some only for some values of a field */
+  also?: Array<{ dataPath: string; when?: { field: string; values: string[] }; fields: string[] }>
 }
 
 /**
@@ -45,7 +49,18 @@ export function firstScreenScript(screen: FirstScreen, files: string[], routes: 
   const links = Object.fromEntries(
     Object.entries(screen.links ?? {}).map(([route, link]) => [
       route,
-      { method: link.method ?? 'GET', url: screen.webUrl + link.dataPath, fields: link.fields ?? [], body: link.body ?? '', bare: !!link.bare, login: !!link.login, unless: link.unless ?? '', picture: link.picture ?? [] },
+      {
+        method: link.method ?? 'GET',
+        url: screen.webUrl + link.dataPath,
+        fields: link.fields ?? [],
+        body: link.body ?? '',
+        bare: !!link.bare,
+        login: !!link.login,
+        unless: link.unless ?? '',
+        unlessFields: link.unlessFields ?? [],
+        picture: link.picture ?? [],
+        also: (link.also ?? []).map((call) => ({ url: screen.webUrl + call.dataPath, field: call.when?.field ?? '', values: call.when?.values ?? [], fields: call.fields })),
+      },
     ]),
   )
   if (Object.values(links).some((link) => link.login) && !screen.session) throw new Error('a link with the login needs to know where the login is kept')
@@ -57,19 +72,22 @@ export function firstScreenScript(screen: FirstScreen, files: string[], routes: 
     // the call as the screen will make it: a POST of a form, a GET of a query; a login's token
     `function d(m,u,c,b,t){try{var g={};if(m=='POST')g['content-type']='application/x-www-form-urlencoded';if(t!=null)g.token=t;` +
     `var r=fetch(u,m=='POST'?{method:m,headers:g,body:b,credentials:'same-origin'}:{headers:g,credentials:'same-origin'});` +
-    `window.__petaluneFirst={method:m,url:u,body:b,token:t==null?undefined:t,at:Date.now(),response:r};` +
+    `(window.__petaluneFirst=window.__petaluneFirst||[]).push({method:m,url:u,body:b,token:t==null?undefined:t,at:Date.now(),response:r});` +
     // the first picture is asked for as soon as the answer names it, while the code still loads
     `if(c.length)r.then(function(a){return a.clone().json()}).then(function(a){var v=a&&a.data;` +
     `c.forEach(function(k){v=v==null?v:v[k]});if(typeof v=='string'&&v){var e=document.createElement('link');e.rel='preload';e.as='image';e.href=v;e.setAttribute('fetchpriority','high');document.head.appendChild(e)}})['catch'](function(){})` +
     `}catch(e){}}` +
-    `if(p==f.route)return d('POST',f.url,f.picture,'');var k=f.links[p];if(!k)return;var a=h.split('?')[1]||'',q={},s=[],t;if(k.bare&&a)return;` +
+    `if(p==f.route)return d('POST',f.url,f.picture,'');var k=f.links[p];if(!k)return;var a=h.split('?')[1]||'',q={},t;if(k.bare&&a)return;` +
     `try{a.split('&').forEach(function(x){var i=x.indexOf('=');if(i>0)q[decodeURIComponent(x.slice(0,i))]=decodeURIComponent(x.slice(i+1))});` +
     // a login about to be renewed is renewed first, and the screen then asks with the new token
     `if(k.login){var o=JSON.parse(localStorage.getItem(f.session.key)||'null'),x=o&&Number(o.expiration);if(!o||!o.token||(x&&Date.now()/1000>=x-f.session.marginS))return;t=String(o.token);` +
     `if(k.unless&&localStorage.getItem(f.session.prefix+k.unless)!==null)return}}catch(e){return}` +
-    `if(k.method=='POST')return d('POST',k.url,k.picture,k.body,t);` +
-    `for(var i=0;i<k.fields.length;i++){var n=k.fields[i];if(!q[n])return;s.push(n+'='+encodeURIComponent(q[n]))}` +
-    `d('GET',k.url+(s.length?'?'+s.join('&'):''),k.picture,undefined,t)})()`
+    `for(var i=0;i<k.unlessFields.length;i++)if(q[k.unlessFields[i]]!=null)return;` +
+    // the address's fields as a form, in the page's order; none of them may be missing
+    `function e(w){var o=[];for(var i=0;i<w.length;i++){if(!q[w[i]])return null;o.push(w[i]+'='+encodeURIComponent(q[w[i]]))}return o.join('&')}` +
+    `k.also.forEach(function(c){var b=e(c.fields);if(b!==null&&(!c.field||c.values.indexOf(q[c.field])>=0))d('POST',c.url,[],b,t)});` +
+    `if(k.method=='POST')return d('POST',k.url,k.picture,k.body,t);var g=e(k.fields);if(g===null)return;` +
+    `d('GET',k.url+(g?'?'+g:''),k.picture,undefined,t)})()`
 }
 
 interface ChunkLike {

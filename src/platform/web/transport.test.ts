@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { TransportAnswer, TransportError, TransportRequest } from '../types'
 import { createFileRegistry } from './files'
-import { createWebTransport, takeFirstFetch } from './transport'
+import { createWebTransport, takeFirstFetch, type FirstFetch } from './transport'
 
 type FetchStub = (url: string, init: RequestInit) => Promise<Response>
 
@@ -169,7 +169,8 @@ describe('web transport', () => {
 })
 
 describe('the page\'s early fetch', () => {
-  const early = (method: 'GET' | 'POST', url: string, at = 1000, more: { body?: string; token?: string } = {}) => ({ __petaluneFirst: { method, url, at, ...more, response: Promise.resolve(new Response('{}')) } })
+  const fetched = (method: 'GET' | 'POST', url: string, at = 1000, more: { body?: string; token?: string } = {}): FirstFetch => ({ method, url, at, ...more, response: Promise.resolve(new Response('{}')) })
+  const early = (method: 'GET' | 'POST', url: string, at = 1000, more: { body?: string; token?: string } = {}) => ({ __petaluneFirst: [fetched(method, url, at, more)] })
   const call = (method: 'GET' | 'POST', url: string, body?: string, token = ''): TransportRequest => ({ method, url, headers: { token }, body, timeoutMs: 5000 })
 
   it.each([
@@ -184,6 +185,14 @@ describe('the page\'s early fetch', () => {
     ['my orders after the login was renewed', early('POST', '/app/order/order_list', 1000, { body: 'status=0&p=1', token: 'T1' }), call('POST', '/app/order/order_list', 'status=0&p=1', 'T2'), false],
   ])('%s', (_, holder, request, taken) => {
     expect(takeFirstFetch(request, holder, 2000) !== undefined).toBe(taken)
+  })
+
+  it('a page that asked for two calls early hands each to its own call', () => {
+    const holder = { __petaluneFirst: [fetched('GET', '/app/goods/goods_detail?id=9'), fetched('POST', '/app/order/many_goods_buy', 1000, { body: 'id=9' })] }
+    const mode = holder.__petaluneFirst[1].response
+    expect(takeFirstFetch(call('POST', '/app/order/many_goods_buy', 'id=9'), holder, 2000)).toBe(mode)
+    expect(takeFirstFetch(call('GET', '/app/goods/goods_detail?id=9'), holder, 2000)).toBeDefined()
+    expect(holder.__petaluneFirst).toEqual([])
   })
 
   it('is taken once, and not at all once it is too old to be what the screen asked for', () => {

@@ -83,7 +83,7 @@ function withoutHeader(headers: Record<string, string>, name: string): Record<st
 }
 
 /** the first screen's data, asked for by the page itself before the entry has loaded */
-interface FirstFetch {
+export interface FirstFetch {
   method: 'GET' | 'POST'
   url: string
   body?: string
@@ -96,19 +96,25 @@ interface FirstFetch {
 
 declare global {
   interface Window {
-    __petaluneFirst?: FirstFetch
+    __petaluneFirst?: FirstFetch[]
   }
 }
 
 // an answer older than this is not the one the screen asked for
 const FIRST_FETCH_MS = 10000
 
-/** the page's early fetch when this request is the same call (and, for a person's data, with the same login), once */
-export function takeFirstFetch(request: TransportRequest, holder: { __petaluneFirst?: FirstFetch }, now = Date.now()): Promise<Response> | undefined {
-  const first = holder.__petaluneFirst
-  if (!first || request.method !== first.method || request.url !== first.url || (request.body ?? '') !== (first.body ?? '')) return undefined
-  if (first.token !== undefined && request.headers.token !== first.token) return undefined
-  delete holder.__petaluneFirst
+const sameCall = (request: TransportRequest, first: FirstFetch): boolean =>
+  request.method === first.method &&
+  request.url === first.url &&
+  (request.body ?? '') === (first.body ?? '') &&
+  (first.token === undefined || request.headers.token === first.token)
+
+/** the page's early fetch of this same call (and, for a person's data, with the same login), once */
+export function takeFirstFetch(request: TransportRequest, holder: { __petaluneFirst?: FirstFetch[] }, now = Date.now()): Promise<Response> | undefined {
+  const early = holder.__petaluneFirst ?? []
+  const at = early.findIndex((first) => sameCall(request, first))
+  if (at < 0) return undefined
+  const [first] = early.splice(at, 1)
   return now - first.at <= FIRST_FETCH_MS ? first.response : undefined
 }
 

@@ -21,8 +21,12 @@ async function calm(page: Page, name: string): Promise<void> {
 /** a dev console action on one delivery, as a person clicks it */
 async function console_(dev: Page, action: string, deliveryId: string): Promise<void> {
   await dev.goto(stage.baseUrl + '/dev/#orders')
+  // the console reloads itself a moment after an action is done: the next step waits for that
+  // rather than meeting the page halfway through it
+  const reloaded = dev.waitForEvent('load')
   await dev.locator(`form[action="/dev/deliveries/${action}"]:has(input[value="${deliveryId}"]) button`).click()
   await dev.locator('#status.ok').waitFor()
+  await reloaded
 }
 
 describe('after the sale', () => {

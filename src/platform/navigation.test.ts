@@ -141,6 +141,19 @@ describe('lifecycle order with screens whose code loads first', () => {
     expect(lazy.routes()).toEqual(eager.routes())
   })
 
+  it('a second open of a page whose code is still on its way opens it once; a later one opens it again', async () => {
+    const stack = new PageStack()
+    stack.install({ tabRoutes: [], has: () => true, build: () => Promise.resolve({ state: {} }) })
+    stack.restartAt('/p/one')
+    stack.open('/p/two')
+    stack.open('/p/two')
+    await stack.settled()
+    expect(stack.pages.map((p) => p.url)).toEqual(['/p/one', '/p/two'])
+    stack.open('/p/two')
+    await stack.settled()
+    expect(stack.pages.map((p) => p.url)).toEqual(['/p/one', '/p/two', '/p/two'])
+  })
+
   it('a page whose code fails to load leaves the stack as it was, and trying again opens it', async () => {
     let failing = true
     const stack = new PageStack()

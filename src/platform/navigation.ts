@@ -161,7 +161,19 @@ export class PageStack implements NavigationPort {
   // it, and the operations asked for meanwhile wait behind it, so the hooks run in the same order
   // as when every screen is at hand; only later.
   open(url: string): void {
-    this.inTurn(() => this.openNow(url))
+    // a second tap while the page's code is still on its way opens it once
+    if (this.openingUrls.has(url)) return
+    this.openingUrls.add(url)
+    this.inTurn(() => {
+      const done = () => void this.openingUrls.delete(url)
+      let opened: void | Promise<void> = undefined
+      try {
+        opened = this.openNow(url)
+      } finally {
+        if (!opened) done()
+      }
+      return opened?.finally(done)
+    })
   }
 
   replace(url: string): void {
@@ -353,6 +365,8 @@ export class PageStack implements NavigationPort {
   private opening: Page | undefined
   /** the url that going back from the bottom page builds; see restartAt */
   private below: string | undefined
+  /** the addresses of the opens asked for and not yet done */
+  private openingUrls = new Set<string>()
   /** the last of the operations waiting for a page's code; undefined when none waits */
   private queue: Promise<void> | undefined
   private failureListeners = new Set<(failure: LoadFailure) => void>()

@@ -96,7 +96,7 @@ let guardTimer: ReturnType<typeof setTimeout> | undefined
  * Taps are ignored until the guard is over: clicks are swallowed, and nothing on the page takes
  * pointer events, so that a tap cannot reach the page under a sheet either.
  */
-function guardTaps(): void {
+export function guardTaps(): void {
   guardUntil = now() + TAP_GUARD_MS
   if (!hasDocument()) return
   document.documentElement.classList.add(GUARDED)

@@ -74,11 +74,16 @@ export default defineConfig({
       webUrl: process.env.VITE_WEB_URL ?? '/app/',
       dataPath: 'index/index',
       picture: ['banner', 0, 'banner_imgs'],
+      // under the title bar (46 px and its line) and the category strip (20 px names between
+      // 22/750 paddings), with the banners' 20/750 margins; a browser journey holds it to the screen
+      frame: 'top:calc(67px + 64 * 100vw / 750);left:calc(20 * 100vw / 750);width:calc(100% - 40 * 100vw / 750);aspect-ratio:750/340;border-radius:12px',
       links: {
         'pages/goods/index': {
           dataPath: 'goods/goods_detail',
           fields: ['id'],
           picture: ['details_top_imgs', 0],
+          // the square gallery under the title bar
+          frame: 'top:47px;left:0;width:100%;aspect-ratio:1',
           // a points exchange asks for other details
           unlessFields: ['type'],
           // the purchase mode's details, by the category the link names

@@ -95,6 +95,42 @@ describe('screens that load with their code', () => {
     await page.context().close()
   })
 
+  it.each([
+    ['the home screen, from the page the service sends', '/', '.first .banners img'],
+    ['a goods link, from the goods\' details asked for beside the code', '/#/pages/goods/index?id={id}&pid=1', 'section.page:visible .gallery-picture'],
+  ])('the first picture of %s shows on the launch screen where the screen draws it, before the code has come', async (_, address, own) => {
+    const goods = await firstGoods(1)
+    const page = await stage.newPage()
+    const pictures: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname)
+    })
+    // the entry held back, as on a slow line
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(stage.baseUrl + address.replace('{id}', String(goods.id)), { waitUntil: 'commit' })
+    await page.locator('#launch.placed .first-picture').waitFor()
+    const box = (selector: string) => page.locator(selector).first().boundingBox()
+    const launched = await box('#launch .first-picture')
+    await page.screenshot({ path: join(ARTEFACTS, `launch-picture-${address === '/' ? 'home' : 'goods'}.png`) })
+    const beforeCode = [...pictures]
+    release()
+    await expect.poll(() => page.locator('#launch').count()).toBe(0)
+    const drawn = await box(own)
+    for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(launched![key] - drawn![key])).toBeLessThan(0.5)
+    // one request for the picture, shared by the launch screen and the screen
+    const src = new URL(await page.locator(own).first().getAttribute('src') ?? '', stage.baseUrl).pathname
+    expect(pictures.filter((path) => path === src)).toHaveLength(1)
+    // before the code, only the first picture; a link elsewhere never asks for the home screen's banner
+    expect(beforeCode).toEqual([src])
+    expect(stage.takePolicyViolations()).toEqual([])
+    await page.context().close()
+  })
+
   // last: it stops the service
   it('a second visit with the service stopped opens from the service worker with the shell and 网络不可用', async () => {
     const page = await stage.newPage()

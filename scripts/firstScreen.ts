@@ -4,6 +4,7 @@
 // link fetches only what its page needs), and for the home screen and the links of the table its
 // data and first picture too.
 import type { Plugin } from 'vite'
+import { LAUNCH_FRAME } from '../src/common/launchFrame'
 
 export interface FirstScreen {
   /** the route the page opens on without an address, e.g. "pages/index/index" */
@@ -13,6 +14,11 @@ export interface FirstScreen {
   dataPath: string
   /** where the first picture's address is in the answer's data, e.g. ["banner", 0, "banner_imgs"] */
   picture?: Array<string | number>
+  /**
+   * where the screen draws that picture, as CSS for a box in a phone-wide column: the launch
+   * screen shows the picture there as soon as it has come, before the code has
+   */
+  frame?: string
   /** pages a link may open on whose data is asked for beside the code too */
   links?: Record<string, LinkData>
   /** where the login is kept (the whole storage key) and how soon before its end it is renewed */
@@ -36,6 +42,8 @@ export interface LinkData {
   /** not when the address has any of these fields (the page would ask for something else then) */
   unlessFields?: string[]
   picture?: Array<string | number>
+  /** where the page draws its first picture (see the first screen's) */
+  frame?: string
   /** further POSTs of the page, each sending `fields` of the address; some only for some values of a field */
   also?: Array<{ dataPath: string; when?: { field: string; values: string[] }; fields: string[] }>
 }
@@ -59,25 +67,30 @@ export function firstScreenScript(screen: FirstScreen, files: string[], routes: 
         unless: link.unless ?? '',
         unlessFields: link.unlessFields ?? [],
         picture: link.picture ?? [],
+        frame: link.frame ?? '',
         also: (link.also ?? []).map((call) => ({ url: screen.webUrl + call.dataPath, field: call.when?.field ?? '', values: call.when?.values ?? [], fields: call.fields })),
       },
     ]),
   )
   if (Object.values(links).some((link) => link.login) && !screen.session) throw new Error('a link with the login needs to know where the login is kept')
-  const data = JSON.stringify({ url: screen.webUrl + screen.dataPath, route: screen.route, picture: screen.picture ?? [], links, session: screen.session ?? null })
+  const data = JSON.stringify({ url: screen.webUrl + screen.dataPath, route: screen.route, picture: screen.picture ?? [], frame: screen.frame ?? '', links, session: screen.session ?? null })
   // kept to old syntax and tiny: it runs before anything else on the page
-  return `(function(){var f=${data},F=${JSON.stringify(files)},R=${JSON.stringify(routes)},h=location.hash.replace('#','').replace(/^\\//,''),p=h.split('?')[0]||f.route;` +
+  return `(function(){${PLACE_FUNCTION}var f=${data},F=${JSON.stringify(files)},R=${JSON.stringify(routes)},h=location.hash.replace('#','').replace(/^\\//,''),p=h.split('?')[0]||f.route;` +
     `function l(r,u,a){var e=document.createElement('link');e.rel=r;e.href=u;if(a)e.as=a;e.crossOrigin='';document.head.appendChild(e)}` +
     `(R[p]||[]).forEach(function(i){var u=F[i];if(u.slice(-4)=='.css')l('preload',u,'style');else l('modulepreload',u)});` +
     // the call as the screen will make it: a POST of a form, a GET of a query; a login's token
-    `function d(m,u,c,b,t){try{var g={};if(m=='POST')g['content-type']='application/x-www-form-urlencoded';if(t!=null)g.token=t;` +
+    `function d(m,u,c,b,t,s){try{var g={};if(m=='POST')g['content-type']='application/x-www-form-urlencoded';if(t!=null)g.token=t;` +
     `var r=fetch(u,m=='POST'?{method:m,headers:g,body:b,credentials:'same-origin'}:{headers:g,credentials:'same-origin'});` +
     `(window.__petaluneFirst=window.__petaluneFirst||[]).push({method:m,url:u,body:b,token:t==null?undefined:t,at:Date.now(),response:r});` +
-    // the first picture is asked for as soon as the answer names it, while the code still loads
+    // the first picture is asked for as soon as the answer names it, while the code still loads;
+    // the launch screen shows it where the screen will, once it has come (the screen takes over)
     `if(c.length)r.then(function(a){return a.clone().json()}).then(function(a){var v=a&&a.data;` +
-    `c.forEach(function(k){v=v==null?v:v[k]});if(typeof v=='string'&&v){var e=document.createElement('link');e.rel='preload';e.as='image';e.href=v;e.setAttribute('fetchpriority','high');document.head.appendChild(e)}})['catch'](function(){})` +
+    `c.forEach(function(k){v=v==null?v:v[k]});if(typeof v!='string'||!v)return;var w=document.querySelector('#launch .first-frame');` +
+    // the service may have named the picture in the page already, and it is on its way then
+    `if(s&&w){if(!w.querySelector('.first-picture'))${PLACE}(w,s,v);return}` +
+    `var e=document.createElement('link');e.rel='preload';e.as='image';e.href=v;e.setAttribute('fetchpriority','high');document.head.appendChild(e)})['catch'](function(){})` +
     `}catch(e){}}` +
-    `if(p==f.route)return d('POST',f.url,f.picture,'');var k=f.links[p];if(!k)return;var a=h.split('?')[1]||'',q={},t;if(k.bare&&a)return;` +
+    `if(p==f.route)return d('POST',f.url,f.picture,'',undefined,f.frame);var k=f.links[p];if(!k)return;var a=h.split('?')[1]||'',q={},t;if(k.bare&&a)return;` +
     `try{a.split('&').forEach(function(x){var i=x.indexOf('=');if(i>0)q[decodeURIComponent(x.slice(0,i))]=decodeURIComponent(x.slice(i+1))});` +
     // a login about to be renewed is renewed first, and the screen then asks with the new token
     `if(k.login){var o=JSON.parse(localStorage.getItem(f.session.key)||'null'),x=o&&Number(o.expiration);if(!o||!o.token||(x&&Date.now()/1000>=x-f.session.marginS))return;t=String(o.token);` +
@@ -86,8 +99,26 @@ export function firstScreenScript(screen: FirstScreen, files: string[], routes: 
     // the address's fields as a form, in the page's order; none of them may be missing
     `function e(w){var o=[];for(var i=0;i<w.length;i++){if(!q[w[i]])return null;o.push(w[i]+'='+encodeURIComponent(q[w[i]]))}return o.join('&')}` +
     `k.also.forEach(function(c){var b=e(c.fields);if(b!==null&&(!c.field||c.values.indexOf(q[c.field])>=0))d('POST',c.url,[],b,t)});` +
-    `if(k.method=='POST')return d('POST',k.url,k.picture,k.body,t);var g=e(k.fields);if(g===null)return;` +
-    `d('GET',k.url+(g?'?'+g:''),k.picture,undefined,t)})()`
+    `if(k.method=='POST')return d('POST',k.url,k.picture,k.body,t,k.frame);var g=e(k.fields);if(g===null)return;` +
+    `d('GET',k.url+(g?'?'+g:''),k.picture,undefined,t,k.frame)})()`
+}
+
+// the launch screen's copy of the first picture, in the frame `w` at the place `s`, showing `v`
+const PLACE = 'P'
+const PLACE_FUNCTION =
+  `function ${PLACE}(w,s,v){var i=document.createElement('img');i.alt='';i.className='first-picture';i.style.cssText=s;` +
+  `i.setAttribute('fetchpriority','high');i.onload=function(){document.getElementById('launch').classList.add('placed')};i.src=v;w.appendChild(i)}`
+
+/**
+ * The script read right after the launch screen: the service names the first screen's first
+ * picture in the page it sends (`data-picture` on the launch screen's frame), and on the first
+ * screen's own address the picture is asked for at once, before the page's code and data.
+ */
+export function firstPictureScript(screen: FirstScreen): string {
+  if (!screen.frame) return ''
+  const data = JSON.stringify({ route: screen.route, frame: screen.frame })
+  return `(function(){${PLACE_FUNCTION}var f=${data},h=location.hash.replace('#','').replace(/^\\//,'');if((h.split('?')[0]||f.route)!=f.route)return;` +
+    `var w=document.querySelector('#launch .first-frame'),u=w&&w.getAttribute('data-picture');if(u)${PLACE}(w,f.frame,u)})()`
 }
 
 interface ChunkLike {
@@ -143,7 +174,11 @@ export function firstScreen(screen: FirstScreen): Plugin {
         const script = `<script>${firstScreenScript(screen, files, routes)}</script>`
         // after the entry's own tags, so that the entry is asked for first: the browser has only
         // a few connections to the service, and everything waits on the entry
-        return html.replace('</head>', '  ' + script + '\n  </head>')
+        html = html.replace('</head>', '  ' + script + '\n  </head>')
+        const picture = firstPictureScript(screen)
+        if (!picture) return html
+        if (!html.includes(LAUNCH_FRAME)) throw new Error(`the page has no ${LAUNCH_FRAME} for the first picture`)
+        return html.replace('<div id="app">', `<script>${picture}</script>\n    <div id="app">`)
       },
     },
   }

@@ -3,7 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { LAUNCH_FRAME } from '../src/common/launchFrame'
 import { ok, ServiceError } from './http/envelope'
+import { pageWithPicture } from './http/firstPage'
 import { formOf } from './http/fields'
 import { buildTestApp, postForm, type TestApp } from './testing'
 
@@ -120,6 +122,31 @@ describe('the client at /', () => {
     // the client's catch-all must not swallow the API's own answer
     expect((await t.app.inject({ url: '/app/nothing' })).json().msg).toBe('接口不存在')
     expect((await t.app.inject({ url: '/%E0%A4%A' })).statusCode).toBe(400)
+  })
+
+  it.each([
+    ['the page\'s own address', {}, ''],
+    ['files served from PUBLIC_URL', { publicUrl: 'https://img.shop.example' }, 'https://img.shop.example'],
+  ])('names the home screen\'s first banner on the launch screen of the page at /, for %s', async (_, overrides, base) => {
+    const clientDir = mkdtempSync(path.join(tmpdir(), 'petalune-client-'))
+    onTestFinished(() => rmSync(clientDir, { recursive: true }))
+    const page = `<!doctype html><div id="launch">${LAUNCH_FRAME}</div><div id="app"></div>`
+    writeFileSync(path.join(clientDir, 'index.html'), page)
+    t = await buildTestApp({ clientDir, ...overrides })
+    const home = await postForm(t.app, '/app/index/index', '')
+    const first = new URL(home.body.data.banner[0].banner_imgs).pathname
+    const served = await t.app.inject({ url: '/' })
+    expect(served.headers['cache-control']).toBe('no-cache')
+    expect(served.body).toBe(page.replace(LAUNCH_FRAME, `<div class="first-frame" data-picture="${base}${first}"></div>`))
+    // the service worker keeps /index.html: as it was built, with no picture that may change
+    expect((await t.app.inject({ url: '/index.html' })).body).toBe(page)
+  })
+
+  it('writes the picture\'s address into the page as text of an attribute only', () => {
+    expect(pageWithPicture(LAUNCH_FRAME, '/files/art/a.svg?x="><script>alert(1)</script>&y')).toBe(
+      '<div class="first-frame" data-picture="/files/art/a.svg?x=&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;&amp;y"></div>',
+    )
+    expect(pageWithPicture(LAUNCH_FRAME, undefined)).toBe(LAUNCH_FRAME)
   })
 
   it.each([

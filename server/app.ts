@@ -9,6 +9,7 @@ import { installLoginGuard } from './http/auth'
 import { installSecurityHeaders } from './http/securityHeaders'
 import { HashingBusyError } from './domain/passwords'
 import { installCompression } from './http/compress'
+import { installFirstPage } from './http/firstPage'
 import { parseForm } from './http/form'
 import { Code, fail, Msg, ServiceError } from './http/envelope'
 import { aboutRoutes } from './routes/about'
@@ -247,6 +248,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   if (existsSync(path.join(settings.clientDir, 'index.html'))) {
+    installFirstPage(app, settings.clientDir)
     await app.register(fastifyStatic, {
       root: settings.clientDir,
       prefix: '/',

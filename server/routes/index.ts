@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { prepared } from '../db'
+import { prepared, type DB } from '../db'
 import { secondsOf } from '../domain/clock'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, requiredNumber } from '../http/fields'
@@ -15,6 +15,15 @@ const BAD_POSITION = '位置信息不正确'
 const SHOWCASE_SQL = `SELECT s.section, g.id, g.pid, g.goods_name, g.min_name, g.present_cents, g.original_cents, g.end_at, g.shape, g.petal, g.ground
   FROM showcase s JOIN goods g ON g.id = s.goods_id ORDER BY s.section, s.position`
 type ShowcaseRow = Pick<GoodsRow, 'id' | 'pid' | 'goods_name' | 'min_name' | 'present_cents' | 'original_cents' | 'end_at' | 'shape' | 'petal' | 'ground'> & { section: string }
+
+const FIRST_BANNER_SQL = `SELECT g.shape, g.petal, g.ground FROM showcase s JOIN goods g ON g.id = s.goods_id
+  WHERE s.section = 'banner' ORDER BY s.position LIMIT 1`
+
+/** the home screen's first banner picture, as its answer names it, under `base` (the files' address) */
+export function firstBannerPicture(db: DB, base: string): string | undefined {
+  const row = prepared(db, FIRST_BANNER_SQL).get() as Pick<GoodsRow, 'shape' | 'petal' | 'ground'> | undefined
+  return row && new Pictures(base).of(row, 'banner')
+}
 
 /** index/: the launch report and, later, the home screen's content. */
 export const indexRoutes: FastifyPluginAsync = async (app) => {

@@ -1,0 +1,30 @@
+// The page at / names the home screen's first banner in its launch screen, so that the picture a
+// person sees first is asked for while the page is read, not after the page's code and data. The
+// page's own script shows it only on the home screen's address (the service never sees the
+// part after #). Every other path, /index.html included (the service worker's copy), is the
+// built file as it is.
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { LAUNCH_FRAME } from '../../src/common/launchFrame'
+import { escapeHtml } from '../sandbox/html'
+import { firstBannerPicture } from '../routes/index'
+
+/** the page with `picture` named on the launch screen's frame; the page as it is without one */
+export function pageWithPicture(page: string, picture: string | undefined): string {
+  if (!picture) return page
+  return page.replace(LAUNCH_FRAME, `<div class="first-frame" data-picture="${escapeHtml(picture)}"></div>`)
+}
+
+export function installFirstPage(app: FastifyInstance, clientDir: string): void {
+  const page = readFileSync(path.join(clientDir, 'index.html'), 'utf8')
+  if (!page.includes(LAUNCH_FRAME)) return
+  // the files' own address when they are served elsewhere; the page's otherwise
+  const base = app.settings.publicUrl?.replace(/\/$/, '') ?? ''
+  app.get('/', async (_request, reply) =>
+    reply
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(pageWithPicture(page, firstBannerPicture(app.db, base))),
+  )
+}

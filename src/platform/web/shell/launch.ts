@@ -1,0 +1,29 @@
+// The launch screen leaves once the first page is up. When it already shows the first screen's
+// picture (the page's early fetch placed it where the page draws it), it stays over the page,
+// see-through and out of the way of taps, until the page's own copy of that picture has loaded,
+// so the picture never blinks out; a page that never shows it ends the wait after a while.
+
+/** how long the launch screen's picture waits for the page's own at most */
+export const LAUNCH_HOLD_MS = 3000
+
+export function dismissLaunch(page: ParentNode, doc: Document = document): void {
+  const launch = doc.getElementById('launch')
+  if (!launch) return
+  const picture = launch.querySelector<HTMLImageElement>('img.first-picture')
+  if (!picture || !launch.classList.contains('placed')) {
+    launch.remove()
+    return
+  }
+  launch.classList.add('over')
+  const until = Date.now() + LAUNCH_HOLD_MS
+  const frame = doc.defaultView?.requestAnimationFrame.bind(doc.defaultView) ?? ((run: () => void) => setTimeout(run, 16))
+  const check = () => {
+    if (!launch.isConnected) return
+    const own = [...page.querySelectorAll('img')].some((img) => img.src === picture.src && img.complete && img.naturalWidth > 0)
+    // a frame later, when the page's copy has been painted
+    if (own) frame(() => launch.remove())
+    else if (Date.now() >= until) launch.remove()
+    else frame(check)
+  }
+  check()
+}

@@ -65,7 +65,9 @@ function inlineIcon(): Plugin {
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // pictures named by their path in a template are the public folder's, served as they are: left
+    // as text rather than imported, they are no small files of their own beside the screens that share them
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconSubset(),
     inlineIcon(),

@@ -16,6 +16,9 @@ import { popupLayers } from './platform/web/shell/popupLayers'
 // a few connections, beside its data and first picture) before anything could be shown.
 import './pages/index/index'
 import './pages/index/index.vue'
+// the popup's styles come with the entry's toast already; left out, the module that names them
+// is an empty file of its own that most screens ask for
+import 'vant/es/popup/style/index'
 
 const config = loadConfig()
 const platform = createWebPlatform({ pushUrl: config.pushUrl, appVersion: APP_VERSION.name, wechatAuthUrl: config.webUrl + 'sandbox/wechat_auth', webUrl: config.webUrl })

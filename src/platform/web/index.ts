@@ -8,13 +8,11 @@ import { createWebLocation } from './location'
 import { createWebLocks } from './locks'
 import { createWebMessages } from './messages'
 import { createNetworkStatus, type NetworkStatus } from './network'
-import { createWebPayment } from './payment'
+import { onFirstUse } from './onFirstUse'
 import { createWebPush, type WebPushPort } from './push'
-import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebTransport } from './transport'
-import { createWebWeChat } from './wechat'
 
 export interface WebPlatformOptions {
   /** the service's push channel (server-sent events) */
@@ -34,18 +32,28 @@ export interface WebPlatform extends Platform {
   network: NetworkStatus
 }
 
+/** what a sheet whose code could not be fetched answers */
+export const SHEET_UNREACHABLE = { ok: false, message: '网络不可用，请检查网络设置' } as const
+
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const files = createFileRegistry()
   const storage = createWebStorage()
   const network = createNetworkStatus(window)
+  const payment = onFirstUse(() => import('./payment').then(({ createWebPayment }) => createWebPayment({ webUrl: options.webUrl, storage })))
+  const wechat = onFirstUse(() => import('./wechat').then(({ createWebWeChat }) => createWebWeChat({ authUrl: options.wechatAuthUrl })))
+  const share = onFirstUse(() => import('./share').then(({ createWebShare }) => createWebShare()))
+  const unreachable = () => SHEET_UNREACHABLE
   return {
     navigation: new PageStack(),
     storage,
     transport: createWebTransport(files, network),
     messages: createWebMessages(),
-    payment: createWebPayment({ webUrl: options.webUrl, storage }),
-    wechat: createWebWeChat({ authUrl: options.wechatAuthUrl }),
-    share: createWebShare(),
+    payment: { pay: (request) => payment().then((port) => port.pay(request), unreachable) },
+    wechat: {
+      signIn: () => wechat().then((port) => port.signIn(), unreachable),
+      loginCode: () => wechat().then((port) => port.loginCode(), unreachable),
+    },
+    share: { share: (request) => share().then((port) => port.share(request), unreachable) },
     push: createWebPush({ pushUrl: options.pushUrl }),
     location: createWebLocation(),
     images: createWebImages(files),

@@ -15,13 +15,13 @@ describe('code loaded on first use', () => {
     vi.useRealTimers()
   })
 
-  it('loads once for calls that come while it is on its way, and once the page has loaded', async () => {
-    let pageLoaded = () => {}
+  it('loads once for calls that come while it is on its way, and once the first screen has settled', async () => {
+    let settled = () => {}
     const { load, ends } = loader()
-    const use = onFirstUse(load, (run) => (pageLoaded = run))
+    const use = onFirstUse(load, (run) => (settled = run))
     const first = use()
     const second = use()
-    pageLoaded()
+    settled()
     expect(load).toHaveBeenCalledTimes(1)
     ends[0].resolve('sheet')
     expect(await Promise.all([first, second])).toEqual(['sheet', 'sheet'])

@@ -1,12 +1,19 @@
 // Code that a person needs only far from the first screen (the payment, WeChat and share sheets)
-// is no part of the entry: it loads once the page has loaded, or at its first use if that comes
-// sooner. While it is on its way the taps wait, as they do while a sheet opens, so that a hurried
-// second tap cannot ask for the same sheet twice.
+// is no part of the entry: it loads once the first screen has settled, or at its first use if
+// that comes sooner. Right after the page's load the first screen's own pictures and data are
+// still coming, and on a phone's few connections a fetch for later would slow them. While the
+// code is on its way the taps wait, as they do while a sheet opens, so that a hurried second tap
+// cannot ask for the same sheet twice.
 import { guardTaps, TAP_GUARD_MS } from './layers'
 import { afterPageLoad } from './system'
 
+/** how long after the page's load the first screen is taken to have settled */
+export const SETTLED_MS = 2000
+
+const whenSettled = (run: () => void): void => afterPageLoad(() => void setTimeout(run, SETTLED_MS))
+
 /** the thing `load` makes, loaded once; a load that failed is tried again at the next use */
-export function onFirstUse<T>(load: () => Promise<T>, whenLoaded: (run: () => void) => void = afterPageLoad): () => Promise<T> {
+export function onFirstUse<T>(load: () => Promise<T>, whenLoaded: (run: () => void) => void = whenSettled): () => Promise<T> {
   let ready: { value: T } | undefined
   let loading: Promise<T> | undefined
   const get = (): Promise<T> =>

@@ -175,6 +175,11 @@ export function firstScreen(screen: FirstScreen): Plugin {
         // after the entry's own tags, so that the entry is asked for first: the browser has only
         // a few connections to the service, and everything waits on the entry
         html = html.replace('</head>', '  ' + script + '\n  </head>')
+        // the entry's style sheet is fetched as early, but holds no paint back: the launch screen
+        // is styled inline, and the app applies its sheet before it draws (appStyles.ts)
+        html = html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, (tag, crossorigin: string | undefined, href: string) =>
+          href.startsWith(base + 'assets/') ? `<link rel="preload" as="style"${crossorigin ?? ''} href="${href}" data-app-styles>` : tag,
+        )
         const picture = firstPictureScript(screen)
         if (!picture) return html
         if (!html.includes(LAUNCH_FRAME)) throw new Error(`the page has no ${LAUNCH_FRAME} for the first picture`)

@@ -8,6 +8,7 @@ import { parseUrl } from './platform/navigation'
 import { createWebPlatform } from './platform/web'
 import { installLayerHabits } from './platform/web/layers'
 import { installPictureFallback } from './platform/web/pictures'
+import { applyAppStyles } from './platform/web/shell/appStyles'
 import Shell from './platform/web/shell/Shell.vue'
 import { initialUrls, syncHistory } from './platform/web/shell/history'
 import { popupLayers } from './platform/web/shell/popupLayers'
@@ -35,7 +36,10 @@ app.launch(urls, true)
 installLayerHabits()
 installPictureFallback()
 
-createApp(Shell, { stack: platform.navigation, network: platform.network }).use(popupLayers).provide(PLATFORM, platform).mount('#app')
+// drawn once the app's styles apply; until then the launch screen shows
+void applyAppStyles().then(() =>
+  createApp(Shell, { stack: platform.navigation, network: platform.network }).use(popupLayers).provide(PLATFORM, platform).mount('#app'),
+)
 // the first pages join the stack once their code has loaded; the address follows them then
 void platform.navigation.settled().then(() => syncHistory(platform.navigation))
 

@@ -99,7 +99,15 @@ export default defineConfig({
         },
         // the calls these screens make first on a bare link, as they make them
         'pages/user/myorder': { method: 'POST', dataPath: 'order/order_list', body: 'status=0&p=1', bare: true, login: true },
-        'pages/goods/generateorder': { method: 'POST', dataPath: 'user/address_list', body: 'default=1', login: true, unless: addressHandOverKey('generateorder') },
+        'pages/goods/generateorder': {
+          method: 'POST',
+          dataPath: 'user/address_list',
+          body: 'default=1',
+          login: true,
+          unless: addressHandOverKey('generateorder'),
+          // the goods' pictures the order names
+          named: { field: 'obj', paths: [['smallPic'], ['freeBuyMsg', '*', 'cover_img']] },
+        },
       },
       session: { key: APP_KEY_PREFIX + USER_INFO, prefix: APP_KEY_PREFIX, marginS: REFRESH_MARGIN_S },
     }),

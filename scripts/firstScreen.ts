@@ -44,6 +44,11 @@ export interface LinkData {
   picture?: Array<string | number>
   /** where the page draws its first picture (see the first screen's) */
   frame?: string
+  /**
+   * pictures the address names itself, asked for at once: paths into the JSON text of the field
+   * `field`, "*" for each item of a list
+   */
+  named?: { field: string; paths: Array<Array<string>> }
   /** further POSTs of the page, each sending `fields` of the address; some only for some values of a field */
   also?: Array<{ dataPath: string; when?: { field: string; values: string[] }; fields: string[] }>
 }
@@ -68,6 +73,7 @@ export function firstScreenScript(screen: FirstScreen, files: string[], routes: 
         unlessFields: link.unlessFields ?? [],
         picture: link.picture ?? [],
         frame: link.frame ?? '',
+        named: link.named ?? null,
         also: (link.also ?? []).map((call) => ({ url: screen.webUrl + call.dataPath, field: call.when?.field ?? '', values: call.when?.values ?? [], fields: call.fields })),
       },
     ]),
@@ -91,7 +97,14 @@ export function firstScreenScript(screen: FirstScreen, files: string[], routes: 
     `var e=document.createElement('link');e.rel='preload';e.as='image';e.href=v;e.setAttribute('fetchpriority','high');document.head.appendChild(e)})['catch'](function(){})` +
     `}catch(e){}}` +
     `if(p==f.route)return d('POST',f.url,f.picture,'',undefined,f.frame);var k=f.links[p];if(!k)return;var a=h.split('?')[1]||'',q={},t;if(k.bare&&a)return;` +
-    `try{a.split('&').forEach(function(x){var i=x.indexOf('=');if(i>0)q[decodeURIComponent(x.slice(0,i))]=decodeURIComponent(x.slice(i+1))});` +
+    `try{a.split('&').forEach(function(x){var i=x.indexOf('=');if(i>0)q[decodeURIComponent(x.slice(0,i))]=decodeURIComponent(x.slice(i+1))})}catch(e){return}` +
+    // the pictures the address names (an order's goods), beside the page's code and data, with or
+    // without a login: the page shows them either way
+    `var n=k.named;if(n&&q[n.field])try{var y=[],j=JSON.parse(q[n.field]);` +
+    `n.paths.forEach(function(w){var v=[j];w.forEach(function(z){var o=[];v.forEach(function(x){if(x==null||typeof x!='object')return;if(z=='*'){if(x.length)o=o.concat(x)}else o.push(x[z])});v=o});` +
+    `v.forEach(function(x){if(typeof x=='string'&&(x.slice(0,4)=='http'||(x.charAt(0)=='/'&&x.charAt(1)!='/'))&&y.indexOf(x)<0&&y.length<4)y.push(x)})});` +
+    `y.forEach(function(x,i){var e=document.createElement('link');e.rel='preload';e.as='image';e.href=x;if(!i)e.setAttribute('fetchpriority','high');document.head.appendChild(e)})}catch(e){}` +
+    `try{` +
     // a login about to be renewed is renewed first, and the screen then asks with the new token
     `if(k.login){var o=JSON.parse(localStorage.getItem(f.session.key)||'null'),x=o&&Number(o.expiration);if(!o||!o.token||(x&&Date.now()/1000>=x-f.session.marginS))return;t=String(o.token);` +
     `if(k.unless&&localStorage.getItem(f.session.prefix+k.unless)!==null)return}}catch(e){return}` +

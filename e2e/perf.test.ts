@@ -8,7 +8,7 @@ import { ARTEFACTS, topRoute, useStage } from './support'
 const stage = useStage()
 
 /** the first goods of a category, as the service lists it */
-async function firstGoods(pid: number): Promise<{ id: number; goods_name: string }> {
+async function firstGoods(pid: number): Promise<{ id: number; goods_name: string; cover_img: string }> {
   const answer = await (await fetch(`${stage.baseUrl}/app/goods/single`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `pid=${pid}` })).json()
   return answer.data[0]
 }
@@ -78,6 +78,27 @@ describe('screens that load with their code', () => {
     await page.locator('section.page:visible .empty-state').waitFor()
     expect(asked.filter((path) => path === 'order/order_list')).toHaveLength(1)
     expect(await askedWhileReading(page, 'order/order_list')).toBe(true)
+    await page.context().close()
+  })
+
+  it('a link to order confirmation asks for the goods\' picture it names while the page is read', async () => {
+    const goods = await firstGoods(1)
+    const page = await stage.newPage()
+    const pictures: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname)
+    })
+    const intent = { type: '1', id: goods.id, pid: '1', num: 1, smallPic: goods.cover_img, shopName: goods.goods_name, shopDes: '1束', sumPrice: '1.00' }
+    await page.goto(`${stage.baseUrl}/#/pages/goods/generateorder?obj=${encodeURIComponent(JSON.stringify(intent))}`)
+    await page.locator('section.page:visible .goods-pic').waitFor()
+    const picture = new URL(goods.cover_img).pathname
+    const asked = await page.evaluate((path) => {
+      const entry = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === path)
+      const reading = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+      return entry ? entry.startTime < reading.domInteractive : undefined
+    }, picture)
+    expect(asked).toBe(true)
+    expect(pictures.filter((path) => path === picture)).toHaveLength(1)
     await page.context().close()
   })
 

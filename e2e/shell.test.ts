@@ -85,9 +85,10 @@ describe('the phone services in the browser', () => {
     await page.route('**/app/order/order_list', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { list: [] } }) }))
     await page.goto(stage.baseUrl + '/')
     const clientId = await page.evaluate(() => window.petalune!.platform.push.clientId())
-    // the push channel is open once the service knows the installation
+    // the push channel is open once the service knows the installation; it opens once the first
+    // screen has settled, a while after the page's load
     await expect
-      .poll(async () => (await fetch(`${stage.baseUrl}/dev/`)).text())
+      .poll(async () => (await fetch(`${stage.baseUrl}/dev/`)).text(), { timeout: 5000 })
       .toContain(clientId)
     const sent = await fetch(`${stage.baseUrl}/dev/push`, {
       method: 'POST',

@@ -5,15 +5,10 @@
 // code is on its way the taps wait, as they do while a sheet opens, so that a hurried second tap
 // cannot ask for the same sheet twice.
 import { guardTaps, TAP_GUARD_MS } from './layers'
-import { afterPageLoad } from './system'
-
-/** how long after the page's load the first screen is taken to have settled */
-export const SETTLED_MS = 2000
-
-const whenSettled = (run: () => void): void => afterPageLoad(() => void setTimeout(run, SETTLED_MS))
+import { afterFirstScreen } from './system'
 
 /** the thing `load` makes, loaded once; a load that failed is tried again at the next use */
-export function onFirstUse<T>(load: () => Promise<T>, whenLoaded: (run: () => void) => void = whenSettled): () => Promise<T> {
+export function onFirstUse<T>(load: () => Promise<T>, whenLoaded: (run: () => void) => void = afterFirstScreen): () => Promise<T> {
   let ready: { value: T } | undefined
   let loading: Promise<T> | undefined
   const get = (): Promise<T> =>

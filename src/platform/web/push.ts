@@ -4,7 +4,7 @@ import type { LocalNotification, PushMessage, PushPort } from '../types'
 import { createBannerHost, type BannerHost } from './banner'
 import { PUSH_CLIENT_ID_KEY } from './keys'
 import { browserStorage } from './storage'
-import { afterPageLoad } from './system'
+import { afterFirstScreen } from './system'
 
 export type NotificationAccess = NotificationPermission | 'unsupported'
 
@@ -100,15 +100,15 @@ export function createWebPush(options: WebPushOptions): WebPushPort {
   const channelUrl = (): string =>
     `${options.pushUrl}${options.pushUrl.includes('?') ? '&' : '?'}client_id=${encodeURIComponent(id())}`
 
-  // the stream opens once the page has loaded: on a phone's few connections to the shop it would
-  // otherwise hold one while the first screen's code and pictures still come in
+  // the stream opens once the first screen has settled: it holds one of a phone's few connections
+  // to the shop for as long as the page is open, and messages sent meanwhile wait for it
   let loaded = false
   let waitingForLoad = false
   const connectWhenLoaded = (): void => {
     if (loaded) return connect()
     if (waitingForLoad) return
     waitingForLoad = true
-    afterPageLoad(() => {
+    afterFirstScreen(() => {
       loaded = true
       connect()
     })

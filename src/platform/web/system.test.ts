@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { platformName } from './system'
+import { describe, expect, it, vi } from 'vitest'
+import { afterFirstScreen, platformName } from './system'
 
 describe('platform name', () => {
   it.each([
@@ -12,5 +12,32 @@ describe('platform name', () => {
     ['', 0, 'web'],
   ])('%s with %i touch points is %s', (userAgent, touchPoints, name) => {
     expect(platformName(userAgent, touchPoints)).toBe(name)
+  })
+})
+
+describe('after the first screen has settled', () => {
+  it.each([
+    ['waits out the rest of the time since the page loaded', 1500, 1499, 1500],
+    ['runs at once when the page loaded long ago', 4000, 0, 0],
+  ])('%s', (_, now, notYet, by) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ loadEventStart: 1000 } as PerformanceNavigationTiming])
+    vi.spyOn(performance, 'now').mockReturnValue(now)
+    const run = vi.fn()
+    afterFirstScreen(run)
+    vi.advanceTimersByTime(notYet)
+    if (by > 0) expect(run).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(by - notYet)
+    expect(run).toHaveBeenCalledTimes(1)
+    vi.restoreAllMocks()
+    vi.useRealTimers()
+  })
+
+  it('runs at once where the browser keeps no timing of the load', () => {
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([])
+    const run = vi.fn()
+    afterFirstScreen(run)
+    expect(run).toHaveBeenCalledTimes(1)
+    vi.restoreAllMocks()
   })
 })

@@ -16,6 +16,26 @@ export function afterPageLoad(run: () => void): void {
   window.addEventListener('load', () => run(), { once: true })
 }
 
+/**
+ * How long after the page's load its first screen is taken to have settled. Its own pictures and
+ * data come in right after the load; what can wait (the push stream, code for later screens)
+ * should not take one of a phone's few connections to the shop from them.
+ */
+export const SETTLED_MS = 2000
+
+/**
+ * runs `run` once the first screen has settled: SETTLED_MS after the page's load event, at once
+ * when that is past (or when the browser keeps no timing of the page's load)
+ */
+export function afterFirstScreen(run: () => void): void {
+  afterPageLoad(() => {
+    const navigation = globalThis.performance?.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined
+    const wait = navigation?.loadEventStart ? navigation.loadEventStart + SETTLED_MS - performance.now() : 0
+    if (wait <= 0) run()
+    else setTimeout(run, wait)
+  })
+}
+
 export function createWebSystem(appVersion: string): SystemPort {
   return {
     afterLoad: afterPageLoad,

@@ -17,6 +17,7 @@ export function pageWithPicture(page: string, picture: string | undefined): stri
 }
 
 export function installFirstPage(app: FastifyInstance, clientDir: string): void {
+  // the page as built when the service started, as the policy's hashes of its scripts are
   const page = readFileSync(path.join(clientDir, 'index.html'), 'utf8')
   if (!page.includes(LAUNCH_FRAME)) return
   // the files' own address when they are served elsewhere; the page's otherwise

@@ -13,10 +13,10 @@ async function firstGoods(pid: number): Promise<{ id: number; goods_name: string
   return answer.data[0]
 }
 
-/** the call to this path left while the page was still being read, before any of its code could run */
+/** the request for this path left while the page was still being read, before any of its code could run */
 async function askedWhileReading(page: Page, path: string): Promise<boolean> {
   return page.evaluate((path) => {
-    const call = performance.getEntriesByType('resource').find((entry) => new URL(entry.name).pathname === '/app/' + path)
+    const call = performance.getEntriesByType('resource').find((entry) => new URL(entry.name).pathname === path)
     const reading = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
     return !!call && call.startTime < reading.domInteractive
   }, path)
@@ -32,6 +32,15 @@ function answersAskedFor(page: Page): string[] {
   return asked
 }
 
+/** the paths of the pictures that the page asks for, as they are asked */
+function picturesAskedFor(page: Page): string[] {
+  const asked: string[] = []
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image') asked.push(new URL(request.url()).pathname)
+  })
+  return asked
+}
+
 describe('screens that load with their code', () => {
   it('a goods deep link opens its own page only; back builds the home screen; a reload keeps the stack', async () => {
     const goods = await firstGoods(1)
@@ -41,10 +50,10 @@ describe('screens that load with their code', () => {
     await expect.poll(() => page.locator('section.page:visible h1.name').innerText()).toBe(goods.goods_name)
     // the page asked for the goods' details beside its code, and the screen took that answer
     expect(asked.filter((path) => path.startsWith('goods/goods_detail'))).toHaveLength(1)
-    expect(await askedWhileReading(page, 'goods/goods_detail')).toBe(true)
+    expect(await askedWhileReading(page, '/app/goods/goods_detail')).toBe(true)
     // and its purchase mode's details, by the category the link names
     expect(asked.filter((path) => path === 'order/many_goods_buy')).toHaveLength(1)
-    expect(await askedWhileReading(page, 'order/many_goods_buy')).toBe(true)
+    expect(await askedWhileReading(page, '/app/order/many_goods_buy')).toBe(true)
     await expect.poll(() => asked.filter((path) => path === 'share/getsignpackage').length).toBe(1)
     // the home screen's data was not asked for: its screen is not built yet
     expect(asked).not.toContain('index/index')
@@ -77,27 +86,19 @@ describe('screens that load with their code', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/user/myorder')
     await page.locator('section.page:visible .empty-state').waitFor()
     expect(asked.filter((path) => path === 'order/order_list')).toHaveLength(1)
-    expect(await askedWhileReading(page, 'order/order_list')).toBe(true)
+    expect(await askedWhileReading(page, '/app/order/order_list')).toBe(true)
     await page.context().close()
   })
 
   it('a link to order confirmation asks for the goods\' picture it names while the page is read', async () => {
     const goods = await firstGoods(1)
     const page = await stage.newPage()
-    const pictures: string[] = []
-    page.on('request', (request) => {
-      if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname)
-    })
+    const pictures = picturesAskedFor(page)
     const intent = { type: '1', id: goods.id, pid: '1', num: 1, smallPic: goods.cover_img, shopName: goods.goods_name, shopDes: '1束', sumPrice: '1.00' }
     await page.goto(`${stage.baseUrl}/#/pages/goods/generateorder?obj=${encodeURIComponent(JSON.stringify(intent))}`)
     await page.locator('section.page:visible .goods-pic').waitFor()
     const picture = new URL(goods.cover_img).pathname
-    const asked = await page.evaluate((path) => {
-      const entry = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === path)
-      const reading = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
-      return entry ? entry.startTime < reading.domInteractive : undefined
-    }, picture)
-    expect(asked).toBe(true)
+    expect(await askedWhileReading(page, picture)).toBe(true)
     expect(pictures.filter((path) => path === picture)).toHaveLength(1)
     await page.context().close()
   })
@@ -122,10 +123,7 @@ describe('screens that load with their code', () => {
   ])('the first picture of %s shows on the launch screen where the screen draws it, before the code has come', async (_, address, own) => {
     const goods = await firstGoods(1)
     const page = await stage.newPage()
-    const pictures: string[] = []
-    page.on('request', (request) => {
-      if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname)
-    })
+    const pictures = picturesAskedFor(page)
     // the entry held back, as on a slow line
     let release = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))

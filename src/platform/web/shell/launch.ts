@@ -7,8 +7,8 @@
 /** how long the launch screen's picture waits for the page's own at most */
 export const LAUNCH_HOLD_MS = 3000
 
-export function dismissLaunch(page: ParentNode, doc: Document = document): void {
-  const launch = doc.getElementById('launch')
+export function dismissLaunch(page: ParentNode): void {
+  const launch = document.getElementById('launch')
   if (!launch) return
   const picture = launch.querySelector<HTMLImageElement>('img.first-picture')
   if (!picture || !launch.classList.contains('placed')) {
@@ -17,7 +17,6 @@ export function dismissLaunch(page: ParentNode, doc: Document = document): void 
   }
   launch.classList.add('over')
   const until = Date.now() + LAUNCH_HOLD_MS
-  const frame = doc.defaultView?.requestAnimationFrame.bind(doc.defaultView) ?? ((run: () => void) => setTimeout(run, 16))
   const place = picture.getBoundingClientRect()
   // a picture of the page whose middle is within the launch screen's picture
   const inPlace = (img: HTMLImageElement): boolean => {
@@ -30,9 +29,9 @@ export function dismissLaunch(page: ParentNode, doc: Document = document): void 
     if (!launch.isConnected) return
     const own = [...page.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0 && inPlace(img))
     // a frame later, when the page's copy has been painted
-    if (own) frame(() => launch.remove())
+    if (own) requestAnimationFrame(() => launch.remove())
     else if (Date.now() >= until) launch.remove()
-    else frame(check)
+    else requestAnimationFrame(check)
   }
   check()
 }

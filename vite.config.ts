@@ -63,6 +63,27 @@ function inlineIcon(): Plugin {
   }
 }
 
+/**
+ * takes the manifest's link out of the page: the app names it once the first screen has settled
+ * (src/platform/web/manifestLink.ts), so that its fetch and its icon's wait until then
+ */
+function manifestLater(): Plugin {
+  return {
+    name: 'petalune:manifest-later',
+    apply: 'build',
+    // after the service worker plugin has written the link
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const link = /\s*<link rel="manifest" href="\/manifest\.webmanifest"\s*\/?>/
+        if (!link.test(html)) throw new Error('the page names no manifest at /manifest.webmanifest')
+        return html.replace(link, '')
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     // pictures named by their path in a template are the public folder's, served as they are: left
@@ -145,6 +166,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
+    manifestLater(),
     precompress(),
   ],
   server: {

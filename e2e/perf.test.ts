@@ -150,6 +150,17 @@ describe('screens that load with their code', () => {
     await page.context().close()
   })
 
+  it('the page names its manifest once the first screen has settled, not beside its first requests', async () => {
+    const page = await stage.newPage()
+    await page.goto(stage.baseUrl + '/', { waitUntil: 'load' })
+    expect(await page.locator('link[rel="manifest"]').count()).toBe(0)
+    await expect.poll(() => page.locator('link[rel="manifest"]').count(), { timeout: 5000 }).toBe(1)
+    // the link names the manifest the build wrote
+    const manifest = await page.evaluate(async () => (await fetch(document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href)).json())
+    expect(manifest.short_name).toBe('Petalune')
+    await page.context().close()
+  })
+
   // last: it stops the service
   it('a second visit with the service stopped opens from the service worker with the shell and 网络不可用', async () => {
     const page = await stage.newPage()

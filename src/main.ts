@@ -7,7 +7,9 @@ import { APP_VERSION, ENTRY_PAGE, loadPage, pageEntry } from './pages'
 import { parseUrl } from './platform/navigation'
 import { createWebPlatform } from './platform/web'
 import { installLayerHabits } from './platform/web/layers'
+import { nameManifest } from './platform/web/manifestLink'
 import { installPictureFallback } from './platform/web/pictures'
+import { afterFirstScreen } from './platform/web/system'
 import { applyAppStyles } from './platform/web/shell/appStyles'
 import Shell from './platform/web/shell/Shell.vue'
 import { initialUrls, syncHistory } from './platform/web/shell/history'
@@ -35,6 +37,7 @@ for (const url of urls.length === 2 ? urls.slice(1) : urls) loadPage(parseUrl(ur
 app.launch(urls, true)
 installLayerHabits()
 installPictureFallback()
+afterFirstScreen(() => nameManifest())
 
 // drawn once the app's styles apply; until then the launch screen shows
 void applyAppStyles().then(() =>

@@ -156,7 +156,7 @@ export default defineConfig({
       workbox: {
         // the built client only: what the service answers (/app/), files and the dev console
         // always come from the network, so nothing that belongs to a person is kept here
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/app\//, /^\/files\//, /^\/dev\//],
         runtimeCaching: [],

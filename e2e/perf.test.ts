@@ -117,6 +117,28 @@ describe('screens that load with their code', () => {
     await page.context().close()
   })
 
+  it('the icon font is a file of its own that a screen showing an icon fetches, and the icons are drawn in it', async () => {
+    const goods = await firstGoods(1)
+    const page = await stage.newPage()
+    const fonts: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname)
+    })
+    await page.goto(`${stage.baseUrl}/#/pages/goods/index?id=${goods.id}&pid=1`)
+    await page.locator('section.page:visible .van-icon').first().waitFor()
+    const faces = await page.evaluate(async () => {
+      await document.fonts.ready
+      return [...document.fonts].filter((face) => face.family === 'vant-icon').map((face) => face.status)
+    })
+    expect(faces).toEqual(['loaded'])
+    expect(fonts).toHaveLength(1)
+    expect(fonts[0]).toMatch(/^\/assets\/vant-icon-[\w-]+\.woff2$/)
+    // the app's style sheet names it rather than carrying it
+    const styles = await page.evaluate(() => [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)).join(''))
+    expect(styles).not.toContain('data:font')
+    await page.context().close()
+  })
+
   it.each([
     ['the home screen, from the page the service sends', '/', '.first .banners img'],
     ['a goods link, from the goods\' details asked for beside the code', '/#/pages/goods/index?id={id}&pid=1', 'section.page:visible .gallery-picture'],
@@ -171,6 +193,12 @@ describe('screens that load with their code', () => {
       await navigator.serviceWorker.ready
       if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
     })
+    // the icon font among what it keeps, so that icons are drawn offline too
+    const kept = await page.evaluate(async () => {
+      const lists = await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url)))
+      return lists.flat()
+    })
+    expect(kept.some((url) => /\/assets\/vant-icon-[\w-]+\.woff2$/.test(url))).toBe(true)
     await stage.stopService()
 
     await page.reload()

@@ -1,6 +1,8 @@
 // Vant's icon stylesheet carries its whole icon font inlined (about 30 kB compressed) and a rule
 // for each of its 250-odd icons. The build keeps only the icons that this app's code or the Vant
 // pieces can name, in a font cut down to their glyphs, and drops the font's copy on a far host.
+// The font is a file of its own: inlined, it was half of the entry's style sheet, which every
+// first screen waits for, though the browser fetches a font only once an icon is shown.
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import subsetFont from 'subset-font'
@@ -27,15 +29,15 @@ export function namedIcons(sources: string[], names: Iterable<string>): Set<stri
   return used
 }
 
-/** the stylesheet with only the given icons and the font cut down to them */
-export async function subsetIconCss(css: string, keep: Set<string>): Promise<string> {
+/** the stylesheet with only the given icons and the font cut down to them, at the address `fontUrl` gives it */
+export async function subsetIconCss(css: string, keep: Set<string>, fontUrl: (font: Buffer) => string): Promise<string> {
   const rules = iconRules(css)
   const face = css.match(FONT_FACE)?.[0]
   const data = face?.match(/base64,([A-Za-z0-9+/=]+)/)?.[1]
   if (!face || !data) return css
   const text = [...keep].map((name) => String.fromCodePoint(rules.get(name)!)).join('')
   const font = await subsetFont(Buffer.from(data, 'base64'), text, { targetFormat: 'woff2' })
-  const newFace = `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;src:url(data:font/woff2;base64,${font.toString('base64')}) format("woff2")}`
+  const newFace = `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;src:url(${fontUrl(font)}) format("woff2")}`
   let first = true
   return css
     .replace(RULE, (rule, name: string) => (keep.has(name) ? rule : ''))
@@ -57,7 +59,9 @@ export function vantIconSubset(root = process.cwd()): Plugin {
       const names = iconRules(code).keys()
       const sources = [...filesUnder(join(root, 'src'), /\.(ts|vue)$/), ...filesUnder(join(root, 'node_modules/vant/es'), /\.mjs$/)]
       const keep = namedIcons(sources, names)
-      return { code: await subsetIconCss(code, keep), map: null }
+      // Vite's placeholder for a file the build emits, which it turns into the file's address
+      const fontUrl = (font: Buffer) => `__VITE_ASSET__${this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: font })}__`
+      return { code: await subsetIconCss(code, keep, fontUrl), map: null }
     },
   }
 }

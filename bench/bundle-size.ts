@@ -118,6 +118,11 @@ function main(argv: string[]): number {
   })
   console.log(`\nall routes together: ${all.length} files, ${kB(sum(all) * 1000)} kB gzip`)
   console.log('the entry page loads: ' + entry.map((f) => `${f.path} ${kB(f.gzip)} kB`).join(', '))
+  // the entry's style sheet names the icon font rather than carrying it; most screens show an icon
+  for (const path of filesUnder(dir).filter((p) => p.endsWith('.woff2'))) {
+    const bytes = readFileSync(join(dir, path)).length
+    console.log(`a font, fetched once a screen shows one of its glyphs: ${path} ${kB(bytes)} kB (sent as it is); with the entry ${kB(sum(entry) * 1000 + bytes)} kB`)
+  }
   return 0
 }
 

@@ -51,6 +51,13 @@ describe('screens that load with their code', () => {
     // the page asked for the goods' details beside its code, and the screen took that answer
     expect(asked.filter((path) => path.startsWith('goods/goods_detail'))).toHaveLength(1)
     expect(await askedWhileReading(page, '/app/goods/goods_detail')).toBe(true)
+    // before the page's own code: the first picture waits on the details, and the code on the entry
+    const askedAt = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource')
+      const at = (pattern: string) => entries.find((entry) => new RegExp(pattern).test(new URL(entry.name).pathname))?.startTime ?? NaN
+      return { details: at('^/app/goods/goods_detail$'), code: at('^/assets/goods-') }
+    })
+    expect(askedAt.details).toBeLessThan(askedAt.code)
     // and its purchase mode's details, by the category the link names
     expect(asked.filter((path) => path === 'order/many_goods_buy')).toHaveLength(1)
     expect(await askedWhileReading(page, '/app/order/many_goods_buy')).toBe(true)

@@ -83,7 +83,6 @@ export function firstScreenScript(screen: FirstScreen, files: string[], routes: 
   // kept to old syntax and tiny: it runs before anything else on the page
   return `(function(){${PLACE_FUNCTION}var f=${data},F=${JSON.stringify(files)},R=${JSON.stringify(routes)},h=location.hash.replace('#','').replace(/^\\//,''),p=h.split('?')[0]||f.route;` +
     `function l(r,u,a){var e=document.createElement('link');e.rel=r;e.href=u;if(a)e.as=a;e.crossOrigin='';document.head.appendChild(e)}` +
-    `(R[p]||[]).forEach(function(i){var u=F[i];if(u.slice(-4)=='.css')l('preload',u,'style');else l('modulepreload',u)});` +
     // the call as the screen will make it: a POST of a form, a GET of a query; a login's token
     `function d(m,u,c,b,t,s){try{var g={};if(m=='POST')g['content-type']='application/x-www-form-urlencoded';if(t!=null)g.token=t;` +
     `var r=fetch(u,m=='POST'?{method:m,headers:g,body:b,credentials:'same-origin'}:{headers:g,credentials:'same-origin'});` +
@@ -96,7 +95,9 @@ export function firstScreenScript(screen: FirstScreen, files: string[], routes: 
     `if(s&&w){if(!w.querySelector('.first-picture'))${PLACE}(w,s,v);return}` +
     `var e=document.createElement('link');e.rel='preload';e.as='image';e.href=v;e.setAttribute('fetchpriority','high');document.head.appendChild(e)})['catch'](function(){})` +
     `}catch(e){}}` +
-    `if(p==f.route)return d('POST',f.url,f.picture,'',undefined,f.frame);var k=f.links[p];if(!k)return;var a=h.split('?')[1]||'',q={},t;if(k.bare&&a)return;` +
+    // the data first, then the page's chunks: a phone has only a few connections to the shop, the
+    // entry takes longest and the chunks come long before it, while the first picture waits on the data
+    `(function(){if(p==f.route)return d('POST',f.url,f.picture,'',undefined,f.frame);var k=f.links[p];if(!k)return;var a=h.split('?')[1]||'',q={},t;if(k.bare&&a)return;` +
     `try{a.split('&').forEach(function(x){var i=x.indexOf('=');if(i>0)q[decodeURIComponent(x.slice(0,i))]=decodeURIComponent(x.slice(i+1))})}catch(e){return}` +
     // the pictures the address names (an order's goods), beside the page's code and data, with or
     // without a login: the page shows them either way
@@ -111,9 +112,10 @@ export function firstScreenScript(screen: FirstScreen, files: string[], routes: 
     `for(var i=0;i<k.unlessFields.length;i++)if(q[k.unlessFields[i]]!=null)return;` +
     // the address's fields as a form, in the page's order; none of them may be missing
     `function e(w){var o=[];for(var i=0;i<w.length;i++){if(!q[w[i]])return null;o.push(w[i]+'='+encodeURIComponent(q[w[i]]))}return o.join('&')}` +
-    `k.also.forEach(function(c){var b=e(c.fields);if(b!==null&&(!c.field||c.values.indexOf(q[c.field])>=0))d('POST',c.url,[],b,t)});` +
-    `if(k.method=='POST')return d('POST',k.url,k.picture,k.body,t,k.frame);var g=e(k.fields);if(g===null)return;` +
-    `d('GET',k.url+(g?'?'+g:''),k.picture,undefined,t,k.frame)})()`
+    // the call that names the first picture before the others
+    `if(k.method=='POST')d('POST',k.url,k.picture,k.body,t,k.frame);else{var g=e(k.fields);if(g!==null)d('GET',k.url+(g?'?'+g:''),k.picture,undefined,t,k.frame)}` +
+    `k.also.forEach(function(c){var b=e(c.fields);if(b!==null&&(!c.field||c.values.indexOf(q[c.field])>=0))d('POST',c.url,[],b,t)})})();` +
+    `(R[p]||[]).forEach(function(i){var u=F[i];if(u.slice(-4)=='.css')l('preload',u,'style');else l('modulepreload',u)})})()`
 }
 
 // the launch screen's copy of the first picture, in the frame `w` at the place `s`, showing `v`

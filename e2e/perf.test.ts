@@ -133,11 +133,12 @@ describe('screens that load with their code', () => {
     })
     await page.goto(`${stage.baseUrl}/#/pages/goods/index?id=${goods.id}&pid=1`)
     await page.locator('section.page:visible .van-icon').first().waitFor()
-    const faces = await page.evaluate(async () => {
-      await document.fonts.ready
-      return [...document.fonts].filter((face) => face.family === 'vant-icon').map((face) => face.status)
-    })
-    expect(faces).toEqual(['loaded'])
+    const faces = () =>
+      page.evaluate(async () => {
+        await document.fonts.ready
+        return [...document.fonts].filter((face) => face.family === 'vant-icon').map((face) => face.status)
+      })
+    await expect.poll(faces).toEqual(['loaded'])
     expect(fonts).toHaveLength(1)
     expect(fonts[0]).toMatch(/^\/assets\/vant-icon-[\w-]+\.woff2$/)
     // the app's style sheet names it rather than carrying it

@@ -68,16 +68,20 @@ function inlineIcon(): Plugin {
  * (src/platform/web/manifestLink.ts), so that its fetch and its icon's wait until then
  */
 function manifestLater(): Plugin {
+  let href = '/manifest.webmanifest'
   return {
     name: 'petalune:manifest-later',
     apply: 'build',
     // after the service worker plugin has written the link
     enforce: 'post',
+    configResolved(config) {
+      href = config.base + 'manifest.webmanifest'
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const link = /\s*<link rel="manifest" href="\/manifest\.webmanifest"\s*\/?>/
-        if (!link.test(html)) throw new Error('the page names no manifest at /manifest.webmanifest')
+        const link = `<link rel="manifest" href="${href}">`
+        if (!html.includes(link)) throw new Error(`the page names no manifest at ${href}`)
         return html.replace(link, '')
       },
     },

@@ -186,13 +186,5 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // the bench reads which chunks each page's code is in
     manifest: true,
-    rolldownOptions: {
-      onwarn(warning, warn) {
-        // the home screen is in the entry on purpose (main.ts); the page table still names it
-        // by its import like every other page
-        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /src\/pages\/index\/index\.(ts|vue)/.test(warning.message)) return
-        warn(warning)
-      },
-    },
   },
 })

@@ -13,14 +13,24 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
-import { type Asset, type AssetKind, entryAssets, withStaticImports } from './entryAssets'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { type Asset, type AssetKind, entryAssets, pageStyles, withStaticImports } from './entryAssets'
 import { type Figure, printFigures } from './figures'
 import { buildClient, buildFloor } from './floor'
-import { ENTRY_PAGE, PAGES } from '../src/pages'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-void root
+
+/**
+ * The page table's rows, read from its source: each route and the module its code loads with (the
+ * table itself imports the home screen's view, which node cannot load). The home screen's row
+ * names no module: its code is the entry's.
+ */
+function pageRows(source: string): Array<{ route: string; module?: string }> {
+  return [...source.matchAll(/^\s*\['(pages\/[^']+)',.*$/gm)].map(([row, route]) => {
+    const module = /import\('\.\/([^']+)'\)/.exec(row)?.[1]
+    return { route, module: module && 'src/' + module }
+  })
+}
 
 interface Measured extends Asset {
   raw: number
@@ -56,23 +66,33 @@ function entryOf(dir: string, base: string): Measured[] {
     const file = join(dir, path)
     return existsSync(file) ? readFileSync(file, 'utf8') : undefined
   }
-  const named = entryAssets(readFileSync(join(dir, 'index.html'), 'utf8'), base)
-  return withStaticImports(named.filter((a) => read(a.path) !== undefined), read).map((a) => measure(dir, a))
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+  const named = entryAssets(html, base)
+  const files = withStaticImports(named.filter((a) => read(a.path) !== undefined), read).map((a) => measure(dir, a))
+  // the sheets the page carries count as the entry's CSS, as they would in a file of their own
+  const carried = pageStyles(html).map((css): Measured => ({ kind: 'css', path: 'index.html <style>', raw: Buffer.byteLength(css), gzip: gzipSync(css, { level: 9 }).length }))
+  return [...files, ...carried]
 }
 
-/** the files of a page's code (its screen module and view, and what they import) that the entry does not hold */
-function pageFiles(manifest: Record<string, ManifestChunk>, route: string, inEntry: Set<string>): Asset[] {
-  const sources = [`src/${route}.ts`, `src/${route}.vue`].filter((key) => manifest[key])
-  const keys = sources.length ? sources : ['src/pages/placeholder.ts', 'src/pages/placeholder.vue']
+/** the page at / as sent: a phone's first round trip on a new connection carries 10 packets, 14.6 kB */
+function pageSize(dir: string): string {
+  const html = readFileSync(join(dir, 'index.html'))
+  const br = brotliCompressSync(html, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length
+  return `the page (index.html) with its styles: ${kB(br)} kB brotli, ${kB(gzipSync(html, { level: 9 }).length)} kB gzip; a first round trip carries 14.6 kB with the headers`
+}
+
+/** the files of a page's code (its module and what it imports) that the entry does not hold */
+function pageFiles(manifest: Record<string, ManifestChunk>, module: string | undefined, inEntry: Set<string>): Asset[] {
   const found = new Map<string, AssetKind>()
   const walk = (key: string) => {
     const chunk = manifest[key]
-    if (!chunk || found.has(chunk.file)) return
-    if (!inEntry.has(chunk.file)) found.set(chunk.file, 'js')
+    // what the entry holds, and what it imports, the page has already
+    if (!chunk || found.has(chunk.file) || inEntry.has(chunk.file)) return
+    found.set(chunk.file, 'js')
     for (const css of chunk.css ?? []) if (!inEntry.has(css)) found.set(css, 'css')
     for (const next of chunk.imports ?? []) walk(next)
   }
-  keys.forEach(walk)
+  if (module) walk(module)
   return [...found].map(([path, kind]) => ({ path, kind }))
 }
 
@@ -95,7 +115,10 @@ function main(argv: string[]): number {
   const manifestFile = join(dir, '.vite', 'manifest.json')
   const manifest = existsSync(manifestFile) ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>) : {}
   const inEntry = new Set(entry.map((f) => f.path))
-  const home = pageFiles(manifest, ENTRY_PAGE, inEntry).map((a) => measure(dir, a))
+  const [home, ...others] = pageRows(readFileSync(join(root, 'src', 'pages.ts'), 'utf8')).map((row) => ({
+    ...row,
+    files: pageFiles(manifest, row.module, inEntry).map((a) => measure(dir, a)),
+  }))
   const floorJs = sum(floor, 'js')
   const floorCss = sum(floor, 'css')
 
@@ -103,12 +126,10 @@ function main(argv: string[]): number {
     { name: 'entry JS + CSS, gzip', value: sum(entry), floor: floorJs + floorCss, unit: 'kB', goal: '≤ 1.15' },
     { name: '  entry JS, gzip', value: sum(entry, 'js'), floor: floorJs, unit: 'kB', goal: '-' },
     { name: '  entry CSS, gzip', value: sum(entry, 'css'), floor: floorCss, unit: 'kB', goal: '< 1' },
-    { name: 'entry + home screen JS + CSS, gzip', value: sum(entry) + sum(home), floor: floorJs + floorCss, unit: 'kB', goal: '(the floor page is a home tab)' },
+    { name: 'entry + home screen JS + CSS, gzip', value: sum(entry) + sum(home.files), floor: floorJs + floorCss, unit: 'kB', goal: '(the floor page is a home tab)' },
   ]
-  for (const page of PAGES) {
-    if (page.path === ENTRY_PAGE) continue
-    const files = pageFiles(manifest, page.path, inEntry).map((a) => measure(dir, a))
-    figures.push({ name: `route ${page.path}`, value: sum(files), floor: 30, unit: 'kB', goal: '≤ 1 (30 kB gz)' })
+  for (const page of others) {
+    figures.push({ name: `route ${page.route}`, value: sum(page.files), floor: 30, unit: 'kB', goal: '≤ 1 (30 kB gz)' })
   }
   printFigures('bundle size (gzip -9 per file, kB = 1000 bytes)', figures)
 
@@ -118,6 +139,7 @@ function main(argv: string[]): number {
   })
   console.log(`\nall routes together: ${all.length} files, ${kB(sum(all) * 1000)} kB gzip`)
   console.log('the entry page loads: ' + entry.map((f) => `${f.path} ${kB(f.gzip)} kB`).join(', '))
+  console.log(pageSize(dir))
   // the entry's style sheet names the icon font rather than carrying it; most screens show an icon
   for (const path of filesUnder(dir).filter((p) => p.endsWith('.woff2'))) {
     const bytes = readFileSync(join(dir, path)).length

@@ -46,6 +46,19 @@ export function entryAssets(html: string, base = '/'): Asset[] {
   return found
 }
 
+/**
+ * The app's style sheets that the page carries in itself (`<style data-app-styles>`), in page
+ * order: the build writes the entry's sheet into the page rather than beside it.
+ */
+export function pageStyles(html: string): string[] {
+  const text = html.replace(/<!--[\s\S]*?-->/g, '')
+  const found: string[] = []
+  for (const tag of text.matchAll(/<style\b((?:[^>"']|"[^"]*"|'[^']*')*)>([\s\S]*?)<\/style\s*>/gi)) {
+    if (attributes(tag[1]).has('data-app-styles')) found.push(tag[2])
+  }
+  return found
+}
+
 function attributes(source: string): Map<string, string> {
   const attrs = new Map<string, string>()
   for (const m of source.matchAll(/([^\s"'=<>`/]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g)) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { assetPath, entryAssets, staticImports, withStaticImports } from '../bench/entryAssets'
+import { assetPath, entryAssets, pageStyles, staticImports, withStaticImports } from '../bench/entryAssets'
 
 // the head of a Vite build's index.html, as it writes it
 const viteHead = `<!doctype html>
@@ -24,6 +24,14 @@ describe('entryAssets', () => {
     ['upper-case tags and entities', `<LINK REL="Stylesheet" HREF="/a.css?x=1&amp;y=2"><SCRIPT TYPE="module" SRC="/m%20n.js"></SCRIPT>`, '/', ['css a.css', 'js m n.js']],
   ])('%s', (_, html, base, expected) => {
     expect(entryAssets(html, base).map((a) => `${a.kind} ${a.path}`)).toEqual(expected)
+  })
+})
+
+describe('pageStyles', () => {
+  it('gives the app\'s sheets the page carries, and no other style element', () => {
+    const html = `<style>#launch{display:flex}</style><STYLE data-app-styles>a{color:red}</STYLE>
+      <!-- <style data-app-styles>old{}</style> --><style media="all" data-app-styles>b>c{}</style>`
+    expect(pageStyles(html)).toEqual(['a{color:red}', 'b>c{}'])
   })
 })
 

@@ -14,11 +14,6 @@ import { applyAppStyles } from './platform/web/shell/appStyles'
 import Shell from './platform/web/shell/Shell.vue'
 import { initialUrls, syncHistory } from './platform/web/shell/history'
 import { popupLayers } from './platform/web/shell/popupLayers'
-// The home screen comes with the entry: it is the first screen of most visits and the one a deep
-// link goes back to, and in files of its own its code cost a phone another round of requests (on
-// a few connections, beside its data and first picture) before anything could be shown.
-import './pages/index/index'
-import './pages/index/index.vue'
 // the popup's styles come with the entry's toast already; left out, the module that names them
 // is an empty file of its own that most screens ask for
 import 'vant/es/popup/style/index'

@@ -4,6 +4,10 @@
 import { markRaw, type Component } from 'vue'
 import type { PageRegistry, Screen } from './platform/navigation'
 import type { ScreenContext } from './platform/screen'
+// The home screen comes with the entry: it is the first screen of most visits and the one a deep
+// link goes back to, and in files of its own its code cost a phone another round of requests (on
+// a few connections, beside its data and first picture) before anything could be shown.
+import HomeView, { HomeScreen } from './pages/index/index.vue'
 
 export type TitleBar =
   | { kind: 'text'; text: string }
@@ -41,21 +45,24 @@ export interface LoadedPage {
 type ScreenClass = new (ctx: ScreenContext) => Screen
 
 /**
- * A page row's code: the screen module, the name of its screen class there, and its view.
- * Both modules are fetched side by side; the class name is checked against the module.
+ * A page row's code: its view, which also exports the page's screen class under the name given
+ * (one file to fetch), checked against the module.
  */
-export function lazy<K extends string, M extends Record<K, ScreenClass>>(
+export function lazy<K extends string, M extends Record<K, ScreenClass> & { default: Component }>(
   module: () => Promise<M>,
   name: K,
-  view: () => Promise<{ default: Component }>,
 ): Pick<PageEntry, 'load'> {
-  return {
-    load: () =>
-      Promise.all([module(), view()]).then(([code, shown]) => ({
-        screen: (ctx: ScreenContext) => new code[name](ctx),
-        view: markRaw(shown.default),
-      })),
-  }
+  return { load: () => module().then((code) => loadedFrom(code, name)) }
+}
+
+/** a page row whose code comes with the entry */
+function atHand<K extends string>(code: Record<K, ScreenClass> & { default: Component }, name: K): Pick<PageEntry, 'load'> {
+  return { load: () => Promise.resolve(loadedFrom(code, name)) }
+}
+
+function loadedFrom<K extends string>(code: Record<K, ScreenClass> & { default: Component }, name: K): LoadedPage {
+  const Screen = code[name]
+  return { screen: (ctx: ScreenContext) => new Screen(ctx), view: markRaw(code.default) }
 }
 
 export const WINDOW = {
@@ -94,43 +101,43 @@ const own: TitleBar = { kind: 'own' }
 type Row = [path: string, title: TitleBar, tab: 1 | 2 | 3 | undefined, pull: boolean, extra: Partial<PageEntry> & Pick<PageEntry, 'load'>]
 
 const ROWS: Row[] = [
-  ['pages/index/index', logo, 1, false, { fixed: true, ...lazy(() => import('./pages/index/index'), 'HomeScreen', () => import('./pages/index/index.vue')) }],
-  ['pages/roster/index', logo, 2, true, { ...lazy(() => import('./pages/roster/index'), 'RosterIndexScreen', () => import('./pages/roster/index.vue')) }],
-  ['pages/roster/list', text('花名册'), undefined, true, { ...lazy(() => import('./pages/roster/list'), 'RosterListScreen', () => import('./pages/roster/list.vue')) }],
-  ['pages/member/index', text('个人信息'), undefined, false, { ...lazy(() => import('./pages/member/index'), 'MemberScreen', () => import('./pages/member/index.vue')) }],
-  ['pages/member/account', text('修改昵称'), undefined, false, { ...lazy(() => import('./pages/member/account'), 'AccountScreen', () => import('./pages/member/account.vue')) }],
-  ['pages/member/password', text('修改密码'), undefined, false, { ...lazy(() => import('./pages/member/password'), 'PasswordScreen', () => import('./pages/member/password.vue')) }],
-  ['pages/member/bindphone', text('修改手机号码'), undefined, false, { ...lazy(() => import('./pages/member/bindphone'), 'BindPhoneScreen', () => import('./pages/member/bindphone.vue')) }],
-  ['pages/user/index', own, 3, true, { label: '我的', ...lazy(() => import('./pages/user/index'), 'UserCentreScreen', () => import('./pages/user/index.vue')) }],
-  ['pages/goods/index', logo, undefined, false, { ...lazy(() => import('./pages/goods/index'), 'GoodsScreen', () => import('./pages/goods/index.vue')) }],
-  ['pages/goods/generateorder', logo, undefined, false, { ...lazy(() => import('./pages/goods/generateorder'), 'GenerateOrderScreen', () => import('./pages/goods/generateorder.vue')) }],
-  ['pages/user/customerservice', logo, undefined, false, { ...lazy(() => import('./pages/user/customerservice'), 'CustomerServiceScreen', () => import('./pages/user/customerservice.vue')) }],
-  ['pages/login/login', own, undefined, false, { label: '登录', ...lazy(() => import('./pages/login/login'), 'LoginScreen', () => import('./pages/login/login.vue')) }],
-  ['pages/login/register', text('注册'), undefined, false, { ...lazy(() => import('./pages/login/register'), 'RegisterScreen', () => import('./pages/login/register.vue')) }],
-  ['pages/login/retrievepassword', text('忘记密码'), undefined, false, { ...lazy(() => import('./pages/login/retrievepassword'), 'RetrievePasswordScreen', () => import('./pages/login/retrievepassword.vue')) }],
-  ['pages/login/bind1', text('绑定手机号'), undefined, false, { ...lazy(() => import('./pages/login/bind1'), 'BindScreen', () => import('./pages/login/bind1.vue')) }],
-  ['pages/user/logistics', text('物流信息'), undefined, false, { ...lazy(() => import('./pages/user/logistics'), 'LogisticsScreen', () => import('./pages/user/logistics.vue')) }],
-  ['pages/user/address', text('收货地址'), undefined, true, { rightButton: { image: '/static/img/add.png', size: 25 }, ...lazy(() => import('./pages/user/address'), 'AddressListScreen', () => import('./pages/user/address.vue')) }],
-  ['pages/user/add_address', text('添加地址'), undefined, false, { ...lazy(() => import('./pages/user/add_address'), 'AddAddressScreen', () => import('./pages/user/add_address.vue')) }],
-  ['pages/user/signin', text('签到'), undefined, false, { ...lazy(() => import('./pages/user/signin'), 'SignInScreen', () => import('./pages/user/signin.vue')) }],
-  ['pages/user/flower', text('收花日历'), undefined, false, { ...lazy(() => import('./pages/user/flower'), 'FlowerScreen', () => import('./pages/user/flower.vue')) }],
-  ['pages/user/integral', text('个人积分'), undefined, true, { ...lazy(() => import('./pages/user/integral'), 'IntegralScreen', () => import('./pages/user/integral.vue')) }],
-  ['pages/user/orderup', text('订单升级'), undefined, false, { ...lazy(() => import('./pages/user/orderup'), 'OrderUpScreen', () => import('./pages/user/orderup.vue')) }],
-  ['pages/user/ordercancel', text('订单取消'), undefined, false, { ...lazy(() => import('./pages/user/ordercancel'), 'OrderCancelScreen', () => import('./pages/user/ordercancel.vue')) }],
-  ['pages/user/aboutus', text('关于我们'), undefined, false, { ...lazy(() => import('./pages/user/aboutus'), 'AboutScreen', () => import('./pages/user/aboutus.vue')) }],
-  ['pages/user/code', text('兑换码'), undefined, true, { ...lazy(() => import('./pages/user/code'), 'CodeListScreen', () => import('./pages/user/code.vue')) }],
-  ['pages/user/codeuse', text('花卡兑换'), undefined, false, { ...lazy(() => import('./pages/user/codeuse'), 'CodeUseScreen', () => import('./pages/user/codeuse.vue')) }],
-  ['pages/user/codeconfirm', text('兑换码确认'), undefined, false, { ...lazy(() => import('./pages/user/codeconfirm'), 'CodeConfirmScreen', () => import('./pages/user/codeconfirm.vue')) }],
-  ['pages/user/useintegral', text('积分兑换'), undefined, true, { ...lazy(() => import('./pages/user/useintegral'), 'UseIntegralScreen', () => import('./pages/user/useintegral.vue')) }],
-  ['pages/user/myorder', text('我的订单'), undefined, true, { ...lazy(() => import('./pages/user/myorder'), 'MyOrderScreen', () => import('./pages/user/myorder.vue')) }],
-  ['pages/roster/view', text('花名册详情'), undefined, false, { ...lazy(() => import('./pages/roster/view'), 'RosterViewScreen', () => import('./pages/roster/view.vue')) }],
-  ['pages/user/ordercancelconfirm', text('订单配送列表'), undefined, false, { ...lazy(() => import('./pages/user/ordercancelconfirm'), 'DeliveryListScreen', () => import('./pages/user/ordercancelconfirm.vue')) }],
-  ['pages/giveother/index', text('转赠好友'), undefined, false, { ...lazy(() => import('./pages/giveother/index'), 'GiveOtherScreen', () => import('./pages/giveother/index.vue')) }],
-  ['pages/user/qrcode', own, undefined, false, { label: '转赠分享', ...lazy(() => import('./pages/user/qrcode'), 'QrcodeScreen', () => import('./pages/user/qrcode.vue')) }],
-  ['pages/giveother/list', text('已转赠列表'), undefined, true, { ...lazy(() => import('./pages/giveother/list'), 'GiftListScreen', () => import('./pages/giveother/list.vue')) }],
-  ['pages/user/useragreement', text('用户协议'), undefined, false, { ...lazy(() => import('./pages/user/useragreement'), 'UserAgreementScreen', () => import('./pages/user/agreement.vue')) }],
-  ['pages/user/customerservicelist', text('客服列表'), undefined, true, { ...lazy(() => import('./pages/user/customerservicelist'), 'CustomerServiceListScreen', () => import('./pages/user/customerservicelist.vue')) }],
-  ['pages/user/yinsixieyi', text('隐私政策'), undefined, false, { ...lazy(() => import('./pages/user/yinsixieyi'), 'PrivacyPolicyScreen', () => import('./pages/user/agreement.vue')) }],
+  ['pages/index/index', logo, 1, false, { fixed: true, ...atHand({ default: HomeView, HomeScreen }, 'HomeScreen') }],
+  ['pages/roster/index', logo, 2, true, { ...lazy(() => import('./pages/roster/index.vue'), 'RosterIndexScreen') }],
+  ['pages/roster/list', text('花名册'), undefined, true, { ...lazy(() => import('./pages/roster/list.vue'), 'RosterListScreen') }],
+  ['pages/member/index', text('个人信息'), undefined, false, { ...lazy(() => import('./pages/member/index.vue'), 'MemberScreen') }],
+  ['pages/member/account', text('修改昵称'), undefined, false, { ...lazy(() => import('./pages/member/account.vue'), 'AccountScreen') }],
+  ['pages/member/password', text('修改密码'), undefined, false, { ...lazy(() => import('./pages/member/password.vue'), 'PasswordScreen') }],
+  ['pages/member/bindphone', text('修改手机号码'), undefined, false, { ...lazy(() => import('./pages/member/bindphone.vue'), 'BindPhoneScreen') }],
+  ['pages/user/index', own, 3, true, { label: '我的', ...lazy(() => import('./pages/user/index.vue'), 'UserCentreScreen') }],
+  ['pages/goods/index', logo, undefined, false, { ...lazy(() => import('./pages/goods/index.vue'), 'GoodsScreen') }],
+  ['pages/goods/generateorder', logo, undefined, false, { ...lazy(() => import('./pages/goods/generateorder.vue'), 'GenerateOrderScreen') }],
+  ['pages/user/customerservice', logo, undefined, false, { ...lazy(() => import('./pages/user/customerservice.vue'), 'CustomerServiceScreen') }],
+  ['pages/login/login', own, undefined, false, { label: '登录', ...lazy(() => import('./pages/login/login.vue'), 'LoginScreen') }],
+  ['pages/login/register', text('注册'), undefined, false, { ...lazy(() => import('./pages/login/register.vue'), 'RegisterScreen') }],
+  ['pages/login/retrievepassword', text('忘记密码'), undefined, false, { ...lazy(() => import('./pages/login/retrievepassword.vue'), 'RetrievePasswordScreen') }],
+  ['pages/login/bind1', text('绑定手机号'), undefined, false, { ...lazy(() => import('./pages/login/bind1.vue'), 'BindScreen') }],
+  ['pages/user/logistics', text('物流信息'), undefined, false, { ...lazy(() => import('./pages/user/logistics.vue'), 'LogisticsScreen') }],
+  ['pages/user/address', text('收货地址'), undefined, true, { rightButton: { image: '/static/img/add.png', size: 25 }, ...lazy(() => import('./pages/user/address.vue'), 'AddressListScreen') }],
+  ['pages/user/add_address', text('添加地址'), undefined, false, { ...lazy(() => import('./pages/user/add_address.vue'), 'AddAddressScreen') }],
+  ['pages/user/signin', text('签到'), undefined, false, { ...lazy(() => import('./pages/user/signin.vue'), 'SignInScreen') }],
+  ['pages/user/flower', text('收花日历'), undefined, false, { ...lazy(() => import('./pages/user/flower.vue'), 'FlowerScreen') }],
+  ['pages/user/integral', text('个人积分'), undefined, true, { ...lazy(() => import('./pages/user/integral.vue'), 'IntegralScreen') }],
+  ['pages/user/orderup', text('订单升级'), undefined, false, { ...lazy(() => import('./pages/user/orderup.vue'), 'OrderUpScreen') }],
+  ['pages/user/ordercancel', text('订单取消'), undefined, false, { ...lazy(() => import('./pages/user/ordercancel.vue'), 'OrderCancelScreen') }],
+  ['pages/user/aboutus', text('关于我们'), undefined, false, { ...lazy(() => import('./pages/user/aboutus.vue'), 'AboutScreen') }],
+  ['pages/user/code', text('兑换码'), undefined, true, { ...lazy(() => import('./pages/user/code.vue'), 'CodeListScreen') }],
+  ['pages/user/codeuse', text('花卡兑换'), undefined, false, { ...lazy(() => import('./pages/user/codeuse.vue'), 'CodeUseScreen') }],
+  ['pages/user/codeconfirm', text('兑换码确认'), undefined, false, { ...lazy(() => import('./pages/user/codeconfirm.vue'), 'CodeConfirmScreen') }],
+  ['pages/user/useintegral', text('积分兑换'), undefined, true, { ...lazy(() => import('./pages/user/useintegral.vue'), 'UseIntegralScreen') }],
+  ['pages/user/myorder', text('我的订单'), undefined, true, { ...lazy(() => import('./pages/user/myorder.vue'), 'MyOrderScreen') }],
+  ['pages/roster/view', text('花名册详情'), undefined, false, { ...lazy(() => import('./pages/roster/view.vue'), 'RosterViewScreen') }],
+  ['pages/user/ordercancelconfirm', text('订单配送列表'), undefined, false, { ...lazy(() => import('./pages/user/ordercancelconfirm.vue'), 'DeliveryListScreen') }],
+  ['pages/giveother/index', text('转赠好友'), undefined, false, { ...lazy(() => import('./pages/giveother/index.vue'), 'GiveOtherScreen') }],
+  ['pages/user/qrcode', own, undefined, false, { label: '转赠分享', ...lazy(() => import('./pages/user/qrcode.vue'), 'QrcodeScreen') }],
+  ['pages/giveother/list', text('已转赠列表'), undefined, true, { ...lazy(() => import('./pages/giveother/list.vue'), 'GiftListScreen') }],
+  ['pages/user/useragreement', text('用户协议'), undefined, false, { ...lazy(() => import('./pages/user/agreement.vue'), 'UserAgreementScreen') }],
+  ['pages/user/customerservicelist', text('客服列表'), undefined, true, { ...lazy(() => import('./pages/user/customerservicelist.vue'), 'CustomerServiceListScreen') }],
+  ['pages/user/yinsixieyi', text('隐私政策'), undefined, false, { ...lazy(() => import('./pages/user/agreement.vue'), 'PrivacyPolicyScreen') }],
 ]
 
 export const PAGES: PageEntry[] = ROWS.map(([path, title, tab, pull, extra]) => ({

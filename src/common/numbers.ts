@@ -12,3 +12,12 @@ export function sameNumber(a: unknown, b: unknown): boolean {
   const x = wholeNumber(a)
   return !Number.isNaN(x) && x === wholeNumber(b)
 }
+
+/**
+ * The last page there is, from the answer's `countPage`. Without it only page 1 could ever be
+ * asked for, and orders past the first page would never show.
+ */
+export function pageCount(countPage: unknown): number {
+  const n = wholeNumber(countPage)
+  return Number.isInteger(n) && n >= 1 ? n : 1
+}

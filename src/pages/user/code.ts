@@ -1,9 +1,9 @@
 // The code list: the person's unused flower cards and exchange codes, and the history of what
 // they redeemed, a page at a time.
+import { pageCount } from '../../common/numbers'
 import { formatUrl } from '../../platform/navigation'
 import { BaseScreen } from '../../platform/screen'
 import { USER_PROFILE, type UserProfile } from '../../store/keys'
-import { pageCount } from './myorder'
 
 export interface UnusedCode {
   code_name: string

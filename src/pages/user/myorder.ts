@@ -1,6 +1,6 @@
 // My orders: the person's orders under four tabs, and what can be done with each one: pay,
 // delete, change the delivery address, and open its deliveries, cancellation or upgrade.
-import { wholeNumber } from '../../common/numbers'
+import { pageCount, wholeNumber } from '../../common/numbers'
 import { TOAST_MS } from '../../components/request'
 import { handOff, payerFields } from '../../components/request/payment'
 import { formatUrl } from '../../platform/navigation'
@@ -42,15 +42,6 @@ export const selectedTab = (itemIndex: number): number => Math.max(0, ORDER_TABS
 export function statusOfType(type: string | undefined): number {
   const n = wholeNumber(type)
   return n === 1 || n === 2 || n === 3 ? tabStatus(n) : 0
-}
-
-/**
- * The last page there is, from the answer's `countPage`. Without it only page 1 could ever be
- * asked for, and orders past the first page would never show.
- */
-export function pageCount(countPage: unknown): number {
-  const n = wholeNumber(countPage)
-  return Number.isInteger(n) && n >= 1 ? n : 1
 }
 
 /** a later page after the ones shown; an order that a new one pushed down a page shows once */

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -88,6 +88,81 @@ function manifestLater(): Plugin {
   }
 }
 
+/**
+ * A screen's styles ride in its code: a style sheet of its own, a kB or so, is one more request a
+ * phone makes beside the entry on a link to that screen, and on its few connections every request
+ * slows the entry's own download. The entry's sheet is the page's (firstScreen.ts). A chunk's
+ * name already changes with its styles: Vite adds the sheets' hashed names to the chunk's hash.
+ */
+function stylesInChunks(): Plugin {
+  return {
+    name: 'petalune:styles-in-chunks',
+    apply: 'build',
+    // before Vite folds the chunks that hold only styles into the chunks that import them, and
+    // lists each dynamic import's sheets to fetch beside it
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const sheetsOf = (chunk: (typeof chunks)[number]) => chunk.viteMetadata?.importedCss ?? new Set<string>()
+      // styles shared by several screens, with no code: Vite takes such a chunk out
+      const onlyStyles = new Map(chunks.filter((c) => !c.isEntry && c.code === '' && c.exports.length === 0 && sheetsOf(c).size).map((c) => [c.fileName, c]))
+      const text = (name: string) => {
+        const sheet = bundle[name]
+        if (sheet?.type !== 'asset') throw new Error(`a chunk names the style sheet ${name}, which the build does not hold`)
+        return String(sheet.source).replace(VITE_HASH_MARK, '')
+      }
+      const carried = new Set<string>()
+      for (const chunk of chunks) {
+        if (onlyStyles.has(chunk.fileName)) continue
+        const shared = chunk.imports.flatMap((name) => {
+          const styles = onlyStyles.get(name)
+          return styles ? [...sheetsOf(styles)] : []
+        })
+        if (chunk.isEntry) {
+          if (shared.length) throw new Error(`the entry ${chunk.fileName} imports a chunk of styles alone, which no screen could carry`)
+          continue
+        }
+        const sheets = [...sheetsOf(chunk), ...shared]
+        if (!sheets.length) continue
+        chunk.code = `${ADD_STYLE}(${JSON.stringify(sheets.map(text).join(''))});` + chunk.code
+        for (const name of sheets) carried.add(name)
+        sheetsOf(chunk).clear()
+      }
+      for (const chunk of onlyStyles.values()) sheetsOf(chunk).clear()
+      for (const name of carried) delete bundle[name]
+    },
+  }
+}
+
+// the mark Vite leaves at the end of a sheet until it writes it
+const VITE_HASH_MARK = /\/\*\$vite\$:\d+\*\//
+
+// a statement of its own, which no import of the chunk's precedes in what it runs first: a
+// module's imports are evaluated before its body anyway
+const ADD_STYLE = `(t=>{let e=document.createElement('style');e.textContent=t;document.head.appendChild(e)})`
+
+/**
+ * What the entry imports for no name (main.ts) comes with the entry whole: small modules that
+ * several screens share, which the entry itself does not use. Left to the bundler they are
+ * dropped from the entry and become files of a few hundred bytes each, a request apiece.
+ */
+function bareImportsKept(entry: string): Plugin {
+  const kept = new Set<string>()
+  return {
+    name: 'petalune:bare-imports-kept',
+    apply: 'build',
+    async transform(code, id) {
+      if (id === entry) {
+        for (const [, source] of code.matchAll(/^import\s*['"]([^'"]+)['"]/gm)) {
+          const resolved = await this.resolve(source, id)
+          if (resolved) kept.add(resolved.id)
+        }
+        return
+      }
+      if (kept.has(id)) return { code, moduleSideEffects: 'no-treeshake' as const }
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     // pictures named by their path in a template are the public folder's, served as they are: left
@@ -171,6 +246,8 @@ export default defineConfig({
       },
     }),
     manifestLater(),
+    stylesInChunks(),
+    bareImportsKept(resolve('src/main.ts')),
     precompress(),
   ],
   server: {

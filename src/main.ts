@@ -14,6 +14,15 @@ import { applyAppStyles } from './platform/web/shell/appStyles'
 import Shell from './platform/web/shell/Shell.vue'
 import { initialUrls, syncHistory } from './platform/web/shell/history'
 import { popupLayers } from './platform/web/shell/popupLayers'
+// Small modules that the order screens share come with the entry (the build keeps what is imported
+// here for no name whole, bareImportsKept in vite.config.ts): as files of their own, a few hundred
+// bytes each, they cost a phone a request apiece beside the entry on a link to one of those screens
+import 'vant/es/composables/use-id'
+import './common/orderStatus'
+import './components/addressBox.vue'
+import './components/promptDialog.vue'
+import './pages/goods/checkout'
+import './pages/user/addressLine'
 // the popup's styles come with the entry's toast already; left out, the module that names them
 // is an empty file of its own that most screens ask for
 import 'vant/es/popup/style/index'

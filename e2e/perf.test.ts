@@ -124,6 +124,27 @@ describe('screens that load with their code', () => {
     await page.context().close()
   })
 
+  it('a link fetches no style sheet: the page carries the app\'s, and a screen brings its own in its code', async () => {
+    const goods = await firstGoods(1)
+    const page = await stage.newPage()
+    const sheets: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'stylesheet' || new URL(request.url()).pathname.endsWith('.css')) sheets.push(request.url())
+    })
+    await page.goto(`${stage.baseUrl}/#/pages/goods/index?id=${goods.id}&pid=1`)
+    const name = page.locator('section.page:visible h1.name')
+    await name.waitFor()
+    // the goods screen's own rule, and Vant's nav bar from the app's sheet
+    expect(await name.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).fontWeight])).toEqual(['18px', '600'])
+    expect(await page.locator('section.page:visible .van-nav-bar').evaluate((el) => getComputedStyle(el).position)).toBe('relative')
+    // the shared rules of the sign-in forms come with each form screen, once applied
+    await page.evaluate(() => window.petalune!.platform.navigation.open('/pages/login/register'))
+    await page.locator('section.page:visible .form-card').waitFor()
+    expect(await page.locator('section.page:visible .form-card').evaluate((el) => getComputedStyle(el).borderRadius)).toBe('12px')
+    expect(sheets).toEqual([])
+    await page.context().close()
+  })
+
   it('the icon font is a file of its own that a screen showing an icon fetches, and the icons are drawn in it', async () => {
     const goods = await firstGoods(1)
     const page = await stage.newPage()

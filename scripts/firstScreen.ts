@@ -4,7 +4,7 @@
 // link fetches only what its page needs), and for the home screen and the links of the table its
 // data and first picture too.
 import type { Plugin } from 'vite'
-import { LAUNCH_FRAME } from '../src/common/launchFrame'
+import { LAUNCH_FRAME, PICTURE_COMING } from '../src/common/launchFrame'
 
 export interface FirstScreen {
   /** the route the page opens on without an address, e.g. "pages/index/index" */
@@ -89,11 +89,13 @@ export function firstScreenScript(screen: FirstScreen, files: string[], routes: 
     `(window.__petaluneFirst=window.__petaluneFirst||[]).push({method:m,url:u,body:b,token:t==null?undefined:t,at:Date.now(),response:r});` +
     // the first picture is asked for as soon as the answer names it, while the code still loads;
     // the launch screen shows it where the screen will, once it has come (the screen takes over)
-    `if(c.length)r.then(function(a){return a.clone().json()}).then(function(a){var v=a&&a.data;` +
-    `c.forEach(function(k){v=v==null?v:v[k]});if(typeof v!='string'||!v)return;var w=document.querySelector('#launch .first-frame');` +
+    // (the launch screen waits for it over the page while the answer may still name it)
+    `if(c.length){var H=document.documentElement,C=${JSON.stringify(PICTURE_COMING)},D=function(){H.removeAttribute(C)};if(s)H.setAttribute(C,'');` +
+    `r.then(function(a){return a.clone().json()}).then(function(a){var v=a&&a.data;` +
+    `c.forEach(function(k){v=v==null?v:v[k]});if(typeof v!='string'||!v)return D();var w=document.querySelector('#launch .first-frame');` +
     // the service may have named the picture in the page already, and it is on its way then
-    `if(s&&w){if(!w.querySelector('.first-picture'))${PLACE}(w,s,v);return}` +
-    `var e=document.createElement('link');e.rel='preload';e.as='image';e.href=v;e.setAttribute('fetchpriority','high');document.head.appendChild(e)})['catch'](function(){})` +
+    `if(s&&w){if(!w.querySelector('.first-picture'))${PLACE}(w,s,v);return D()}D();` +
+    `var e=document.createElement('link');e.rel='preload';e.as='image';e.href=v;e.setAttribute('fetchpriority','high');document.head.appendChild(e)})['catch'](D)}` +
     `}catch(e){}}` +
     // the data first, then the page's chunks: a phone has only a few connections to the shop, the
     // entry takes longest and the chunks come long before it, while the first picture waits on the data
@@ -190,11 +192,18 @@ export function firstScreen(screen: FirstScreen): Plugin {
         // after the entry's own tags, so that the entry is asked for first: the browser has only
         // a few connections to the service, and everything waits on the entry
         html = html.replace('</head>', '  ' + script + '\n  </head>')
-        // the entry's style sheet is fetched as early, but holds no paint back: the launch screen
-        // is styled inline, and the app applies its sheet before it draws (appStyles.ts)
-        html = html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, (tag, crossorigin: string | undefined, href: string) =>
-          href.startsWith(base + 'assets/') ? `<link rel="preload" as="style"${crossorigin ?? ''} href="${href}" data-app-styles>` : tag,
-        )
+        // the entry's style sheet is the page's own: a sheet named in the head holds every paint
+        // until it has come, and a sheet of its own is one more request on a phone's few
+        // connections while the entry comes. The page with its sheet still fits the first round
+        // trip (14.6 kB, `npm run bench` prints its size).
+        html = html.replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g, (tag, href: string) => {
+          const name = href.slice(base.length)
+          const sheet = ctx.bundle![name]
+          if (!href.startsWith(base + 'assets/') || sheet?.type !== 'asset') return tag
+          delete ctx.bundle![name]
+          // a sheet's text cannot end the element early
+          return `<style data-app-styles>${String(sheet.source).replace(/<\/style/gi, '<\\/style')}</style>`
+        })
         const picture = firstPictureScript(screen)
         if (!picture) return html
         if (!html.includes(LAUNCH_FRAME)) throw new Error(`the page has no ${LAUNCH_FRAME} for the first picture`)

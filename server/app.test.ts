@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { LAUNCH_FRAME } from '../src/common/launchFrame'
 import { ok, ServiceError } from './http/envelope'
@@ -140,6 +141,33 @@ describe('the client at /', () => {
     expect(served.body).toBe(page.replace(LAUNCH_FRAME, `<div class="first-frame" data-picture="${base}${first}"></div>`))
     // the service worker keeps /index.html: as it was built, with no picture that may change
     expect((await t.app.inject({ url: '/index.html' })).body).toBe(page)
+  })
+
+  it('sends the page at / compressed at the best ratio, to each client in the encoding it takes', async () => {
+    const clientDir = mkdtempSync(path.join(tmpdir(), 'petalune-client-'))
+    onTestFinished(() => rmSync(clientDir, { recursive: true }))
+    // a page with its styles, as built: the size that must fit a phone's first round trip
+    const styles = Array.from({ length: 400 }, (_, i) => `.c${i}{margin:${i}px;color:#${(i * 4099).toString(16).padStart(6, '0').slice(-6)}}`).join('')
+    writeFileSync(path.join(clientDir, 'index.html'), `<!doctype html><style data-app-styles>${styles}</style><div id="launch">${LAUNCH_FRAME}</div>`)
+    t = await buildTestApp({ clientDir })
+    const plain = await t.app.inject({ url: '/' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.headers.vary).toBe('accept-encoding')
+    const page = plain.body
+    expect(page).toContain('data-picture=')
+
+    const br = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(page)
+    const best = brotliCompressSync(page, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
+    expect(br.rawPayload.length).toBeLessThanOrEqual(best.length)
+    expect(Number(br.headers['content-length'])).toBe(br.rawPayload.length)
+    // asked again, the same bytes
+    expect((await t.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })).rawPayload.equals(br.rawPayload)).toBe(true)
+
+    const gzip = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } })
+    expect(gzip.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(gzip.rawPayload).toString()).toBe(page)
   })
 
   it('writes the picture\'s address into the page as text of an attribute only', () => {

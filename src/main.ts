@@ -10,9 +10,9 @@ import { installLayerHabits } from './platform/web/layers'
 import { nameManifest } from './platform/web/manifestLink'
 import { installPictureFallback } from './platform/web/pictures'
 import { afterFirstScreen } from './platform/web/system'
-import { applyAppStyles } from './platform/web/shell/appStyles'
 import Shell from './platform/web/shell/Shell.vue'
 import { initialUrls, syncHistory } from './platform/web/shell/history'
+import { launchPictureShown } from './platform/web/shell/launch'
 import { popupLayers } from './platform/web/shell/popupLayers'
 // Small modules that the order screens share come with the entry (the build keeps what is imported
 // here for no name whole, bareImportsKept in vite.config.ts): as files of their own, a few hundred
@@ -43,8 +43,9 @@ installLayerHabits()
 installPictureFallback()
 afterFirstScreen(() => nameManifest())
 
-// drawn once the app's styles apply; until then the launch screen shows
-void applyAppStyles().then(() =>
+// the page carries the app's styles (the build puts them in it); the shell is drawn once the
+// launch screen's picture, if it has one on its way, has shown
+void launchPictureShown().then(() =>
   createApp(Shell, { stack: platform.navigation, network: platform.network }).use(popupLayers).provide(PLATFORM, platform).mount('#app'),
 )
 // the first pages join the stack once their code has loaded; the address follows them then

@@ -42,11 +42,14 @@ export function encodingFor(header: string | undefined): Encoding | undefined {
   return encoding
 }
 
-/** brotli's quality 4 and gzip's level 6: within a tenth of a millisecond for a few kB */
-export function compressBytes(encoding: Encoding, bytes: Buffer): Buffer {
+/**
+ * brotli's quality 4 and gzip's level 6: within a tenth of a millisecond for a few kB. `best`
+ * (brotli 11, gzip 9) is for an answer compressed once and sent many times.
+ */
+export function compressBytes(encoding: Encoding, bytes: Buffer, best = false): Buffer {
   return encoding === 'br'
-    ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
-    : gzipSync(bytes, { level: 6 })
+    ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: best ? 11 : 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+    : gzipSync(bytes, { level: best ? 9 : 6 })
 }
 
 // the same answer sent again is compressed once

@@ -9,6 +9,10 @@ import type { FastifyInstance } from 'fastify'
 import { LAUNCH_FRAME } from '../../src/common/launchFrame'
 import { escapeHtml } from '../sandbox/html'
 import { firstBannerPicture } from '../routes/index'
+import { compressBytes, encodingFor, type Encoding } from './compress'
+
+// a banner changed a few times over leaves no more than these behind
+const KEPT_PAGES = 4
 
 /** the page with `picture` named on the launch screen's frame; the page as it is without one */
 export function pageWithPicture(page: string, picture: string | undefined): string {
@@ -22,10 +26,19 @@ export function installFirstPage(app: FastifyInstance, clientDir: string): void 
   if (!page.includes(LAUNCH_FRAME)) return
   // the files' own address when they are served elsewhere; the page's otherwise
   const base = app.settings.publicUrl?.replace(/\/$/, '') ?? ''
-  app.get('/', async (_request, reply) =>
-    reply
-      .header('cache-control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(pageWithPicture(page, firstBannerPicture(app.db, base))),
-  )
+  // the page is the same for everyone until the first banner changes: it is compressed once for
+  // each, at the best ratio, as a page that fits the first round trip saves the phone a second
+  const compressed = new Map<string, Partial<Record<Encoding, Buffer>>>()
+  app.get('/', async (request, reply) => {
+    const html = pageWithPicture(page, firstBannerPicture(app.db, base))
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').header('vary', 'accept-encoding')
+    const encoding = encodingFor(request.headers['accept-encoding'])
+    if (!encoding) return reply.send(html)
+    let kept = compressed.get(html)
+    if (!kept) {
+      if (compressed.size >= KEPT_PAGES) compressed.delete(compressed.keys().next().value!)
+      compressed.set(html, (kept = {}))
+    }
+    return reply.header('content-encoding', encoding).send((kept[encoding] ??= compressBytes(encoding, Buffer.from(html), true)))
+  })
 }

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { dismissLaunch, LAUNCH_HOLD_MS } from './launch'
+import { PICTURE_COMING } from '../../../common/launchFrame'
+import { dismissLaunch, LAUNCH_HOLD_MS, launchPictureShown, PICTURE_WAIT_MS } from './launch'
 
-/** the launch screen, with the first screen's picture placed in it or not, and a page */
-function stage(placed: boolean): { page: HTMLElement; launch: HTMLElement } {
-  document.body.innerHTML = `<div id="launch"${placed ? ' class="placed"' : ''}><div class="first-frame">${placed ? '<img class="first-picture" src="/files/art/a.svg">' : ''}</div></div><section class="page"></section>`
+/** the launch screen, with the first screen's picture placed in it, on its way, or none, and a page */
+function stage(placed: boolean, coming = placed): { page: HTMLElement; launch: HTMLElement } {
+  document.body.innerHTML = `<div id="launch"${placed ? ' class="placed"' : ''}><div class="first-frame">${coming ? '<img class="first-picture" src="/files/art/a.svg">' : ''}</div></div><section class="page"></section>`
   const picture = document.querySelector('.first-picture')
   if (picture) drawnAt(picture, [10, 99, 355, 161])
   return { page: document.querySelector('section')!, launch: document.getElementById('launch')! }
@@ -30,6 +31,7 @@ describe('the launch screen giving way to the first page', () => {
   afterEach(() => {
     vi.useRealTimers()
     document.body.innerHTML = ''
+    document.documentElement.removeAttribute(PICTURE_COMING)
   })
 
   it('leaves at once when it shows no picture of the page', () => {
@@ -38,18 +40,46 @@ describe('the launch screen giving way to the first page', () => {
     expect(document.getElementById('launch')).toBeNull()
   })
 
-  it('keeps its picture over the page, out of the way of taps, until the page\'s own in that place has loaded', () => {
+  it.each([
+    ['placed', true],
+    ['still on its way', false],
+  ])('keeps its picture (%s) over the page, out of the way of taps, until the page\'s own in that place has loaded', (_, placed) => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'Date', 'setTimeout'] })
-    const { page, launch } = stage(true)
+    const { page, launch } = stage(placed, true)
     const own = ownPicture(page, false)
     // the title bar's logo, loaded, is elsewhere
     ownPicture(page, true, [150, 8, 75, 30])
     dismissLaunch(page)
     vi.advanceTimersByTime(500)
+    // see-through: a picture still coming shows in its place over the page once it has come
     expect(launch.isConnected).toBe(true)
     expect(launch.classList.contains('over')).toBe(true)
     own.remove()
     ownPicture(page, true)
+    vi.advanceTimersByTime(50)
+    expect(launch.isConnected).toBe(false)
+  })
+
+  it.each([
+    ['names the picture', true],
+    ['names none', false],
+  ])('waits over the page while the first screen\'s data may still name its picture, and the answer %s', (_, names) => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'Date', 'setTimeout'] })
+    const { page, launch } = stage(false)
+    document.documentElement.setAttribute(PICTURE_COMING, '')
+    dismissLaunch(page)
+    vi.advanceTimersByTime(500)
+    expect(launch.isConnected).toBe(true)
+    expect(launch.classList.contains('over')).toBe(true)
+    if (names) {
+      // the page's script places it once the answer has come, and the page's own copy loads
+      const picture = document.createElement('img')
+      picture.className = 'first-picture'
+      drawnAt(picture, [10, 99, 355, 161])
+      launch.querySelector('.first-frame')!.appendChild(picture)
+      ownPicture(page, true)
+    }
+    document.documentElement.removeAttribute(PICTURE_COMING)
     vi.advanceTimersByTime(50)
     expect(launch.isConnected).toBe(false)
   })
@@ -62,5 +92,53 @@ describe('the launch screen giving way to the first page', () => {
     expect(launch.isConnected).toBe(true)
     vi.advanceTimersByTime(200)
     expect(launch.isConnected).toBe(false)
+  })
+})
+
+describe('the shell waiting for the launch screen\'s picture before it draws the first page', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+    document.documentElement.removeAttribute(PICTURE_COMING)
+  })
+
+  /** a launch screen whose picture is still loading */
+  const coming = () => {
+    stage(false, true)
+    Object.defineProperty(document.querySelector('.first-picture'), 'complete', { get: () => false })
+  }
+
+  /** how long launchPictureShown takes, in fake ms, while `meanwhile` runs at 100 ms */
+  async function waited(meanwhile: () => void = () => {}): Promise<number> {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'Date', 'setTimeout'] })
+    const start = Date.now()
+    let end = NaN
+    void launchPictureShown().then(() => (end = Date.now()))
+    for (let t = 0; t < PICTURE_WAIT_MS + 200 && Number.isNaN(end); t += 10) {
+      if (t === 100) meanwhile()
+      await vi.advanceTimersByTimeAsync(10)
+    }
+    return end - start
+  }
+
+  it.each([
+    ['no launch screen', () => (document.body.innerHTML = '<section class="page"></section>'), undefined, 0, 10],
+    ['a launch screen with no picture coming', () => stage(false), undefined, 0, 10],
+    ['a picture that has come', () => {
+      stage(true)
+      Object.defineProperty(document.querySelector('.first-picture'), 'complete', { get: () => true })
+    }, undefined, 0, 40],
+    ['a picture that comes at 100 ms', coming, () => document.querySelector('.first-picture')!.dispatchEvent(new Event('load')), 100, 140],
+    ['a picture that fails at 100 ms', coming, () => document.querySelector('.first-picture')!.dispatchEvent(new Event('error')), 100, 140],
+    ['data that names no picture at 100 ms', () => {
+      stage(false)
+      document.documentElement.setAttribute(PICTURE_COMING, '')
+    }, () => document.documentElement.removeAttribute(PICTURE_COMING), 100, 140],
+    ['a picture that never comes', coming, undefined, PICTURE_WAIT_MS, PICTURE_WAIT_MS + 40],
+  ])('with %s', async (_, arrange, meanwhile, from, to) => {
+    arrange()
+    const ms = await waited(meanwhile)
+    expect(ms).toBeGreaterThanOrEqual(from)
+    expect(ms).toBeLessThanOrEqual(to)
   })
 })

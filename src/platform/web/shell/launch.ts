@@ -1,25 +1,71 @@
-// The launch screen leaves once the first page is up. When it already shows the first screen's
-// picture (placed where the page draws it), it stays over the page, see-through and out of the
-// way of taps, until the page's own picture in that place has loaded, so the picture never blinks
-// out. Whatever the page shows there ends the wait (a banner changed in between too); a page that
-// shows nothing there ends it after a while.
+// The launch screen leaves once the first page is up. When it shows the first screen's picture
+// (placed where the page draws it), or has it on its way, it stays over the page, see-through and
+// out of the way of taps, until the page's own picture in that place has loaded: the picture
+// never blinks out, and shows as soon as it has come. Whatever the page shows there ends the wait
+// (a banner changed in between too); a page that shows nothing there ends it after a while.
+
+import { PICTURE_COMING } from '../../../common/launchFrame'
 
 /** how long the launch screen's picture waits for the page's own at most */
 export const LAUNCH_HOLD_MS = 3000
 
+/** how long the shell waits for the launch screen's picture at most before it draws the first page */
+export const PICTURE_WAIT_MS = 500
+
+/**
+ * Resolves once the launch screen's picture has been painted, or has failed, when no picture is
+ * on its way, or after `waitMs`. Drawing the first page is the longest task of the start: begun
+ * while the picture is arriving, it holds the picture's paint back until it is done, and the
+ * page's copy of it comes later still, behind the page's data. On a phone the picture is there
+ * long before the code; the wait is for a visit whose code is at hand at once.
+ */
+export function launchPictureShown(waitMs = PICTURE_WAIT_MS): Promise<void> {
+  return new Promise((resolve) => {
+    const launch = document.getElementById('launch')
+    const coming = () => document.documentElement.hasAttribute(PICTURE_COMING)
+    const picture = () => launch?.querySelector<HTMLImageElement>('img.first-picture') ?? null
+    if (!launch || (!picture() && !coming())) return resolve()
+    let settled = false
+    const done = () => {
+      if (settled) return
+      settled = true
+      observer.disconnect()
+      clearTimeout(timer)
+      // after the frame that paints it
+      requestAnimationFrame(() => setTimeout(resolve))
+    }
+    const timer = setTimeout(done, waitMs)
+    const watch = () => {
+      const img = picture()
+      if (img) {
+        if (img.complete) return done()
+        img.addEventListener('load', done, { once: true })
+        img.addEventListener('error', done, { once: true })
+      } else if (!coming()) done()
+    }
+    // the page's script places the picture once the first screen's data has named it
+    const observer = new MutationObserver(watch)
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: [PICTURE_COMING] })
+    observer.observe(launch, { childList: true, subtree: true })
+    watch()
+  })
+}
+
 export function dismissLaunch(page: ParentNode): void {
   const launch = document.getElementById('launch')
   if (!launch) return
-  const picture = launch.querySelector<HTMLImageElement>('img.first-picture')
-  if (!picture || !launch.classList.contains('placed')) {
+  const picture = () => launch.querySelector<HTMLImageElement>('img.first-picture')
+  const coming = () => document.documentElement.hasAttribute(PICTURE_COMING)
+  if (!picture() && !coming()) {
     launch.remove()
     return
   }
+  // a picture still on its way shows over the page the moment it comes (the page, drawn first,
+  // waits on its data for its own copy): until then the screen over the page shows nothing
   launch.classList.add('over')
   const until = Date.now() + LAUNCH_HOLD_MS
-  const place = picture.getBoundingClientRect()
   // a picture of the page whose middle is within the launch screen's picture
-  const inPlace = (img: HTMLImageElement): boolean => {
+  const inPlace = (img: HTMLImageElement, place: DOMRect): boolean => {
     const r = img.getBoundingClientRect()
     const x = r.left + r.width / 2
     const y = r.top + r.height / 2
@@ -27,10 +73,12 @@ export function dismissLaunch(page: ParentNode): void {
   }
   const check = () => {
     if (!launch.isConnected) return
-    const own = [...page.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0 && inPlace(img))
+    const place = picture()?.getBoundingClientRect()
+    const own = !!place && [...page.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0 && inPlace(img, place))
     // a frame later, when the page's copy has been painted
     if (own) requestAnimationFrame(() => launch.remove())
-    else if (Date.now() >= until) launch.remove()
+    // the answer named no picture, or none came in time
+    else if (Date.now() >= until || (!place && !coming())) launch.remove()
     else requestAnimationFrame(check)
   }
   check()

@@ -188,13 +188,13 @@ export default defineConfig({
           frame: 'top:47px;left:0;width:100%;aspect-ratio:1',
           // a points exchange asks for other details
           unlessFields: ['type'],
-          // the purchase mode's details, by the category the link names
+          // the purchase mode's details, by the category the link names (its promotions show under
+          // the picture). The shop's card texts for sharing are left to the screen: nothing shows
+          // them before a tap, and beside the entry each call slows it
           also: [
             { dataPath: 'order/many_goods_buy', when: { field: 'pid', values: ['1', '2'] }, fields: ['id'] },
             { dataPath: 'order/complex_buy', when: { field: 'pid', values: ['4', '5', '6', '7'] }, fields: ['id'] },
             { dataPath: 'order/control', when: { field: 'pid', values: ['3', '8'] }, fields: ['id'] },
-            // the shop's card texts for sharing
-            { dataPath: 'share/getsignpackage', fields: [] },
           ],
         },
         // the calls these screens make first on a bare link, as they make them

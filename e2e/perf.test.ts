@@ -62,6 +62,7 @@ describe('screens that load with their code', () => {
     expect(asked.filter((path) => path === 'order/many_goods_buy')).toHaveLength(1)
     expect(await askedWhileReading(page, '/app/order/many_goods_buy')).toBe(true)
     await expect.poll(() => asked.filter((path) => path === 'share/getsignpackage').length).toBe(1)
+    expect(await askedWhileReading(page, '/app/share/getsignpackage')).toBe(false)
     // the home screen's data was not asked for: its screen is not built yet
     expect(asked).not.toContain('index/index')
     expect(await page.locator('section.page').count()).toBe(1)

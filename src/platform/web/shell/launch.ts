@@ -31,8 +31,11 @@ export function launchPictureShown(waitMs = PICTURE_WAIT_MS): Promise<void> {
       settled = true
       observer.disconnect()
       clearTimeout(timer)
-      // after the frame that paints it
-      requestAnimationFrame(() => setTimeout(resolve))
+      // once it is decoded, and a frame later, when that frame has painted it
+      const img = picture()
+      void (img?.complete && img.naturalWidth > 0 && img.decode ? img.decode() : Promise.resolve())
+        .catch(() => {})
+        .then(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
     }
     const timer = setTimeout(done, waitMs)
     const watch = () => {

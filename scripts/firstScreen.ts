@@ -201,6 +201,8 @@ export function firstScreen(screen: FirstScreen): Plugin {
           const sheet = ctx.bundle![name]
           if (!href.startsWith(base + 'assets/') || sheet?.type !== 'asset') return tag
           delete ctx.bundle![name]
+          // nor does a chunk that a later chunk loads name the sheet as one to fetch beside it
+          for (const c of chunks) c.viteMetadata?.importedCss.delete(name)
           // a sheet's text cannot end the element early
           return `<style data-app-styles>${String(sheet.source).replace(/<\/style/gi, '<\\/style')}</style>`
         })

@@ -4,6 +4,7 @@ import type { ImagePreviewOptions } from 'vant'
 import './styles'
 import type { CompressRequest, ImageInfo, ImagesPort, PreviewAction } from '../types'
 import { lastSegment, type FileRegistry } from './files'
+import { createPicker } from './picker'
 import { readOrientation, withoutExifOrientation } from './orientation'
 import { openSheet } from './sheet'
 import './preview.css'
@@ -129,40 +130,8 @@ function guardContextMenu(): void {
 }
 
 export function createWebImages(files: FileRegistry): ImagesPort {
-  // the pick that is waiting for its file input, if any
-  let pending: ((path: string | null) => void) | undefined
-
   return {
-    pickOne() {
-      // a new pick means the previous picker is gone without telling us (older browsers have no
-      // 'cancel' event): that pick ends as picking nothing
-      pending?.(null)
-      return new Promise<string | null>((resolve) => {
-        const input = document.createElement('input')
-        input.type = 'file'
-        input.accept = 'image/*'
-        input.style.cssText = 'position:fixed;left:-10000px;top:0;opacity:0'
-        let settled = false
-        const finish = (path: string | null): void => {
-          if (settled) return
-          settled = true
-          if (pending === finish) pending = undefined
-          input.remove()
-          resolve(path)
-        }
-        pending = finish
-        input.addEventListener('change', () => {
-          const file = input.files?.[0]
-          // an object URL as the path: an <img> can show the picked picture straight away
-          finish(file ? files.register(URL.createObjectURL(file), file, file.name) : null)
-        })
-        input.addEventListener('cancel', () => finish(null))
-        // iOS Safari fires 'change' only for an input that is in the document
-        document.body.appendChild(input)
-        // must run inside the tap that asked for the picker, or the browser blocks it
-        input.click()
-      })
-    },
+    pickOne: createPicker(files),
 
     async info(path): Promise<ImageInfo> {
       const file = await files.read(path)

@@ -3,12 +3,12 @@ import { PageStack } from '../navigation'
 import type { Platform } from '../types'
 import { createWebEvents } from './events'
 import { createFileRegistry, type FileRegistry } from './files'
-import { createWebImages } from './images'
 import { createWebLocation } from './location'
 import { createWebLocks } from './locks'
 import { createWebMessages } from './messages'
 import { createNetworkStatus, type NetworkStatus } from './network'
 import { onFirstUse } from './onFirstUse'
+import { createPicker } from './picker'
 import { createWebPush, type WebPushPort } from './push'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
@@ -42,6 +42,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const payment = onFirstUse(() => import('./payment').then(({ createWebPayment }) => createWebPayment({ webUrl: options.webUrl, storage })))
   const wechat = onFirstUse(() => import('./wechat').then(({ createWebWeChat }) => createWebWeChat({ authUrl: options.wechatAuthUrl })))
   const share = onFirstUse(() => import('./share').then(({ createWebShare }) => createWebShare()))
+  // reading, compressing, showing and saving pictures; picking one comes with the entry
+  const pictures = onFirstUse(() => import('./images').then(({ createWebImages }) => createWebImages(files)))
   const unreachable = () => SHEET_UNREACHABLE
   return {
     navigation: new PageStack(),
@@ -56,7 +58,18 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     share: { share: (request) => share().then((port) => port.share(request), unreachable) },
     push: createWebPush({ pushUrl: options.pushUrl }),
     location: createWebLocation(),
-    images: createWebImages(files),
+    images: {
+      pickOne: createPicker(files),
+      info: (path) => pictures().then((port) => port.info(path)),
+      compress: (request) => pictures().then((port) => port.compress(request)),
+      preview: (urls, current, longPress) =>
+        void pictures().then(
+          (port) => port.preview(urls, current, longPress),
+          (error: unknown) => console.error('the picture viewer could not be loaded:', error),
+        ),
+      // a picture not saved, as when the download fails
+      saveToAlbum: (path) => pictures().then((port) => port.saveToAlbum(path), () => false),
+    },
     system: createWebSystem(options.appVersion),
     events: createWebEvents(),
     locks: createWebLocks(),

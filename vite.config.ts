@@ -136,8 +136,8 @@ function stylesInChunks(): Plugin {
 // the mark Vite leaves at the end of a sheet until it writes it
 const VITE_HASH_MARK = /\/\*\$vite\$:\d+\*\//
 
-// a statement of its own, which no import of the chunk's precedes in what it runs first: a
-// module's imports are evaluated before its body anyway
+// put before the chunk's code: its imports run first wherever they stand, and the styles apply
+// as the chunk's own code runs, before its screen is drawn
 const ADD_STYLE = `(t=>{let e=document.createElement('style');e.textContent=t;document.head.appendChild(e)})`
 
 /**

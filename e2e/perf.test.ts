@@ -142,6 +142,9 @@ describe('screens that load with their code', () => {
     await page.evaluate(() => window.petalune!.platform.navigation.open('/pages/login/register'))
     await page.locator('section.page:visible .form-card').waitFor()
     expect(await page.locator('section.page:visible .form-card').evaluate((el) => getComputedStyle(el).borderRadius)).toBe('12px')
+    // code that a lazy chunk loads in its turn (the picture viewer) names no sheet to fetch either
+    await page.evaluate(() => window.petalune!.platform.images.preview(['/static/img/icon-192.png'], 0))
+    await page.locator('.van-image-preview__image img').waitFor({ timeout: 5000 })
     expect(sheets).toEqual([])
     await page.context().close()
   })

@@ -4,51 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFileRegistry } from './files'
 import { createWebImages, openPreviewActions } from './images'
 
-const pickerInputs = () => [...document.querySelectorAll<HTMLInputElement>('input[type=file]')]
-
-function choose(input: HTMLInputElement, file: File | undefined): void {
-  Object.defineProperty(input, 'files', { value: file ? [file] : [], configurable: true })
-  input.dispatchEvent(new Event('change'))
-}
-
 describe('web images', () => {
   afterEach(() => {
     vi.restoreAllMocks()
     vi.unstubAllGlobals()
     document.body.innerHTML = ''
-  })
-
-  it('resolves a picked picture as a path that upload can read and an <img> can show', async () => {
-    const files = createFileRegistry()
-    const picking = createWebImages(files).pickOne()
-    const [input] = pickerInputs()
-    expect(input.accept).toBe('image/*')
-    choose(input, new File(['photo'], 'IMG_0001.JPG', { type: 'image/jpeg' }))
-
-    const path = await picking
-    expect(path).toMatch(/^blob:/)
-    expect(await (await files.read(path!)).text()).toBe('photo')
-    expect(files.name(path!)).toBe('IMG_0001.JPG')
-    expect(pickerInputs()).toHaveLength(0)
-  })
-
-  it.each<[string, (input: HTMLInputElement) => void]>([
-    ['cancelled', (input) => input.dispatchEvent(new Event('cancel'))],
-    ['closed with no file', (input) => choose(input, undefined)],
-  ])('resolves null when the picker is %s', async (_, end) => {
-    const picking = createWebImages(createFileRegistry()).pickOne()
-    end(pickerInputs()[0])
-    await expect(picking).resolves.toBeNull()
-    expect(pickerInputs()).toHaveLength(0)
-  })
-
-  it('ends a pick the browser never reported when the next one starts', async () => {
-    const images = createWebImages(createFileRegistry())
-    const first = images.pickOne()
-    const second = images.pickOne()
-    await expect(first).resolves.toBeNull()
-    choose(pickerInputs()[0], new File(['p'], 'a.png', { type: 'image/png' }))
-    await expect(second).resolves.toMatch(/^blob:/)
   })
 
   it.each([

@@ -4,7 +4,6 @@ import type { ImagePreviewOptions } from 'vant'
 import './styles'
 import type { CompressRequest, ImageInfo, ImagesPort, PreviewAction } from '../types'
 import { lastSegment, type FileRegistry } from './files'
-import { createPicker } from './picker'
 import { readOrientation, withoutExifOrientation } from './orientation'
 import { openSheet } from './sheet'
 import './preview.css'
@@ -129,10 +128,9 @@ function guardContextMenu(): void {
   )
 }
 
-export function createWebImages(files: FileRegistry): ImagesPort {
+/** everything of the picture port but picking, which comes with the entry (picker.ts) */
+export function createWebImages(files: FileRegistry): Omit<ImagesPort, 'pickOne'> {
   return {
-    pickOne: createPicker(files),
-
     async info(path): Promise<ImageInfo> {
       const file = await files.read(path)
       const [orientation, image] = await Promise.all([readOrientation(file), decodeAsStored(file)])

@@ -1,9 +1,9 @@
 // Code that a person needs only far from the first screen (the payment, WeChat and share sheets,
 // the picture code) is no part of the entry: it loads once the first screen has settled, or at
-// its first use if that comes sooner. Right after the page's load the first screen's own pictures and data are
-// still coming, and on a phone's few connections a fetch for later would slow them. While the
-// code is on its way the taps wait, as they do while a sheet opens, so that a hurried second tap
-// cannot ask for the same sheet twice.
+// its first use if that comes sooner. Right after the page's load the first screen's own pictures
+// and data are still coming, and on a phone's few connections a fetch for later would slow them.
+// While the code is on its way the taps wait, as they do while a sheet opens, so that a hurried
+// second tap cannot ask for the same sheet twice.
 import { guardTaps, TAP_GUARD_MS } from './layers'
 import { afterFirstScreen } from './system'
 

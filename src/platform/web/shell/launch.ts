@@ -12,6 +12,12 @@ export const LAUNCH_HOLD_MS = 3000
 /** how long the shell waits for the launch screen's picture at most before it draws the first page */
 export const PICTURE_WAIT_MS = 500
 
+/** the launch screen's copy of the first picture, once the page's script has placed it */
+const pictureOf = (launch: HTMLElement) => launch.querySelector<HTMLImageElement>('img.first-picture')
+
+/** whether the first screen's data, asked for as the page was read, may still name the picture */
+const pictureComing = () => document.documentElement.hasAttribute(PICTURE_COMING)
+
 /**
  * Resolves once the launch screen's picture has been painted, or has failed, when no picture is
  * on its way, or after `waitMs`. Drawing the first page is the longest task of the start: begun
@@ -22,9 +28,7 @@ export const PICTURE_WAIT_MS = 500
 export function launchPictureShown(waitMs = PICTURE_WAIT_MS): Promise<void> {
   return new Promise((resolve) => {
     const launch = document.getElementById('launch')
-    const coming = () => document.documentElement.hasAttribute(PICTURE_COMING)
-    const picture = () => launch?.querySelector<HTMLImageElement>('img.first-picture') ?? null
-    if (!launch || (!picture() && !coming())) return resolve()
+    if (!launch || (!pictureOf(launch) && !pictureComing())) return resolve()
     let settled = false
     const done = () => {
       if (settled) return
@@ -32,19 +36,19 @@ export function launchPictureShown(waitMs = PICTURE_WAIT_MS): Promise<void> {
       observer.disconnect()
       clearTimeout(timer)
       // once it is decoded, and a frame later, when that frame has painted it
-      const img = picture()
+      const img = pictureOf(launch)
       void (img?.complete && img.naturalWidth > 0 && img.decode ? img.decode() : Promise.resolve())
         .catch(() => {})
         .then(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
     }
     const timer = setTimeout(done, waitMs)
     const watch = () => {
-      const img = picture()
+      const img = pictureOf(launch)
       if (img) {
         if (img.complete) return done()
         img.addEventListener('load', done, { once: true })
         img.addEventListener('error', done, { once: true })
-      } else if (!coming()) done()
+      } else if (!pictureComing()) done()
     }
     // the page's script places the picture once the first screen's data has named it
     const observer = new MutationObserver(watch)
@@ -57,9 +61,7 @@ export function launchPictureShown(waitMs = PICTURE_WAIT_MS): Promise<void> {
 export function dismissLaunch(page: ParentNode): void {
   const launch = document.getElementById('launch')
   if (!launch) return
-  const picture = () => launch.querySelector<HTMLImageElement>('img.first-picture')
-  const coming = () => document.documentElement.hasAttribute(PICTURE_COMING)
-  if (!picture() && !coming()) {
+  if (!pictureOf(launch) && !pictureComing()) {
     launch.remove()
     return
   }
@@ -76,12 +78,12 @@ export function dismissLaunch(page: ParentNode): void {
   }
   const check = () => {
     if (!launch.isConnected) return
-    const place = picture()?.getBoundingClientRect()
+    const place = pictureOf(launch)?.getBoundingClientRect()
     const own = !!place && [...page.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0 && inPlace(img, place))
     // a frame later, when the page's copy has been painted
     if (own) requestAnimationFrame(() => launch.remove())
     // the answer named no picture, or none came in time
-    else if (Date.now() >= until || (!place && !coming())) launch.remove()
+    else if (Date.now() >= until || (!place && !pictureComing())) launch.remove()
     else requestAnimationFrame(check)
   }
   check()

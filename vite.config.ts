@@ -56,7 +56,10 @@ function inlineIcon(): Plugin {
       order: 'pre',
       handler: (html) =>
         html.replace(/<link rel="icon" type="image\/svg\+xml" href="\/(assets\/img\/[\w-]+\.svg)" \/>/, (tag, file: string) => {
-          const svg = readFileSync(file, 'utf8').replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><').trim()
+          const svg = readFileSync(file, 'utf8')
+            .replace(/<!--[\s\S]*?-->/g, '')
+            .replace(/>\s+</g, '><')
+            .trim()
           return `<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,${encodeURIComponent(svg)}" />`
         }),
     },
@@ -104,7 +107,9 @@ function stylesInChunks(): Plugin {
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
       const sheetsOf = (chunk: (typeof chunks)[number]) => chunk.viteMetadata?.importedCss ?? new Set<string>()
       // styles shared by several screens, with no code: Vite takes such a chunk out
-      const onlyStyles = new Map(chunks.filter((c) => !c.isEntry && c.code === '' && c.exports.length === 0 && sheetsOf(c).size).map((c) => [c.fileName, c]))
+      const onlyStyles = new Map(
+        chunks.filter((c) => !c.isEntry && c.code === '' && c.exports.length === 0 && sheetsOf(c).size).map((c) => [c.fileName, c]),
+      )
       const text = (name: string) => {
         const sheet = bundle[name]
         if (sheet?.type !== 'asset') throw new Error(`a chunk names the style sheet ${name}, which the build does not hold`)
@@ -178,7 +183,8 @@ export default defineConfig({
       picture: ['banner', 0, 'banner_imgs'],
       // under the title bar (46 px and its line) and the category strip (20 px names between
       // 22/750 paddings), with the banners' 20/750 margins; a browser journey holds it to the screen
-      frame: 'top:calc(67px + 64 * 100vw / 750);left:calc(20 * 100vw / 750);width:calc(100% - 40 * 100vw / 750);aspect-ratio:750/340;border-radius:12px',
+      frame:
+        'top:calc(67px + 64 * 100vw / 750);left:calc(20 * 100vw / 750);width:calc(100% - 40 * 100vw / 750);aspect-ratio:750/340;border-radius:12px',
       links: {
         'pages/goods/index': {
           dataPath: 'goods/goods_detail',

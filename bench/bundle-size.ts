@@ -49,8 +49,7 @@ function filesUnder(dir: string): string[] {
     .sort()
 }
 
-const kindOf = (path: string): AssetKind | undefined =>
-  /\.m?js$/.test(path) ? 'js' : /\.css$/.test(path) ? 'css' : undefined
+const kindOf = (path: string): AssetKind | undefined => (/\.m?js$/.test(path) ? 'js' : /\.css$/.test(path) ? 'css' : undefined)
 
 const kB = (bytes: number) => (bytes / 1000).toFixed(1)
 
@@ -68,9 +67,17 @@ function entryOf(dir: string, base: string): Measured[] {
   }
   const html = readFileSync(join(dir, 'index.html'), 'utf8')
   const named = entryAssets(html, base)
-  const files = withStaticImports(named.filter((a) => read(a.path) !== undefined), read).map((a) => measure(dir, a))
+  const files = withStaticImports(
+    named.filter((a) => read(a.path) !== undefined),
+    read,
+  ).map((a) => measure(dir, a))
   // the sheets the page carries count as the entry's CSS, as they would in a file of their own
-  const carried = pageStyles(html).map((css): Measured => ({ kind: 'css', path: 'index.html <style>', raw: Buffer.byteLength(css), gzip: gzipSync(css, { level: 9 }).length }))
+  const carried = pageStyles(html).map((css): Measured => ({
+    kind: 'css',
+    path: 'index.html <style>',
+    raw: Buffer.byteLength(css),
+    gzip: gzipSync(css, { level: 9 }).length,
+  }))
   return [...files, ...carried]
 }
 
@@ -126,7 +133,13 @@ function main(argv: string[]): number {
     { name: 'entry JS + CSS, gzip', value: sum(entry), floor: floorJs + floorCss, unit: 'kB', goal: '≤ 1.15' },
     { name: '  entry JS, gzip', value: sum(entry, 'js'), floor: floorJs, unit: 'kB', goal: '-' },
     { name: '  entry CSS, gzip', value: sum(entry, 'css'), floor: floorCss, unit: 'kB', goal: '< 1' },
-    { name: 'entry + home screen JS + CSS, gzip', value: sum(entry) + sum(home.files), floor: floorJs + floorCss, unit: 'kB', goal: '(the floor page is a home tab)' },
+    {
+      name: 'entry + home screen JS + CSS, gzip',
+      value: sum(entry) + sum(home.files),
+      floor: floorJs + floorCss,
+      unit: 'kB',
+      goal: '(the floor page is a home tab)',
+    },
   ]
   for (const page of others) {
     figures.push({ name: `route ${page.route}`, value: sum(page.files), floor: 30, unit: 'kB', goal: '≤ 1 (30 kB gz)' })
@@ -143,7 +156,9 @@ function main(argv: string[]): number {
   // the entry's style sheet names the icon font rather than carrying it; most screens show an icon
   for (const path of filesUnder(dir).filter((p) => p.endsWith('.woff2'))) {
     const bytes = readFileSync(join(dir, path)).length
-    console.log(`a font, fetched once a screen shows one of its glyphs: ${path} ${kB(bytes)} kB (sent as it is); with the entry ${kB(sum(entry) * 1000 + bytes)} kB`)
+    console.log(
+      `a font, fetched once a screen shows one of its glyphs: ${path} ${kB(bytes)} kB (sent as it is); with the entry ${kB(sum(entry) * 1000 + bytes)} kB`,
+    )
   }
   return 0
 }

@@ -22,16 +22,23 @@ export function buildFloor(): string | undefined {
   cpSync(source, work, { recursive: true })
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'))
   const out = join(work, 'dist')
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'vite.config.mjs', '--logLevel', 'error'], {
-    cwd: work,
-    env: { ...process.env, FLOOR_OUT: out },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'vite.config.mjs', '--logLevel', 'error'],
+    {
+      cwd: work,
+      env: { ...process.env, FLOOR_OUT: out },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  )
   return out
 }
 
 /** builds the client into dist/ as `npm start` would */
 export function buildClient(): string {
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] })
+  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
   return join(root, 'dist')
 }

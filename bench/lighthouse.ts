@@ -57,7 +57,16 @@ interface Score {
 async function lighthouse(url: string, port: number): Promise<Score> {
   const { stdout } = await run(
     process.execPath,
-    [join(root, 'node_modules', 'lighthouse', 'cli', 'index.js'), url, `--port=${port}`, '--output=json', '--output-path=stdout', '--only-categories=performance', '--disable-storage-reset', '--quiet'],
+    [
+      join(root, 'node_modules', 'lighthouse', 'cli', 'index.js'),
+      url,
+      `--port=${port}`,
+      '--output=json',
+      '--output-path=stdout',
+      '--only-categories=performance',
+      '--disable-storage-reset',
+      '--quiet',
+    ],
     { maxBuffer: 256 * 1024 * 1024 },
   )
   const report = JSON.parse(stdout) as { categories: { performance: { score: number } }; audits: Record<string, { numericValue: number }> }
@@ -100,10 +109,25 @@ async function main(): Promise<void> {
     const goods = await page.evaluate(async () => {
       const login = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
       window.petalune!.app.ctx.store.login(login.data)
-      const list = await (await fetch('/app/goods/single', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'pid=1' })).json()
+      const list = await (
+        await fetch('/app/goods/single', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'pid=1',
+        })
+      ).json()
       return list.data[0] as { id: number; goods_name: string; cover_img: string; present_price: string }
     })
-    const intent = { type: '1', id: goods.id, pid: '1', num: 1, smallPic: goods.cover_img, shopName: goods.goods_name, shopDes: '1束', sumPrice: goods.present_price }
+    const intent = {
+      type: '1',
+      id: goods.id,
+      pid: '1',
+      num: 1,
+      smallPic: goods.cover_img,
+      shopName: goods.goods_name,
+      shopDes: '1束',
+      sumPrice: goods.present_price,
+    }
     const targets: Array<[string, string]> = [
       ['home', `${base}/`],
       ['goods detail (deep link)', `${base}/#/pages/goods/index?id=${goods.id}&pid=1`],
@@ -131,7 +155,9 @@ async function main(): Promise<void> {
     await firstVisit(base)
     await lighthouse(base + '/', cdpPort)
     const floorScore = await measure(`http://127.0.0.1:${floorPort}/`, `http://127.0.0.1:${floorPort}`)
-    const figures: Figure[] = [{ name: 'floor page: performance', value: floorScore.score, floor: floorScore.score, unit: '', goal: '-', digits: 0 }]
+    const figures: Figure[] = [
+      { name: 'floor page: performance', value: floorScore.score, floor: floorScore.score, unit: '', goal: '-', digits: 0 },
+    ]
     for (const [name, url] of targets) {
       const score = await measure(url, base)
       figures.push({ name: `${name}: performance`, value: score.score, floor: floorScore.score, unit: '', goal: '≥ 95', digits: 0 })

@@ -45,7 +45,10 @@ async function main(): Promise<void> {
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>bench</title>')
   copyFileSync(join(root, 'public/static/img/logo.png'), join(clientDir, 'static/img/logo.png'))
 
-  const settings = { ...loadSettings({ DATA_DIR: dataDir, DATABASE_FILE: join(dataDir, 'bench.sqlite'), CLIENT_DIR: clientDir, LOG_LEVEL: 'silent' }), port: 0 }
+  const settings = {
+    ...loadSettings({ DATA_DIR: dataDir, DATABASE_FILE: join(dataDir, 'bench.sqlite'), CLIENT_DIR: clientDir, LOG_LEVEL: 'silent' }),
+    port: 0,
+  }
   const app = await buildApp(settings)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()

@@ -57,14 +57,32 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'petalune-bench-'))
   const port = await freePort()
   const barePort = await freePort()
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEV_CONSOLE: '0', NODE_ENV: 'production' }
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    DEV_CONSOLE: '0',
+    NODE_ENV: 'production',
+  }
   const service = spawn(process.execPath, [join(root, 'build', 'server', 'main.js')], { cwd: root, env, stdio: 'ignore' })
-  const bare = spawn(process.execPath, ['--input-type=module', '-e', BARE], { cwd: root, env: { ...process.env, PORT: String(barePort) }, stdio: 'ignore' })
+  const bare = spawn(process.execPath, ['--input-type=module', '-e', BARE], {
+    cwd: root,
+    env: { ...process.env, PORT: String(barePort) },
+    stdio: 'ignore',
+  })
   try {
     const base = `http://127.0.0.1:${port}/app/`
     await waitFor(base, service)
     await waitFor(`http://127.0.0.1:${barePort}/json`, bare)
-    const goods = (await (await fetch(base + 'goods/single', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'pid=1' })).json()) as { data: Array<{ id: number }> }
+    const goods = (await (
+      await fetch(base + 'goods/single', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'pid=1',
+      })
+    ).json()) as { data: Array<{ id: number }> }
     const paths: Array<[string, 'GET' | 'POST', string]> = [
       ['index/index', 'POST', base + 'index/index'],
       ['goods/goods_detail', 'GET', `${base}goods/goods_detail?id=${goods.data[0].id}`],

@@ -112,7 +112,7 @@ try {
   const figures: Figure[] = [
     { name: 'npm start on a built tree → first answer', value: npm.ms, floor: bare.ms, unit: 'ms', goal: '≤ 1000 ms', digits: 0 },
     { name: 'memory of the serving process (RSS)', value: npm.serviceMB, floor: bare.serviceMB, unit: 'MB', goal: '≤ 1' },
-    { name: 'memory with npm and its shell (RSS)', value: npm.allMB, floor: bare.allMB, unit: 'MB', goal: '(npm is the user\'s)' },
+    { name: 'memory with npm and its shell (RSS)', value: npm.allMB, floor: bare.allMB, unit: 'MB', goal: "(npm is the user's)" },
   ]
   printFigures('start (median of 3; floor: node build/server/main.js)', figures)
 } finally {

@@ -22,8 +22,7 @@ async function codeFor(phone: string): Promise<string> {
   return code
 }
 
-const appKeys = (page: Page) =>
-  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('petalune:')))
+const appKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('petalune:')))
 
 describe('a new customer in a phone-sized browser', () => {
   it('registers with a code from the outbox, edits the profile, changes the password and logs in again', async () => {
@@ -70,7 +69,11 @@ describe('a new customer in a phone-sized browser', () => {
     await (await chooser).setFiles(join(root, 'public/static/img/logo.png'))
     await page.getByText('修改头像成功').waitFor()
     await expect.poll(() => visible(page).locator('.avatar').getAttribute('src')).toMatch(/\/files\/uploads\/[0-9a-f]{32}\.jpg$/)
-    expect(await visible(page).locator('.avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(
+      await visible(page)
+        .locator('.avatar')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    ).toBe(true)
 
     // nickname
     await visible(page).getByText('昵称').click()
@@ -134,7 +137,9 @@ describe('a new customer in a phone-sized browser', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/login/bind1')
     await visible(page).getByPlaceholder('请输入手机号').fill('13700000003')
     await visible(page).getByText('获取验证码').click()
-    await visible(page).getByPlaceholder('请输入验证码').fill(await codeFor('13700000003'))
+    await visible(page)
+      .getByPlaceholder('请输入验证码')
+      .fill(await codeFor('13700000003'))
     await shot(page, 'bind')
     await visible(page).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')

@@ -42,7 +42,10 @@ describe('after the sale', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded', token: answer.data.token },
         body: new URLSearchParams(fields),
       })
-      await fetch('/app/user/set_address', form({ receive_name: '王小花', phone: '13800001111', province_id: '1', city_id: '2', county_id: '4', detailed: '东直门大街1号' }))
+      await fetch(
+        '/app/user/set_address',
+        form({ receive_name: '王小花', phone: '13800001111', province_id: '1', city_id: '2', county_id: '4', detailed: '东直门大街1号' }),
+      )
       const goods = await (await fetch('/app/goods/single', form({ pid: '1', p: '1' }))).json()
       return (goods.data as Array<{ id: number; goods_name: string }>).find((g) => g.goods_name === '红玫瑰单品')!.id
     })

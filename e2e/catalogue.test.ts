@@ -23,7 +23,13 @@ async function swipeLeft(page: Page): Promise<void> {
 
 /** the picture of the category page's goods named so, in the page on show */
 const goodsPicture = (page: Page, name: string) =>
-  page.locator('.van-swipe-item').filter({ has: page.locator('.band') }).locator('.card').filter({ hasText: name }).locator('.picture').first()
+  page
+    .locator('.van-swipe-item')
+    .filter({ has: page.locator('.band') })
+    .locator('.card')
+    .filter({ hasText: name })
+    .locator('.picture')
+    .first()
 
 describe('browsing the catalogue', () => {
   it('swipes the pages, fills the free spell, and buys a subscription with a plan, a weekday and an add-on', async () => {
@@ -31,7 +37,9 @@ describe('browsing the catalogue', () => {
     await page.goto(stage.baseUrl + '/')
     await page.locator('.first .banners').waitFor()
     await page.locator('.limited .countdown').first().waitFor()
-    await expect.poll(() => page.locator('.strip-name').allInnerTexts()).toEqual(['为您推荐', '单品花束', '混合花束', '自由拼', '永生系列', '礼品花卡', '花瓶', '周边'])
+    await expect
+      .poll(() => page.locator('.strip-name').allInnerTexts())
+      .toEqual(['为您推荐', '单品花束', '混合花束', '自由拼', '永生系列', '礼品花卡', '花瓶', '周边'])
     await page.screenshot({ path: join(ARTEFACTS, 'catalogue-home.png') })
 
     await swipeLeft(page)
@@ -80,7 +88,15 @@ describe('browsing the catalogue', () => {
     await panel.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => topRoute(page)).toBe('pages/goods/generateorder')
     const intent = await page.evaluate(() => JSON.parse(window.petalune!.platform.navigation.top!.query.obj))
-    expect(intent).toMatchObject({ type: '2', pid: '1', week: 3, num: 12, shopName: '红玫瑰单品', shopDes: '3个月12束周一收花', sumPrice: '99.90' })
+    expect(intent).toMatchObject({
+      type: '2',
+      pid: '1',
+      week: 3,
+      num: 12,
+      shopName: '红玫瑰单品',
+      shopDes: '3个月12束周一收花',
+      sumPrice: '99.90',
+    })
     expect(intent.addBuy.map((a: { goods_name: string }) => a.goods_name)).toEqual(['鲜花营养液'])
     expect(intent.getflowerDate).toMatch(/^\d{4}-\d\d-\d\d$/)
     // the panel closed on the way and the add-on's unit is back in stock

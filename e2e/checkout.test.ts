@@ -21,7 +21,6 @@ const subscription: OrderIntent = {
   getflowerDate: '2024-03-09',
 }
 
-
 /** logs the demo user in without the login screens */
 async function demoLogin(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -52,9 +51,7 @@ describe('checkout for a new customer', () => {
     const picker = page.locator('.van-picker:visible')
     await picker.waitFor()
     // it opens on 北京市 / 北京市 / 东城区
-    await expect
-      .poll(() => picker.locator('.van-picker-column__item--selected').allInnerTexts())
-      .toEqual(['北京市', '北京市', '东城区'])
+    await expect.poll(() => picker.locator('.van-picker-column__item--selected').allInnerTexts()).toEqual(['北京市', '北京市', '东城区'])
     // the columns are linked: another province brings its cities and the first city's counties
     const column = (i: number) => picker.locator('.van-picker-column').nth(i)
     await column(0).locator('.van-picker-column__item').getByText('河北省', { exact: true }).click()
@@ -112,7 +109,12 @@ describe('checkout for a new customer', () => {
     const spell: OrderIntent = {
       type: 4,
       num: 4,
-      freeBuyMsg: [20, 25, 30, 35].map((price, i) => ({ id: i + 1, cover_img: '/static/img/logo.png', goods_name: `自由拼${i + 1}`, spell_price: price })),
+      freeBuyMsg: [20, 25, 30, 35].map((price, i) => ({
+        id: i + 1,
+        cover_img: '/static/img/logo.png',
+        goods_name: `自由拼${i + 1}`,
+        spell_price: price,
+      })),
     }
     await page.evaluate((url) => window.petalune!.platform.navigation.open(url), orderIntentUrl(spell))
     await expect.poll(() => visible(page, '[data-part="freight"]').innerText()).toContain('+￥40.00')
@@ -120,7 +122,9 @@ describe('checkout for a new customer', () => {
     const choices = visible(page, '.choice')
     await expect.poll(() => choices.count()).toBe(2)
     // the service's next Saturday and Monday replace the weekday names
-    await expect.poll(() => choices.allInnerTexts()).toEqual([expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)])
+    await expect
+      .poll(() => choices.allInnerTexts())
+      .toEqual([expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)])
     await choices.nth(1).click()
     await expect.poll(() => visible(page, '.choice.checked').innerText()).toBe(await choices.nth(1).innerText())
     await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
@@ -134,10 +138,22 @@ describe('checkout for a new customer', () => {
     await page.locator('.van-tabbar').waitFor()
     // the same demo user, whose address the first journey added
     await demoLogin(page)
-    const goods = await (await fetch(`${stage.baseUrl}/app/goods/single`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'pid=1&p=1' })).json()
+    const goods = await (
+      await fetch(`${stage.baseUrl}/app/goods/single`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'pid=1&p=1',
+      })
+    ).json()
     const rose = (goods.data as Array<{ id: number; goods_name: string }>).find((g) => g.goods_name === '红玫瑰单品')!
     const dates = await (await fetch(`${stage.baseUrl}/app/order/get_receiving_time`, { method: 'POST' })).json()
-    const intent: OrderIntent = { ...subscription, id: rose.id, shopName: rose.goods_name, sumPrice: '99.90', getflowerDate: dates.data.time.w6_date }
+    const intent: OrderIntent = {
+      ...subscription,
+      id: rose.id,
+      shopName: rose.goods_name,
+      sumPrice: '99.90',
+      getflowerDate: dates.data.time.w6_date,
+    }
     await page.evaluate((url) => window.petalune!.platform.navigation.open(url), orderIntentUrl(intent))
     await expect.poll(() => visible(page, '[data-part="total"]').innerText()).toContain('￥419.7')
 

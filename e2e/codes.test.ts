@@ -44,7 +44,9 @@ describe('redeeming a flower card', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/user/codeuse')
     await visible(page, '[data-part="address"]').getByText('暂无地址点击添加地址').waitFor()
     const days = visible(page, '.day')
-    await expect.poll(() => days.allInnerTexts()).toEqual([expect.stringMatching(/^\d{4}-\d{2}-\d{2} 周六$/), expect.stringMatching(/^\d{4}-\d{2}-\d{2} 周一$/)])
+    await expect
+      .poll(() => days.allInnerTexts())
+      .toEqual([expect.stringMatching(/^\d{4}-\d{2}-\d{2} 周六$/), expect.stringMatching(/^\d{4}-\d{2}-\d{2} 周一$/)])
     await days.nth(1).click()
 
     // no address yet: the check names it before the code
@@ -117,7 +119,9 @@ describe('redeeming a flower card', () => {
       return { addressId: String(list.data[0].id), saturday: String(days.data.receive_time.w6) }
     })
     // opened by its address, as a reload or a link would
-    await page.goto(`${stage.baseUrl}/#/pages/user/codeconfirm?code=${month}&timeStamp=${encodeURIComponent(saturday)}&addressId=${addressId}`)
+    await page.goto(
+      `${stage.baseUrl}/#/pages/user/codeconfirm?code=${month}&timeStamp=${encodeURIComponent(saturday)}&addressId=${addressId}`,
+    )
     await page.reload()
     await expect.poll(() => topRoute(page)).toBe('pages/user/codeconfirm')
     await expect.poll(() => visible(page, '[data-part="freight"]').innerText()).toContain('￥40.00')

@@ -13,7 +13,10 @@ const open = (page: Page, url: string) => page.evaluate((u) => window.petalune!.
 /** a service call through the app's own client, answered as its envelope */
 const call = (page: Page, path: string, fields: Record<string, unknown>) =>
   page.evaluate(
-    ([p, f]) => new Promise<{ code: number; data: any }>((resolve) => window.petalune!.app.ctx.http.post(p as string, f as Record<string, unknown>, (res) => resolve(res as never))),
+    ([p, f]) =>
+      new Promise<{ code: number; data: any }>((resolve) =>
+        window.petalune!.app.ctx.http.post(p as string, f as Record<string, unknown>, (res) => resolve(res as never)),
+      ),
     [path, fields] as const,
   )
 
@@ -36,7 +39,18 @@ describe('giving deliveries to a friend', () => {
       const answer = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
       window.petalune!.app.ctx.store.login(answer.data)
     })
-    expect((await call(page, 'user/set_address', { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' })).code).toBe(1)
+    expect(
+      (
+        await call(page, 'user/set_address', {
+          receive_name: '王小花',
+          phone: '13800001111',
+          province_id: 1,
+          city_id: 2,
+          county_id: 4,
+          detailed: '东直门大街1号',
+        })
+      ).code,
+    ).toBe(1)
 
     // nothing to give yet
     await open(page, '/pages/giveother/index')
@@ -52,7 +66,18 @@ describe('giving deliveries to a friend', () => {
     const goods = await call(page, 'goods/single', { pid: 1, p: 1 })
     const rose = (goods.data as Array<{ id: number; goods_name: string }>).find((g) => g.goods_name === '红玫瑰单品')!
     const dates = await call(page, 'order/get_receiving_time', {})
-    const intent: OrderIntent = { type: '2', id: rose.id, pid: '1', week: 1, smallPic: '/static/img/logo.png', shopName: rose.goods_name, shopDes: '1个月4束周六收花', sumPrice: '99.90', num: 4, getflowerDate: dates.data.time.w6_date }
+    const intent: OrderIntent = {
+      type: '2',
+      id: rose.id,
+      pid: '1',
+      week: 1,
+      smallPic: '/static/img/logo.png',
+      shopName: rose.goods_name,
+      shopDes: '1个月4束周六收花',
+      sumPrice: '99.90',
+      num: 4,
+      getflowerDate: dates.data.time.w6_date,
+    }
     await open(page, orderIntentUrl(intent))
     await visible(page, 'button').getByText('去支付').click()
     await page.locator('[data-petalune-payment] [data-action="pay"]').click()

@@ -17,7 +17,13 @@ async function shopAt(page: Page, hash = ''): Promise<void> {
 }
 
 async function goodsNamed(pid: number, name: string): Promise<number> {
-  const answer = await (await fetch(`${stage.baseUrl}/app/goods/single`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `pid=${pid}&p=1` })).json()
+  const answer = await (
+    await fetch(`${stage.baseUrl}/app/goods/single`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `pid=${pid}&p=1`,
+    })
+  ).json()
   return (answer.data as Array<{ id: number; goods_name: string }>).find((g) => g.goods_name === name)!.id
 }
 
@@ -34,8 +40,16 @@ describe('phone habits', () => {
     await shopperWithAddress(page)
     const dates = await (await fetch(`${stage.baseUrl}/app/order/get_receiving_time`, { method: 'POST' })).json()
     const intent: OrderIntent = {
-      type: '2', id: await goodsNamed(1, '红玫瑰单品'), pid: '1', week: 1, smallPic: '/static/img/logo.png',
-      shopName: '红玫瑰单品', shopDes: '1个月4束周六收花', sumPrice: '99.90', num: 4, getflowerDate: dates.data.time.w6_date,
+      type: '2',
+      id: await goodsNamed(1, '红玫瑰单品'),
+      pid: '1',
+      week: 1,
+      smallPic: '/static/img/logo.png',
+      shopName: '红玫瑰单品',
+      shopDes: '1个月4束周六收花',
+      sumPrice: '99.90',
+      num: 4,
+      getflowerDate: dates.data.time.w6_date,
     }
     await page.evaluate((url) => window.petalune!.platform.navigation.open(url), orderIntentUrl(intent))
     await expect.poll(() => visible(page, '[data-part="total"]').innerText()).toContain('￥139.9')
@@ -215,7 +229,11 @@ describe('reachable for everyone', () => {
       await page.evaluate((u) => window.petalune!.platform.navigation.open(u), url)
       await expect.poll(() => topRoute(page)).toBe(url.slice(1).split('?')[0])
       await page.waitForLoadState('networkidle')
-      await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => {})
+      await page
+        .locator('.van-toast')
+        .first()
+        .waitFor({ state: 'hidden' })
+        .catch(() => {})
       await expectAccessible(page, url)
     }
     await page.context().close()

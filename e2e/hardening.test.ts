@@ -38,7 +38,9 @@ describe('two tabs of one browser', () => {
       await expect.poll(() => topRoute(tab)).toBe('pages/user/index')
       await expect.poll(() => nickname(tab)).toBe('演示顾客')
     }
-    await expect.poll(() => first.evaluate(() => window.petalune!.platform.storage.get<{ token: string }>('userInfo')?.token)).not.toBe(before)
+    await expect
+      .poll(() => first.evaluate(() => window.petalune!.platform.storage.get<{ token: string }>('userInfo')?.token))
+      .not.toBe(before)
     // the second tab found the pair the first had stored instead of renewing again
     expect(refreshes).toHaveLength(1)
     // and the renewed login still works in both after the grace of the old pair

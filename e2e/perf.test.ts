@@ -9,7 +9,13 @@ const stage = useStage()
 
 /** the first goods of a category, as the service lists it */
 async function firstGoods(pid: number): Promise<{ id: number; goods_name: string; cover_img: string }> {
-  const answer = await (await fetch(`${stage.baseUrl}/app/goods/single`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `pid=${pid}` })).json()
+  const answer = await (
+    await fetch(`${stage.baseUrl}/app/goods/single`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `pid=${pid}`,
+    })
+  ).json()
   return answer.data[0]
 }
 
@@ -80,7 +86,7 @@ describe('screens that load with their code', () => {
     await page.context().close()
   })
 
-  it('a link to my orders asks for the person\'s list beside the page\'s code, and the screen takes that answer', async () => {
+  it("a link to my orders asks for the person's list beside the page's code, and the screen takes that answer", async () => {
     const page = await stage.newPage()
     await page.goto(stage.baseUrl + '/')
     await page.evaluate(async () => {
@@ -98,11 +104,20 @@ describe('screens that load with their code', () => {
     await page.context().close()
   })
 
-  it('a link to order confirmation asks for the goods\' picture it names while the page is read', async () => {
+  it("a link to order confirmation asks for the goods' picture it names while the page is read", async () => {
     const goods = await firstGoods(1)
     const page = await stage.newPage()
     const pictures = picturesAskedFor(page)
-    const intent = { type: '1', id: goods.id, pid: '1', num: 1, smallPic: goods.cover_img, shopName: goods.goods_name, shopDes: '1束', sumPrice: '1.00' }
+    const intent = {
+      type: '1',
+      id: goods.id,
+      pid: '1',
+      num: 1,
+      smallPic: goods.cover_img,
+      shopName: goods.goods_name,
+      shopDes: '1束',
+      sumPrice: '1.00',
+    }
     await page.goto(`${stage.baseUrl}/#/pages/goods/generateorder?obj=${encodeURIComponent(JSON.stringify(intent))}`)
     await page.locator('section.page:visible .goods-pic').waitFor()
     const picture = new URL(goods.cover_img).pathname
@@ -111,7 +126,7 @@ describe('screens that load with their code', () => {
     await page.context().close()
   })
 
-  it('the home screen\'s answer comes compressed and the browser reads it', async () => {
+  it("the home screen's answer comes compressed and the browser reads it", async () => {
     const page = await stage.newPage()
     const asked = answersAskedFor(page)
     const answer = page.waitForResponse((response) => response.url().endsWith('/app/index/index'))
@@ -125,7 +140,7 @@ describe('screens that load with their code', () => {
     await page.context().close()
   })
 
-  it('a link fetches no style sheet: the page carries the app\'s, and a screen brings its own in its code', async () => {
+  it("a link fetches no style sheet: the page carries the app's, and a screen brings its own in its code", async () => {
     const goods = await firstGoods(1)
     const page = await stage.newPage()
     const sheets: string[] = []
@@ -167,14 +182,20 @@ describe('screens that load with their code', () => {
     expect(fonts).toHaveLength(1)
     expect(fonts[0]).toMatch(/^\/assets\/vant-icon-[\w-]+\.woff2$/)
     // the app's style sheet names it rather than carrying it
-    const styles = await page.evaluate(() => [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)).join(''))
+    const styles = await page.evaluate(() =>
+      [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)).join(''),
+    )
     expect(styles).not.toContain('data:font')
     await page.context().close()
   })
 
   it.each([
     ['the home screen, from the page the service sends', '/', '.first .banners img'],
-    ['a goods link, from the goods\' details asked for beside the code', '/#/pages/goods/index?id={id}&pid=1', 'section.page:visible .gallery-picture'],
+    [
+      "a goods link, from the goods' details asked for beside the code",
+      '/#/pages/goods/index?id={id}&pid=1',
+      'section.page:visible .gallery-picture',
+    ],
   ])('the first picture of %s shows on the launch screen where the screen draws it, before the code has come', async (_, address, own) => {
     const goods = await firstGoods(1)
     const page = await stage.newPage()
@@ -197,7 +218,7 @@ describe('screens that load with their code', () => {
     const drawn = await box(own)
     for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(launched![key] - drawn![key])).toBeLessThan(0.5)
     // one request for the picture, shared by the launch screen and the screen
-    const src = new URL(await page.locator(own).first().getAttribute('src') ?? '', stage.baseUrl).pathname
+    const src = new URL((await page.locator(own).first().getAttribute('src')) ?? '', stage.baseUrl).pathname
     expect(pictures.filter((path) => path === src)).toHaveLength(1)
     // before the code, only the first picture; a link elsewhere never asks for the home screen's banner
     expect(beforeCode).toEqual([src])
@@ -211,7 +232,9 @@ describe('screens that load with their code', () => {
     expect(await page.locator('link[rel="manifest"]').count()).toBe(0)
     await expect.poll(() => page.locator('link[rel="manifest"]').count(), { timeout: 5000 }).toBe(1)
     // the link names the manifest the build wrote
-    const manifest = await page.evaluate(async () => (await fetch(document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href)).json())
+    const manifest = await page.evaluate(async () =>
+      (await fetch(document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href)).json(),
+    )
     expect(manifest.short_name).toBe('Petalune')
     await page.context().close()
   })
@@ -224,11 +247,14 @@ describe('screens that load with their code', () => {
     // the worker has installed the built client and controls the page
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready
-      if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
+      if (!navigator.serviceWorker.controller)
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
     })
     // the icon font among what it keeps, so that icons are drawn offline too
     const kept = await page.evaluate(async () => {
-      const lists = await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url)))
+      const lists = await Promise.all(
+        (await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url)),
+      )
       return lists.flat()
     })
     expect(kept.some((url) => /\/assets\/vant-icon-[\w-]+\.woff2$/.test(url))).toBe(true)

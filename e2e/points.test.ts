@@ -9,7 +9,10 @@ const stage = useStage()
 
 const toastsGone = (page: Page) => page.locator('.van-toast').first().waitFor({ state: 'hidden' })
 
-const ledgerRows = (page: Page) => visible(page, '[data-part="entry"]').allInnerTexts().then((rows) => rows.map((r) => r.replace(/\s+/g, ' ').trim()))
+const ledgerRows = (page: Page) =>
+  visible(page, '[data-part="entry"]')
+    .allInnerTexts()
+    .then((rows) => rows.map((r) => r.replace(/\s+/g, ' ').trim()))
 
 describe('points from sign-in to an exchange', () => {
   it('signs in, sees the stamp and the ledger, and exchanges granted points for a goods', async () => {

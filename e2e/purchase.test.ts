@@ -7,7 +7,6 @@ import { ARTEFACTS, shopperWithAddress, toast, topRoute, useStage, visible } fro
 
 const stage = useStage()
 
-
 describe('a free spell from the home screen to my orders', () => {
   it('fails to pay, waits as 待支付, is paid from my orders and then waits for shipping', async () => {
     const page = await stage.newPage()
@@ -17,7 +16,8 @@ describe('a free spell from the home screen to my orders', () => {
 
     await page.locator('.strip-name', { hasText: '自由拼' }).click()
     const band = page.locator('.van-swipe-item').filter({ has: page.locator('.band') })
-    for (const name of ['粉玫瑰小束', '郁金香小束', '小雏菊', '尤加利叶']) await band.locator('.card').filter({ hasText: name }).locator('.picture').first().click()
+    for (const name of ['粉玫瑰小束', '郁金香小束', '小雏菊', '尤加利叶'])
+      await band.locator('.card').filter({ hasText: name }).locator('.picture').first().click()
     await expect.poll(() => page.locator('.basket-sum .price').innerText()).toBe('¥69.8')
     await page.locator('.basket-buy').click()
 
@@ -50,7 +50,10 @@ describe('a free spell from the home screen to my orders', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/user/myorder')
     await expect.poll(() => visible(page, '[data-order]').first().locator('[data-part="status"]').innerText()).toBe('待发货')
     // my orders was replaced by a fresh one, not stacked on the old
-    expect(await page.evaluate(() => window.petalune!.platform.navigation.pages.map((p) => p.route))).toEqual(['pages/index/index', 'pages/user/myorder'])
+    expect(await page.evaluate(() => window.petalune!.platform.navigation.pages.map((p) => p.route))).toEqual([
+      'pages/index/index',
+      'pages/user/myorder',
+    ])
     await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
     await page.screenshot({ path: join(ARTEFACTS, 'purchase-spell-my-orders.png') })
     await page.context().close()

@@ -17,7 +17,13 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const dev = async (path: string, fields: Record<string, string>) => {
-  const answer = await (await fetch(`${stage.baseUrl}/dev/${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) })).json()
+  const answer = await (
+    await fetch(`${stage.baseUrl}/dev/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields),
+    })
+  ).json()
   expect(answer.code, answer.msg).toBe(1)
   return answer
 }
@@ -28,7 +34,14 @@ const open = (page: Page, url: string) => page.evaluate((u) => window.petalune!.
 async function register(page: Page, phone: string, nickname: string): Promise<void> {
   const call = (path: string, fields: Record<string, string>) =>
     page.evaluate(
-      async ([p, f]) => (await fetch(`/app/${p}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(f) })).json(),
+      async ([p, f]) =>
+        (
+          await fetch(`/app/${p}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams(f),
+          })
+        ).json(),
       [path, fields] as const,
     )
   expect((await call('login/get_verify', { phone, sign: verifySign(phone, 'petalun') })).code).toBe(1)
@@ -40,7 +53,7 @@ async function register(page: Page, phone: string, nickname: string): Promise<vo
 }
 
 describe('customer service', () => {
-  it('chats with text and a picture, gets the agent\'s answer, keeps it for its person only, and pays into a push banner', async () => {
+  it("chats with text and a picture, gets the agent's answer, keeps it for its person only, and pays into a push banner", async () => {
     const page = await stage.newPage()
     await page.goto(stage.baseUrl + '/')
     await page.locator('.van-tabbar').waitFor()
@@ -112,13 +125,38 @@ describe('customer service', () => {
       await fetch('/app/user/set_address', {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-        body: new URLSearchParams({ receive_name: '王小花', phone: '13800001111', province_id: '1', city_id: '2', county_id: '4', detailed: '东直门大街1号', is_default: '1' }),
+        body: new URLSearchParams({
+          receive_name: '王小花',
+          phone: '13800001111',
+          province_id: '1',
+          city_id: '2',
+          county_id: '4',
+          detailed: '东直门大街1号',
+          is_default: '1',
+        }),
       })
     })
-    const goods = await (await fetch(`${stage.baseUrl}/app/goods/single`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'pid=1&p=1' })).json()
+    const goods = await (
+      await fetch(`${stage.baseUrl}/app/goods/single`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'pid=1&p=1',
+      })
+    ).json()
     const rose = (goods.data as Array<{ id: number; goods_name: string }>).find((g) => g.goods_name === '红玫瑰单品')!
     const dates = await (await fetch(`${stage.baseUrl}/app/order/get_receiving_time`, { method: 'POST' })).json()
-    const intent: OrderIntent = { type: '2', id: rose.id, pid: '1', week: 1, smallPic: '/static/img/logo.png', shopName: rose.goods_name, shopDes: '1个月4束周六收花', sumPrice: '99.90', num: 4, getflowerDate: dates.data.time.w6_date }
+    const intent: OrderIntent = {
+      type: '2',
+      id: rose.id,
+      pid: '1',
+      week: 1,
+      smallPic: '/static/img/logo.png',
+      shopName: rose.goods_name,
+      shopDes: '1个月4束周六收花',
+      sumPrice: '99.90',
+      num: 4,
+      getflowerDate: dates.data.time.w6_date,
+    }
     await open(page, orderIntentUrl(intent))
     await expect.poll(() => topRoute(page)).toBe('pages/goods/generateorder')
     await visible(page, 'button').getByText('去支付').click()
@@ -160,7 +198,7 @@ describe('customer service', () => {
     await page.context().close()
   })
 
-  it('shows both agreements readable at phone width, the policy\'s font element as a coloured paragraph', async () => {
+  it("shows both agreements readable at phone width, the policy's font element as a coloured paragraph", async () => {
     const page = await stage.newPage()
     await page.goto(stage.baseUrl + '/#/pages/user/useragreement')
     await visible(page, '.rich-text h3').getByText('用户协议').waitFor()
@@ -227,9 +265,13 @@ describe('the cleaned HTML in real Chromium', () => {
         const all = [...rich.querySelectorAll('*')]
         return {
           owned: (window as unknown as { __owned?: number }).__owned ?? 0,
-          forbidden: all.filter((e) => /^(SCRIPT|IFRAME|FRAME|FORM|OBJECT|EMBED|LINK|META|STYLE|SVG|MATH)$/i.test(e.tagName)).map((e) => e.tagName),
+          forbidden: all
+            .filter((e) => /^(SCRIPT|IFRAME|FRAME|FORM|OBJECT|EMBED|LINK|META|STYLE|SVG|MATH)$/i.test(e.tagName))
+            .map((e) => e.tagName),
           handlers: all.flatMap((e) => [...e.attributes].filter((a) => a.name.startsWith('on')).map((a) => a.name)),
-          scripted: all.filter((e) => /^\s*javascript:/i.test(e.getAttribute('href') ?? '') || /^\s*javascript:/i.test(e.getAttribute('src') ?? '')).length,
+          scripted: all.filter(
+            (e) => /^\s*javascript:/i.test(e.getAttribute('href') ?? '') || /^\s*javascript:/i.test(e.getAttribute('src') ?? ''),
+          ).length,
         }
       })
       expect({ payload, ...found }).toEqual({ payload, owned: 0, forbidden: [], handlers: [], scripted: 0 })

@@ -4,7 +4,6 @@ import { ARTEFACTS, topRoute, useStage } from './support'
 
 const stage = useStage()
 
-
 describe('the app shell in a phone-sized browser', () => {
   it('shows the three tabs and switches between them', async () => {
     const page = await stage.newPage()
@@ -32,7 +31,9 @@ describe('the app shell in a phone-sized browser', () => {
   it('opens a deep link with its title, and the back button goes back', async () => {
     const page = await stage.newPage()
     // the shell is under test here, not the orders: an empty list whoever asks
-    await page.route('**/app/order/order_list', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { list: [] } }) }))
+    await page.route('**/app/order/order_list', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { list: [] } }) }),
+    )
     await page.goto(stage.baseUrl + '/#/pages/user/myorder?type=2')
     await expect.poll(() => topRoute(page)).toBe('pages/user/myorder')
     await expect.poll(() => page.title()).toBe('我的订单')
@@ -65,7 +66,10 @@ describe('the phone services in the browser', () => {
       canvas.getContext('2d')!.fillRect(0, 0, 40, 20)
       const plain = new Uint8Array(await (await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg'))).arrayBuffer())
       // an APP1 segment right after the start marker: Exif, big-endian TIFF, one entry, Orientation = 6
-      const exif = [0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]
+      const exif = [
+        0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0,
+        0, 0, 0,
+      ]
       const photo = new Blob([plain.slice(0, 2), new Uint8Array(exif), plain.slice(2)], { type: 'image/jpeg' })
       const { platform } = window.petalune!
       const files = (platform as unknown as { files: { register(p: string, b: Blob): string; read(p: string): Promise<Blob> } }).files
@@ -82,18 +86,24 @@ describe('the phone services in the browser', () => {
   it('a push message from the service shows a banner whose tap opens my orders', async () => {
     const page = await stage.newPage()
     // nobody is logged in: my orders gets an empty list rather than the login page
-    await page.route('**/app/order/order_list', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { list: [] } }) }))
+    await page.route('**/app/order/order_list', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { list: [] } }) }),
+    )
     await page.goto(stage.baseUrl + '/')
     const clientId = await page.evaluate(() => window.petalune!.platform.push.clientId())
     // the push channel is open once the service knows the installation; it opens once the first
     // screen has settled, a while after the page's load
-    await expect
-      .poll(async () => (await fetch(`${stage.baseUrl}/dev/`)).text(), { timeout: 5000 })
-      .toContain(clientId)
+    await expect.poll(async () => (await fetch(`${stage.baseUrl}/dev/`)).text(), { timeout: 5000 }).toContain(clientId)
     const sent = await fetch(`${stage.baseUrl}/dev/push`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ client_id: clientId, title: '发货通知', content: '您的花束已发出', payload: '{"type":1}', payload_as: 'text' }),
+      body: JSON.stringify({
+        client_id: clientId,
+        title: '发货通知',
+        content: '您的花束已发出',
+        payload: '{"type":1}',
+        payload_as: 'text',
+      }),
     })
     expect((await sent.json()).code).toBe(1)
     const banner = page.getByText('您的花束已发出')

@@ -26,7 +26,7 @@ export function findChromium(): string {
       }
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
 }
 
 export interface Stage {
@@ -73,7 +73,14 @@ export async function startStage(): Promise<Stage> {
   }
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   mkdirSync(ARTEFACTS, { recursive: true })
   const violations: string[] = []
@@ -87,11 +94,19 @@ export async function startStage(): Promise<Stage> {
     baseUrl,
     browser,
     async newPage(options = {}) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...options })
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        ...options,
+      })
       // on the context, so that a second tab of the same browser is watched too
       await context.addInitScript(REPORT_VIOLATIONS)
       context.on('console', (message) => {
-        if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) violations.push(`${message.page()?.url() ?? ''}: ${message.text()}`)
+        if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+          violations.push(`${message.page()?.url() ?? ''}: ${message.text()}`)
       })
       return context.newPage()
     },
@@ -144,8 +159,21 @@ export async function shopperWithAddress(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const login = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
     window.petalune!.app.ctx.store.login(login.data)
-    const body = new URLSearchParams({ receive_name: '李小花', phone: '13800002222', province_id: '39', city_id: '40', county_id: '42', detailed: '中山路8号' })
-    const saved = await (await fetch('/app/user/set_address', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: login.data.token }, body })).json()
+    const body = new URLSearchParams({
+      receive_name: '李小花',
+      phone: '13800002222',
+      province_id: '39',
+      city_id: '40',
+      county_id: '42',
+      detailed: '中山路8号',
+    })
+    const saved = await (
+      await fetch('/app/user/set_address', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token: login.data.token },
+        body,
+      })
+    ).json()
     if (saved.code !== 1) throw new Error(saved.msg)
   })
 }
@@ -177,7 +205,10 @@ interface ContrastData {
 const excepted = (data: ContrastData | undefined, target: string): boolean =>
   !!data &&
   CONTRAST_EXCEPTIONS.some(
-    (pair) => data.fgColor?.toLowerCase() === pair.fg && (!pair.bg || data.bgColor?.toLowerCase() === pair.bg) && (!pair.within || target.includes(pair.within)),
+    (pair) =>
+      data.fgColor?.toLowerCase() === pair.fg &&
+      (!pair.bg || data.bgColor?.toLowerCase() === pair.bg) &&
+      (!pair.within || target.includes(pair.within)),
   )
 
 /** the serious and critical findings of axe-core on the screen as it shows now, as lines to read */

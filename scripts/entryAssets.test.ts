@@ -13,22 +13,57 @@ const viteHead = `<!doctype html>
 describe('entryAssets', () => {
   it.each([
     ['a Vite build', viteHead, '/', ['js assets/index-CXpHbh3y.js', 'js assets/vendor-BK8p4DUN.js', 'css assets/index-D7yB6xqo.css']],
-    ['relative base, single quotes, any attribute order', `<link href='./a.css' rel='stylesheet'><script src=./a.js type=module></script>`, '/', ['css a.css', 'js a.js']],
-    ['a public base', `<script type="module" src="/shop/assets/i.js"></script><link rel="stylesheet" href="/other/x.css">`, '/shop/', ['js assets/i.js']],
-    ['query and hash dropped, repeats counted once', `<script src="/a.js?v=2"></script><link rel="modulepreload" href="/a.js#x">`, '/', ['js a.js']],
-    ['rel holding several words', `<link rel="preload stylesheet" href="/s.css"><link rel="alternate stylesheet" href="/dark.css">`, '/', ['css s.css']],
-    ['preloads by their as', `<link rel="preload" as="script" href="/p.js"><link rel="preload" as="style" href="/p.css"><link rel="preload" as="image" href="/p.png">`, '/', ['js p.js', 'css p.css']],
-    ['what a phone browser does not fetch from the build', `<script>inline()</script><script nomodule src="/legacy.js"></script><script type="text/template" src="/t.js"></script><script src="https://cdn.example/x.js"></script><link rel="stylesheet" href="//cdn.example/y.css"><link rel="stylesheet" href="data:text/css,a{}">`, '/', []],
+    [
+      'relative base, single quotes, any attribute order',
+      `<link href='./a.css' rel='stylesheet'><script src=./a.js type=module></script>`,
+      '/',
+      ['css a.css', 'js a.js'],
+    ],
+    [
+      'a public base',
+      `<script type="module" src="/shop/assets/i.js"></script><link rel="stylesheet" href="/other/x.css">`,
+      '/shop/',
+      ['js assets/i.js'],
+    ],
+    [
+      'query and hash dropped, repeats counted once',
+      `<script src="/a.js?v=2"></script><link rel="modulepreload" href="/a.js#x">`,
+      '/',
+      ['js a.js'],
+    ],
+    [
+      'rel holding several words',
+      `<link rel="preload stylesheet" href="/s.css"><link rel="alternate stylesheet" href="/dark.css">`,
+      '/',
+      ['css s.css'],
+    ],
+    [
+      'preloads by their as',
+      `<link rel="preload" as="script" href="/p.js"><link rel="preload" as="style" href="/p.css"><link rel="preload" as="image" href="/p.png">`,
+      '/',
+      ['js p.js', 'css p.css'],
+    ],
+    [
+      'what a phone browser does not fetch from the build',
+      `<script>inline()</script><script nomodule src="/legacy.js"></script><script type="text/template" src="/t.js"></script><script src="https://cdn.example/x.js"></script><link rel="stylesheet" href="//cdn.example/y.css"><link rel="stylesheet" href="data:text/css,a{}">`,
+      '/',
+      [],
+    ],
     ['tags inside comments', `<!-- <script src="/old.js"></script> --><script src="/new.js"></script>`, '/', ['js new.js']],
     ['a ">" inside a quoted attribute', `<script data-x="a>b" src="/q.js"></script>`, '/', ['js q.js']],
-    ['upper-case tags and entities', `<LINK REL="Stylesheet" HREF="/a.css?x=1&amp;y=2"><SCRIPT TYPE="module" SRC="/m%20n.js"></SCRIPT>`, '/', ['css a.css', 'js m n.js']],
+    [
+      'upper-case tags and entities',
+      `<LINK REL="Stylesheet" HREF="/a.css?x=1&amp;y=2"><SCRIPT TYPE="module" SRC="/m%20n.js"></SCRIPT>`,
+      '/',
+      ['css a.css', 'js m n.js'],
+    ],
   ])('%s', (_, html, base, expected) => {
     expect(entryAssets(html, base).map((a) => `${a.kind} ${a.path}`)).toEqual(expected)
   })
 })
 
 describe('pageStyles', () => {
-  it('gives the app\'s sheets the page carries, and no other style element', () => {
+  it("gives the app's sheets the page carries, and no other style element", () => {
     const html = `<style>#launch{display:flex}</style><STYLE data-app-styles>a{color:red}</STYLE>
       <!-- <style data-app-styles>old{}</style> --><style media="all" data-app-styles>b>c{}</style>`
     expect(pageStyles(html)).toEqual(['a{color:red}', 'b>c{}'])
@@ -55,10 +90,18 @@ describe('staticImports', () => {
   it.each([
     ['minified named import', `import{n as e,t}from"./vendor-BK8p.js";e()`, ['./vendor-BK8p.js']],
     ['bare import and default import', `import"./side.js";import x from './x.js'`, ['./side.js', './x.js']],
-    ['namespace, default plus named, re-exports', `import*as ns from"./n.js";import d,{a}from"./d.js";export*from"./e.js";export{b as c}from"./f.js"`, ['./n.js', './d.js', './e.js', './f.js']],
+    [
+      'namespace, default plus named, re-exports',
+      `import*as ns from"./n.js";import d,{a}from"./d.js";export*from"./e.js";export{b as c}from"./f.js"`,
+      ['./n.js', './d.js', './e.js', './f.js'],
+    ],
     ['"from" as a name inside the clause', `export{from as x}from"./g.js"`, ['./g.js']],
     ['dynamic imports are routes, not the entry', `const p=()=>import("./page.js");import(\`./t.js\`)`, []],
-    ['import.meta and lookalike names', `new URL("./a.png",import.meta.url);const important="./no.js";x.import("./no2.js");reimport"./no3.js"`, []],
+    [
+      'import.meta and lookalike names',
+      `new URL("./a.png",import.meta.url);const important="./no.js";x.import("./no2.js");reimport"./no3.js"`,
+      [],
+    ],
     ['export of a value is no import', `export default"./not-a-module.js";export{a};const s="./quoted.js"`, []],
   ])('%s', (_, code, expected) => {
     expect(staticImports(code)).toEqual(expected)
@@ -75,12 +118,24 @@ describe('withStaticImports', () => {
   const read = (path: string) => files.get(path)
 
   it('follows static imports once each, and neither dynamic ones, bare names nor missing files', () => {
-    const found = withStaticImports([{ kind: 'js', path: 'assets/index.js' }, { kind: 'css', path: 'assets/index.css' }], read)
+    const found = withStaticImports(
+      [
+        { kind: 'js', path: 'assets/index.js' },
+        { kind: 'css', path: 'assets/index.css' },
+      ],
+      read,
+    )
     expect(found.map((a) => a.path)).toEqual(['assets/index.js', 'assets/index.css', 'assets/vendor.js', 'assets/shared.js'])
   })
 
   it('keeps a chunk the page preloads in its place', () => {
-    const found = withStaticImports([{ kind: 'js', path: 'assets/index.js' }, { kind: 'js', path: 'assets/vendor.js' }], read)
+    const found = withStaticImports(
+      [
+        { kind: 'js', path: 'assets/index.js' },
+        { kind: 'js', path: 'assets/vendor.js' },
+      ],
+      read,
+    )
     expect(found.map((a) => a.path)).toEqual(['assets/index.js', 'assets/vendor.js', 'assets/shared.js'])
   })
 })

@@ -74,14 +74,28 @@ export function firstScreenScript(screen: FirstScreen, files: string[], routes: 
         picture: link.picture ?? [],
         frame: link.frame ?? '',
         named: link.named ?? null,
-        also: (link.also ?? []).map((call) => ({ url: screen.webUrl + call.dataPath, field: call.when?.field ?? '', values: call.when?.values ?? [], fields: call.fields })),
+        also: (link.also ?? []).map((call) => ({
+          url: screen.webUrl + call.dataPath,
+          field: call.when?.field ?? '',
+          values: call.when?.values ?? [],
+          fields: call.fields,
+        })),
       },
     ]),
   )
-  if (Object.values(links).some((link) => link.login) && !screen.session) throw new Error('a link with the login needs to know where the login is kept')
-  const data = JSON.stringify({ url: screen.webUrl + screen.dataPath, route: screen.route, picture: screen.picture ?? [], frame: screen.frame ?? '', links, session: screen.session ?? null })
+  if (Object.values(links).some((link) => link.login) && !screen.session)
+    throw new Error('a link with the login needs to know where the login is kept')
+  const data = JSON.stringify({
+    url: screen.webUrl + screen.dataPath,
+    route: screen.route,
+    picture: screen.picture ?? [],
+    frame: screen.frame ?? '',
+    links,
+    session: screen.session ?? null,
+  })
   // kept to old syntax and tiny: it runs before anything else on the page
-  return `(function(){${PLACE_FUNCTION}var f=${data},F=${JSON.stringify(files)},R=${JSON.stringify(routes)},h=location.hash.replace('#','').replace(/^\\//,''),p=h.split('?')[0]||f.route;` +
+  return (
+    `(function(){${PLACE_FUNCTION}var f=${data},F=${JSON.stringify(files)},R=${JSON.stringify(routes)},h=location.hash.replace('#','').replace(/^\\//,''),p=h.split('?')[0]||f.route;` +
     `function l(r,u,a){var e=document.createElement('link');e.rel=r;e.href=u;if(a)e.as=a;e.crossOrigin='';document.head.appendChild(e)}` +
     // the call as the screen will make it: a POST of a form, a GET of a query; a login's token
     `function d(m,u,c,b,t,s){try{var g={};if(m=='POST')g['content-type']='application/x-www-form-urlencoded';if(t!=null)g.token=t;` +
@@ -118,6 +132,7 @@ export function firstScreenScript(screen: FirstScreen, files: string[], routes: 
     `if(k.method=='POST')d('POST',k.url,k.picture,k.body,t,k.frame);else{var g=e(k.fields);if(g!==null)d('GET',k.url+(g?'?'+g:''),k.picture,undefined,t,k.frame)}` +
     `k.also.forEach(function(c){var b=e(c.fields);if(b!==null&&(!c.field||c.values.indexOf(q[c.field])>=0))d('POST',c.url,[],b,t)})})();` +
     `(R[p]||[]).forEach(function(i){var u=F[i];if(u.slice(-4)=='.css')l('preload',u,'style');else l('modulepreload',u)})})()`
+  )
 }
 
 // the launch screen's copy of the first picture, in the frame `w` at the place `s`, showing `v`
@@ -134,8 +149,10 @@ const PLACE_FUNCTION =
 export function firstPictureScript(screen: FirstScreen): string {
   if (!screen.frame) return ''
   const data = JSON.stringify({ route: screen.route, frame: screen.frame })
-  return `(function(){${PLACE_FUNCTION}var f=${data},h=location.hash.replace('#','').replace(/^\\//,'');if((h.split('?')[0]||f.route)!=f.route)return;` +
+  return (
+    `(function(){${PLACE_FUNCTION}var f=${data},h=location.hash.replace('#','').replace(/^\\//,'');if((h.split('?')[0]||f.route)!=f.route)return;` +
     `var w=document.querySelector('#launch .first-frame'),u=w&&w.getAttribute('data-picture');if(u)${PLACE}(w,f.frame,u)})()`
+  )
 }
 
 interface ChunkLike {

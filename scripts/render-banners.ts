@@ -28,7 +28,9 @@ async function main(): Promise<void> {
   // the about screen's logo: 88 css px at 3x, its rounded corners on white
   const logo = render({ svg: 'logo.svg', png: '', width: 264, height: 264 })
   await page.setViewportSize({ width: 264, height: 264 })
-  await page.setContent(`<body style="margin:0;background:#fff"><img src="data:image/png;base64,${logo.toString('base64')}" style="display:block"></body>`)
+  await page.setContent(
+    `<body style="margin:0;background:#fff"><img src="data:image/png;base64,${logo.toString('base64')}" style="display:block"></body>`,
+  )
   const jpg = await page.screenshot({ type: 'jpeg', quality: 90, clip: { x: 0, y: 0, width: 264, height: 264 } })
   writeFileSync(join(outputDir, '000-logo.jpg'), jpg)
   console.log(`000-logo.jpg  ${(jpg.length / 1000).toFixed(1)} kB`)

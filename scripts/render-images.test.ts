@@ -16,7 +16,7 @@ function decodePng(png: Buffer): Pixels {
   const height = png.readUInt32BE(20)
   if (png[24] !== 8 || png[25] !== 6 || png[28] !== 0) throw new Error('not an 8-bit RGBA PNG')
   const idat: Buffer[] = []
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at)
     if (png.toString('latin1', at + 4, at + 8) === 'IDAT') idat.push(png.subarray(at + 8, at + 8 + length))
     at += 12 + length
@@ -32,7 +32,9 @@ function decodePng(png: Buffer): Pixels {
       const b = y > 0 ? rgba[(y - 1) * stride + x] : 0
       const c = x >= 4 && y > 0 ? rgba[(y - 1) * stride + x - 4] : 0
       const p = a + b - c
-      const pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c)
+      const pa = Math.abs(p - a),
+        pb = Math.abs(p - b),
+        pc = Math.abs(p - c)
       const predictor = [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][filter]
       rgba[y * stride + x] = (byte + predictor) & 0xff
     }
@@ -43,7 +45,11 @@ function decodePng(png: Buffer): Pixels {
 const committed = (png: string) => decodePng(readFileSync(join(outputDir, png)))
 
 const hex = (r: number, g: number, b: number) =>
-  '#' + [r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase()
+  '#' +
+  [r, g, b]
+    .map((v) => v.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()
 
 describe.each(jobs)('$png', (job) => {
   it('is the current rendering of its source at its stated size', () => {

@@ -7,7 +7,15 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const CLIENT_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/vantIcons.ts', 'scripts/firstScreen.ts', 'package-lock.json']
+const CLIENT_SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'scripts/vantIcons.ts',
+  'scripts/firstScreen.ts',
+  'package-lock.json',
+]
 // the service imports a few client modules (the region table, the order states, form encoding)
 const SERVICE_SOURCES = ['server', 'src', 'package-lock.json', 'scripts/buildServer.mjs']
 export const SERVICE_ENTRY = join(root, 'build', 'server', 'main.js')
@@ -19,12 +27,14 @@ function newest(path) {
   return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newest(join(path, name))))
 }
 
-const stale = (built, sources) =>
-  !existsSync(built) || sources.some((source) => newest(join(root, source)) > statSync(built).mtimeMs)
+const stale = (built, sources) => !existsSync(built) || sources.some((source) => newest(join(root, source)) > statSync(built).mtimeMs)
 
 if (stale(join(root, 'dist', 'index.html'), CLIENT_SOURCES)) {
   console.log('Building the client…')
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
 }
 if (stale(SERVICE_ENTRY, SERVICE_SOURCES)) {
   console.log('Building the service…')

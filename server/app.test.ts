@@ -126,9 +126,9 @@ describe('the client at /', () => {
   })
 
   it.each([
-    ['the page\'s own address', {}, ''],
+    ["the page's own address", {}, ''],
     ['files served from PUBLIC_URL', { publicUrl: 'https://img.shop.example' }, 'https://img.shop.example'],
-  ])('names the home screen\'s first banner on the launch screen of the page at /, for %s', async (_, overrides, base) => {
+  ])("names the home screen's first banner on the launch screen of the page at /, for %s", async (_, overrides, base) => {
     const clientDir = mkdtempSync(path.join(tmpdir(), 'petalune-client-'))
     onTestFinished(() => rmSync(clientDir, { recursive: true }))
     const page = `<!doctype html><div id="launch">${LAUNCH_FRAME}</div><div id="app"></div>`
@@ -147,8 +147,14 @@ describe('the client at /', () => {
     const clientDir = mkdtempSync(path.join(tmpdir(), 'petalune-client-'))
     onTestFinished(() => rmSync(clientDir, { recursive: true }))
     // a page with its styles, as built: the size that must fit a phone's first round trip
-    const styles = Array.from({ length: 400 }, (_, i) => `.c${i}{margin:${i}px;color:#${(i * 4099).toString(16).padStart(6, '0').slice(-6)}}`).join('')
-    writeFileSync(path.join(clientDir, 'index.html'), `<!doctype html><style data-app-styles>${styles}</style><div id="launch">${LAUNCH_FRAME}</div>`)
+    const styles = Array.from(
+      { length: 400 },
+      (_, i) => `.c${i}{margin:${i}px;color:#${(i * 4099).toString(16).padStart(6, '0').slice(-6)}}`,
+    ).join('')
+    writeFileSync(
+      path.join(clientDir, 'index.html'),
+      `<!doctype html><style data-app-styles>${styles}</style><div id="launch">${LAUNCH_FRAME}</div>`,
+    )
     t = await buildTestApp({ clientDir })
     const plain = await t.app.inject({ url: '/' })
     expect(plain.headers['content-encoding']).toBeUndefined()
@@ -170,7 +176,7 @@ describe('the client at /', () => {
     expect(gunzipSync(gzip.rawPayload).toString()).toBe(page)
   })
 
-  it('writes the picture\'s address into the page as text of an attribute only', () => {
+  it("writes the picture's address into the page as text of an attribute only", () => {
     expect(pageWithPicture(LAUNCH_FRAME, '/files/art/a.svg?x="><script>alert(1)</script>&y')).toBe(
       '<div class="first-frame" data-picture="/files/art/a.svg?x=&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;&amp;y"></div>',
     )

@@ -74,9 +74,7 @@ export interface AppDeps {
 
 export const API_PREFIX = '/app'
 
-
-const under = (prefix: string, url: string) =>
-  url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`)
+const under = (prefix: string, url: string) => url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`)
 
 /** The API and the dev console's actions answer with the envelope; files and pages with plain HTTP statuses. */
 const answersWithEnvelope = (url: string) => under(API_PREFIX, url) || under('/dev', url)
@@ -173,7 +171,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     if (answersWithEnvelope(request.url)) return reply.code(200).send(fail(msg, code))
     // a file that cannot be served (a folder, a path leaving the folder) keeps its HTTP status
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
-    return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? Msg.busy : '找不到该页面')
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status === 500 ? Msg.busy : '找不到该页面')
   })
 
   app.setNotFoundHandler((request, reply) => {

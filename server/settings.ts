@@ -127,11 +127,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(present(env, 'DATA_DIR') ?? './data')
   const databaseText = present(env, 'DATABASE_FILE')
   const databaseFile =
-    databaseText === ':memory:'
-      ? ':memory:'
-      : databaseText
-        ? path.resolve(databaseText)
-        : path.join(dataDir, 'petalune.sqlite')
+    databaseText === ':memory:' ? ':memory:' : databaseText ? path.resolve(databaseText) : path.join(dataDir, 'petalune.sqlite')
 
   const N = integer(env, 'SCRYPT_N', 131072, 2, 2 ** 24)
   // scrypt only takes a power of two; catching it here beats a failed first login

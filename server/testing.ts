@@ -72,6 +72,14 @@ export function handedRequest(payment: PaymentCode, data: unknown): HandedReques
   }
   return {
     provider: 'wxpay',
-    orderInfo: { appid: d.appid, noncestr: d.nonce_str, package: d.package, partnerid: d.mch_id, prepayid: d.prepay_id, timestamp: d.timestamp, sign: d.sign },
+    orderInfo: {
+      appid: d.appid,
+      noncestr: d.nonce_str,
+      package: d.package,
+      partnerid: d.mch_id,
+      prepayid: d.prepay_id,
+      timestamp: d.timestamp,
+      sign: d.sign,
+    },
   }
 }

@@ -26,10 +26,19 @@ describe('launch', () => {
   })
 
   it('reports the position straight to the transport', async () => {
-    const { platform } = testApp({ position: { longitude: 121.47, latitude: 31.23 }, storage: { userInfo: { token: 't', refertoken: 'r', expiration: 1 } }, answers: { 'POST index/app_open': { code: 1 } } })
+    const { platform } = testApp({
+      position: { longitude: 121.47, latitude: 31.23 },
+      storage: { userInfo: { token: 't', refertoken: 'r', expiration: 1 } },
+      answers: { 'POST index/app_open': { code: 1 } },
+    })
     await platform.flush()
     expect(platform.requests).toEqual([
-      expect.objectContaining({ method: 'POST', path: 'index/app_open', body: 'long=121.47&lat=31.23', headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+      expect.objectContaining({
+        method: 'POST',
+        path: 'index/app_open',
+        body: 'long=121.47&lat=31.23',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      }),
     ])
     // an expired token would have been refreshed by http; the report skips all of that
     expect(platform.loadingLog).toEqual([])
@@ -90,7 +99,15 @@ describe('push', () => {
 describe('session store', () => {
   it('logout removes every key, tokens, histories, hand-overs and "index" alike', () => {
     const { platform, store } = testApp({
-      storage: { userInfo: { token: 't', refertoken: 'r' }, user: { nickname: '花' }, unionid: 'u', customer_2: '[]', generateorderAddressId: 4, codeuseAddressId: 5, index: 'again' },
+      storage: {
+        userInfo: { token: 't', refertoken: 'r' },
+        user: { nickname: '花' },
+        unionid: 'u',
+        customer_2: '[]',
+        generateorderAddressId: 4,
+        codeuseAddressId: 5,
+        index: 'again',
+      },
     })
     expect(store.hasLogin).toBe(true)
     store.logout()

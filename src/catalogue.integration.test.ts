@@ -13,7 +13,8 @@ beforeEach(async () => {
 afterEach(() => service.close())
 
 const idOf = (name: string) => (service.app.db.prepare('SELECT id FROM goods WHERE goods_name = ?').get(name) as { id: number }).id
-const stockOf = (name: string) => (service.app.db.prepare('SELECT stock FROM goods WHERE goods_name = ?').get(name) as { stock: number }).stock
+const stockOf = (name: string) =>
+  (service.app.db.prepare('SELECT stock FROM goods WHERE goods_name = ?').get(name) as { stock: number }).stock
 
 let phones = 0
 /** the goods detail on a phone of its own: each holds its add-ons under its installation */

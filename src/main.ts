@@ -28,7 +28,12 @@ import './pages/user/addressLine'
 import 'vant/es/popup/style/index'
 
 const config = loadConfig()
-const platform = createWebPlatform({ pushUrl: config.pushUrl, appVersion: APP_VERSION.name, wechatAuthUrl: config.webUrl + 'sandbox/wechat_auth', webUrl: config.webUrl })
+const platform = createWebPlatform({
+  pushUrl: config.pushUrl,
+  appVersion: APP_VERSION.name,
+  wechatAuthUrl: config.webUrl + 'sandbox/wechat_auth',
+  webUrl: config.webUrl,
+})
 const app = createPetalune(platform, config, { makeReactive: <T extends object>(value: T) => reactive(value) as T })
 
 const known = (route: string): boolean => pageEntry(route) !== undefined

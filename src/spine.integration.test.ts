@@ -7,7 +7,11 @@ import { injectTransport, type LocalFile } from './testing/inProcess'
 import { testApp } from './testing/harness'
 
 // the smallest JPEG header the service's type check accepts
-const JPEG: LocalFile = { name: 'rose.jpg', type: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]) }
+const JPEG: LocalFile = {
+  name: 'rose.jpg',
+  type: 'image/jpeg',
+  bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]),
+}
 
 let service: TestApp
 /** the service's clock runs this many seconds behind the client's */
@@ -40,12 +44,16 @@ describe('the service client with the stand-in service', () => {
     await new Promise((resolve) => setTimeout(resolve, 150))
     await platform.flush()
     expect(platform.requests.map((r) => r.path)).toEqual(['user/refertoken', 'test/whoami', 'test/whoami'])
-    expect(answers).toEqual([expect.objectContaining({ code: 1, data: { id: user.id } }), expect.objectContaining({ code: 1, data: { id: user.id } })])
+    expect(answers).toEqual([
+      expect.objectContaining({ code: 1, data: { id: user.id } }),
+      expect.objectContaining({ code: 1, data: { id: user.id } }),
+    ])
     const stored = platform.storage.get<{ token: string; refertoken: string }>('userInfo')!
     expect(stored.token).not.toBe(info.token)
     expect(stored.refertoken).not.toBe(info.refertoken)
     // the rotated-out access token still opens for the calls already on their way, then no more
-    const whoami = async () => (await service.app.inject({ method: 'POST', url: '/app/test/whoami', headers: { token: info.token } })).json().code
+    const whoami = async () =>
+      (await service.app.inject({ method: 'POST', url: '/app/test/whoami', headers: { token: info.token } })).json().code
     expect(await whoami()).toBe(1)
     lag = -30
     expect(await whoami()).toBe(102)

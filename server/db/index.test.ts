@@ -14,7 +14,11 @@ describe('openDatabase', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(migrations.length)
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     expect(() =>
-      db.prepare("INSERT INTO logins (user_id, access_hash, access_expires, refresh_hash, refresh_expires, created_at) VALUES (99, 'a', 0, 'b', 0, 0)").run(),
+      db
+        .prepare(
+          "INSERT INTO logins (user_id, access_hash, access_expires, refresh_hash, refresh_expires, created_at) VALUES (99, 'a', 0, 'b', 0, 0)",
+        )
+        .run(),
     ).toThrow(/FOREIGN KEY/)
     db.close()
   })

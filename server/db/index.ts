@@ -38,9 +38,7 @@ export function openDatabase(file: string, steps: readonly string[] = migrations
 export function migrate(db: DB, steps: readonly string[] = migrations): void {
   const current = db.pragma('user_version', { simple: true }) as number
   if (current > steps.length) {
-    throw new Error(
-      `the database is at schema version ${current}, newer than this service knows (${steps.length})`,
-    )
+    throw new Error(`the database is at schema version ${current}, newer than this service knows (${steps.length})`)
   }
   for (let version = current; version < steps.length; version++) {
     // each step and its version number land together or not at all

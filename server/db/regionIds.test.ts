@@ -18,13 +18,17 @@ describe('moving the region ids', () => {
 
     const old = openDatabase(':memory:', migrations.slice(0, step))
     // as the rates were written then: 辽宁省 to 广东省 three ids higher
-    old.prepare('UPDATE freight_rates SET province_id = province_id + 3 WHERE province_id BETWEEN ? AND ?').run(provinceId('辽宁省'), provinceId('广东省'))
+    old
+      .prepare('UPDATE freight_rates SET province_id = province_id + 3 WHERE province_id BETWEEN ? AND ?')
+      .run(provinceId('辽宁省'), provinceId('广东省'))
     expect(old.prepare('SELECT 1 FROM freight_rates WHERE province_id = ?').get(provinceId('广东省'))).toBeUndefined()
     old.prepare("INSERT INTO users (id, phone, created_at) VALUES (1, '13800000000', 0)").run()
-    const address = old.prepare(
-      `INSERT INTO addresses (user_id, receive_name, phone, province_id, city_id, county_id, province_name, city_name, county_name, detailed, created_at)
+    const address = old
+      .prepare(
+        `INSERT INTO addresses (user_id, receive_name, phone, province_id, city_id, county_id, province_name, city_name, county_name, detailed, created_at)
        VALUES (1, '王小花', '13800001111', 2117, 2143, 2146, '广东省', '深圳市', '福田区', '深南大道1号', 0) RETURNING id`,
-    ).get() as { id: number }
+      )
+      .get() as { id: number }
 
     migrate(old)
     expect(old.prepare('SELECT province_id, freight_cents FROM freight_rates ORDER BY province_id').all()).toEqual(rates)

@@ -17,7 +17,8 @@ export function regionIdsMovedSql(): string {
   const paths = provinces.flatMap((province, p) =>
     cities[p].flatMap((city, c) =>
       counties[p][c].map(
-        (county) => `(${text(province.label)}, ${text(city.label)}, ${text(county.label)}, ${province.value}, ${city.value}, ${county.value})`,
+        (county) =>
+          `(${text(province.label)}, ${text(city.label)}, ${text(county.label)}, ${province.value}, ${city.value}, ${county.value})`,
       ),
     ),
   )

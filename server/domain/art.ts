@@ -62,7 +62,10 @@ function rose(cx: number, cy: number, r: number, petal: string): string {
   const light = mix(petal, 'ffffff', 0.22)
   // outer petals, then an inner cup, then the bud's spiral
   const outer = [0, 72, 144, 216, 288]
-    .map((a) => `<circle cx="${round(cx)}" cy="${round(cy - r * 0.45)}" r="${round(r * 0.55)}" fill="${petal}" transform="rotate(${a} ${round(cx)} ${round(cy)})"/>`)
+    .map(
+      (a) =>
+        `<circle cx="${round(cx)}" cy="${round(cy - r * 0.45)}" r="${round(r * 0.55)}" fill="${petal}" transform="rotate(${a} ${round(cx)} ${round(cy)})"/>`,
+    )
     .join('')
   return (
     outer +
@@ -84,11 +87,17 @@ function stems(cx: number, top: number, bottom: number, spread: number, leaf: st
   const lines: string[] = []
   for (let i = 0; i < count; i++) {
     const x = count === 1 ? cx : cx - spread + (2 * spread * i) / (count - 1)
-    lines.push(`<path d="M${round(x)} ${round(top)} Q${round((x + cx) / 2)} ${round((top + bottom) / 2)} ${round(cx)} ${round(bottom)}" fill="none" stroke="${leaf}" stroke-width="6" stroke-linecap="round"/>`)
+    lines.push(
+      `<path d="M${round(x)} ${round(top)} Q${round((x + cx) / 2)} ${round((top + bottom) / 2)} ${round(cx)} ${round(bottom)}" fill="none" stroke="${leaf}" stroke-width="6" stroke-linecap="round"/>`,
+    )
   }
   const mid = (top + bottom) / 2
-  lines.push(`<ellipse cx="${round(cx - 26)}" cy="${round(mid)}" rx="26" ry="10" fill="${leaf}" transform="rotate(-30 ${round(cx - 26)} ${round(mid)})"/>`)
-  lines.push(`<ellipse cx="${round(cx + 26)}" cy="${round(mid + 14)}" rx="26" ry="10" fill="${leaf}" transform="rotate(30 ${round(cx + 26)} ${round(mid + 14)})"/>`)
+  lines.push(
+    `<ellipse cx="${round(cx - 26)}" cy="${round(mid)}" rx="26" ry="10" fill="${leaf}" transform="rotate(-30 ${round(cx - 26)} ${round(mid)})"/>`,
+  )
+  lines.push(
+    `<ellipse cx="${round(cx + 26)}" cy="${round(mid + 14)}" rx="26" ry="10" fill="${leaf}" transform="rotate(30 ${round(cx + 26)} ${round(mid + 14)})"/>`,
+  )
   return lines.join('')
 }
 
@@ -132,12 +141,22 @@ function drawing(shape: Shape, w: number, h: number, petal: string, ground: stri
       ]
         .map(([x, y], i) => head(i % 2 ? 'rose' : 'peony', x, y, r, i % 2 ? petal : mix(petal, 'ffffff', 0.3)))
         .join('')
-      return stems(cx, cy, cy + s * 0.38, r, LEAF, 3) + wrap + heads + `<rect x="${round(cx - s * 0.07)}" y="${round(cy + s * 0.12)}" width="${round(s * 0.14)}" height="${round(s * 0.05)}" rx="4" fill="${petal}"/>`
+      return (
+        stems(cx, cy, cy + s * 0.38, r, LEAF, 3) +
+        wrap +
+        heads +
+        `<rect x="${round(cx - s * 0.07)}" y="${round(cy + s * 0.12)}" width="${round(s * 0.14)}" height="${round(s * 0.05)}" rx="4" fill="${petal}"/>`
+      )
     }
     case 'vase': {
       const body = `<path d="M${round(cx - s * 0.1)} ${round(cy - s * 0.05)} Q${round(cx - s * 0.28)} ${round(cy + s * 0.2)} ${round(cx - s * 0.12)} ${round(cy + s * 0.4)} L${round(cx + s * 0.12)} ${round(cy + s * 0.4)} Q${round(cx + s * 0.28)} ${round(cy + s * 0.2)} ${round(cx + s * 0.1)} ${round(cy - s * 0.05)}Z" fill="${petal}"/>`
       const shine = `<path d="M${round(cx - s * 0.12)} ${round(cy + s * 0.08)} Q${round(cx - s * 0.16)} ${round(cy + s * 0.22)} ${round(cx - s * 0.08)} ${round(cy + s * 0.34)}" fill="none" stroke="#ffffff" stroke-opacity="0.5" stroke-width="8" stroke-linecap="round"/>`
-      return stems(cx, cy - s * 0.3, cy, s * 0.08, LEAF, 3) + head('tulip', cx, cy - s * 0.32, s * 0.08, mix(petal, 'ffffff', 0.4)) + body + shine
+      return (
+        stems(cx, cy - s * 0.3, cy, s * 0.08, LEAF, 3) +
+        head('tulip', cx, cy - s * 0.32, s * 0.08, mix(petal, 'ffffff', 0.4)) +
+        body +
+        shine
+      )
     }
     case 'card': {
       const cw = s * 0.62
@@ -162,16 +181,38 @@ function drawing(shape: Shape, w: number, h: number, petal: string, ground: stri
     }
     case 'leaf':
       return [-1, 0, 1]
-        .map((i) => `<ellipse cx="${round(cx + i * s * 0.16)}" cy="${round(cy)}" rx="${round(s * 0.08)}" ry="${round(s * 0.26)}" fill="${i === 0 ? petal : LEAF}" transform="rotate(${i * 25} ${round(cx)} ${round(cy + s * 0.25)})"/>`)
+        .map(
+          (i) =>
+            `<ellipse cx="${round(cx + i * s * 0.16)}" cy="${round(cy)}" rx="${round(s * 0.08)}" ry="${round(s * 0.26)}" fill="${i === 0 ? petal : LEAF}" transform="rotate(${i * 25} ${round(cx)} ${round(cy + s * 0.25)})"/>`,
+        )
         .join('')
     case 'basket': {
       const r = s * 0.09
-      const heads = [-2, -1, 0, 1, 2].map((i) => head(i % 2 ? 'daisy' : 'rose', cx + i * r * 1.5, cy - Math.abs(i) * r * 0.2 - r * 0.4, r, i % 2 ? mix(petal, 'ffffff', 0.5) : petal)).join('')
-      return heads + `<path d="M${round(cx - s * 0.34)} ${round(cy)} L${round(cx + s * 0.34)} ${round(cy)} L${round(cx + s * 0.26)} ${round(cy + s * 0.32)} L${round(cx - s * 0.26)} ${round(cy + s * 0.32)}Z" fill="#c8996b"/>` + `<path d="M${round(cx - s * 0.3)} ${round(cy + s * 0.1)} L${round(cx + s * 0.3)} ${round(cy + s * 0.1)} M${round(cx - s * 0.28)} ${round(cy + s * 0.2)} L${round(cx + s * 0.28)} ${round(cy + s * 0.2)}" stroke="#a87a4f" stroke-width="5"/>`
+      const heads = [-2, -1, 0, 1, 2]
+        .map((i) =>
+          head(
+            i % 2 ? 'daisy' : 'rose',
+            cx + i * r * 1.5,
+            cy - Math.abs(i) * r * 0.2 - r * 0.4,
+            r,
+            i % 2 ? mix(petal, 'ffffff', 0.5) : petal,
+          ),
+        )
+        .join('')
+      return (
+        heads +
+        `<path d="M${round(cx - s * 0.34)} ${round(cy)} L${round(cx + s * 0.34)} ${round(cy)} L${round(cx + s * 0.26)} ${round(cy + s * 0.32)} L${round(cx - s * 0.26)} ${round(cy + s * 0.32)}Z" fill="#c8996b"/>` +
+        `<path d="M${round(cx - s * 0.3)} ${round(cy + s * 0.1)} L${round(cx + s * 0.3)} ${round(cy + s * 0.1)} M${round(cx - s * 0.28)} ${round(cy + s * 0.2)} L${round(cx + s * 0.28)} ${round(cy + s * 0.2)}" stroke="#a87a4f" stroke-width="5"/>`
+      )
     }
     default: {
       const r = s * 0.17
-      return stems(cx, cy, cy + s * 0.4, r * 0.8, LEAF, 3) + head(shape, cx - r * 0.9, cy - r * 0.1, r * 0.75, mix(petal, 'ffffff', 0.2)) + head(shape, cx + r * 0.9, cy + r * 0.1, r * 0.7, mix(petal, '000000', 0.08)) + head(shape, cx, cy - r * 0.7, r, petal)
+      return (
+        stems(cx, cy, cy + s * 0.4, r * 0.8, LEAF, 3) +
+        head(shape, cx - r * 0.9, cy - r * 0.1, r * 0.75, mix(petal, 'ffffff', 0.2)) +
+        head(shape, cx + r * 0.9, cy + r * 0.1, r * 0.7, mix(petal, '000000', 0.08)) +
+        head(shape, cx, cy - r * 0.7, r, petal)
+      )
     }
   }
 }

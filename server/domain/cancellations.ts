@@ -56,14 +56,24 @@ export const openCancellation = (db: DB, orderId: number) =>
 
 /** in service, with something still waiting to ship, not a points exchange, no request under review */
 export function isCancellable(db: DB, order: Pick<OrderRow, 'id' | 'status' | 'kind'>): boolean {
-  return (order.status === 2 || order.status === 3) && order.kind !== 'exchange' && waitingOf(db, order.id).length > 0 && !openCancellation(db, order.id)
+  return (
+    (order.status === 2 || order.status === 3) &&
+    order.kind !== 'exchange' &&
+    waitingOf(db, order.id).length > 0 &&
+    !openCancellation(db, order.id)
+  )
 }
 
 /** paid for the order and its upgrades, less what went back already */
 export function refundable(db: DB, orderId: number): number {
   const o = orderMoney(db, orderId)
-  const upgrades = (db.prepare(`SELECT COALESCE(SUM(amount_cents), 0) AS n FROM upgrades WHERE order_id = ? AND status = 'paid'`).get(orderId) as { n: number }).n
-  const refunded = (db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM refunds WHERE order_id = ?').get(orderId) as { n: number }).n
+  const upgrades = (
+    db.prepare(`SELECT COALESCE(SUM(amount_cents), 0) AS n FROM upgrades WHERE order_id = ? AND status = 'paid'`).get(orderId) as {
+      n: number
+    }
+  ).n
+  const refunded = (db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM refunds WHERE order_id = ?').get(orderId) as { n: number })
+    .n
   return Math.max(0, o.count_cents + upgrades - refunded)
 }
 
@@ -91,7 +101,9 @@ export function cancellationFigures(db: DB, orderId: number): Figures {
   // add-ons ride with the first delivery: they come back only while nothing has left
   const addOnsBack = reviewed ? 0 : o.addons_cents
   const tardy = reviewed ? Math.round((surplus * HANDLING_PERCENT) / 100) : 0
-  const { n: deliveryNum } = db.prepare(`SELECT COUNT(*) AS n FROM deliveries WHERE order_id = ? AND status IN (${OWN_DELIVERIES})`).get(orderId) as {
+  const { n: deliveryNum } = db
+    .prepare(`SELECT COUNT(*) AS n FROM deliveries WHERE order_id = ? AND status IN (${OWN_DELIVERIES})`)
+    .get(orderId) as {
     n: number
   }
   return {
@@ -159,7 +171,11 @@ export function requestCancellation(db: DB, userId: number, orderId: number, r: 
     if (photo !== '' && (!UPLOADED.test(photo) || !r.photoExists(photo))) throw new ServiceError(CancelRefusal.photo)
     insert.run(order.id, 1, 1, reason, remark, photo, f.refundCents, nowSeconds)
     // held back from shipping while the shop looks at it
-    db.prepare('UPDATE deliveries SET status = ? WHERE order_id = ? AND status = ?').run(DeliveryState.reviewing, order.id, DeliveryState.waiting)
+    db.prepare('UPDATE deliveries SET status = ? WHERE order_id = ? AND status = ?').run(
+      DeliveryState.reviewing,
+      order.id,
+      DeliveryState.waiting,
+    )
     refreshOrderStatus(db, order.id)
     return { reviewed: true }
   })()
@@ -174,7 +190,9 @@ function applyCancellation(db: DB, c: CancellationRow, nowSeconds: number): void
     DeliveryState.reviewing,
   )
   if (!hasShipped(db, c.order_id)) {
-    const items = db.prepare('SELECT id, goods_id, stock_taken FROM order_items WHERE order_id = ? AND stock_taken > 0').all(c.order_id) as Array<{
+    const items = db
+      .prepare('SELECT id, goods_id, stock_taken FROM order_items WHERE order_id = ? AND stock_taken > 0')
+      .all(c.order_id) as Array<{
       id: number
       goods_id: number
       stock_taken: number
@@ -185,7 +203,12 @@ function applyCancellation(db: DB, c: CancellationRow, nowSeconds: number): void
     }
   }
   const amount = Math.min(c.refund_cents, refundable(db, c.order_id))
-  db.prepare('INSERT INTO refunds (order_id, cancellation_id, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(c.order_id, c.id, amount, nowSeconds)
+  db.prepare('INSERT INTO refunds (order_id, cancellation_id, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(
+    c.order_id,
+    c.id,
+    amount,
+    nowSeconds,
+  )
   db.prepare('UPDATE cancellations SET status = 2, decided_at = ? WHERE id = ?').run(nowSeconds, c.id)
   db.prepare('UPDATE orders SET status = 6 WHERE id = ?').run(c.order_id)
 }
@@ -209,7 +232,11 @@ export function decideCancellation(db: DB, cancellationId: number, approve: bool
     if (approve) applyCancellation(db, c, nowSeconds)
     else {
       db.prepare('UPDATE cancellations SET status = 3, decided_at = ? WHERE id = ?').run(nowSeconds, c.id)
-      db.prepare('UPDATE deliveries SET status = ? WHERE order_id = ? AND status = ?').run(DeliveryState.waiting, c.order_id, DeliveryState.reviewing)
+      db.prepare('UPDATE deliveries SET status = ? WHERE order_id = ? AND status = ?').run(
+        DeliveryState.waiting,
+        c.order_id,
+        DeliveryState.reviewing,
+      )
       refreshOrderStatus(db, c.order_id)
     }
     const { user_id } = db.prepare('SELECT user_id FROM orders WHERE id = ?').get(c.order_id) as { user_id: number }

@@ -84,10 +84,12 @@ export function expireReservations(db: DB, nowSeconds: number): number {
   if (lookedAt.get(db) === nowSeconds) return 0
   lookedAt.set(db, nowSeconds)
   // most requests find nothing to give back: they take no write lock for it
-  if (!prepared(db, 'SELECT 1 FROM reservations WHERE released_at IS NULL AND created_at <= ? LIMIT 1').get(nowSeconds - RESERVATION_TTL_S)) return 0
+  if (!prepared(db, 'SELECT 1 FROM reservations WHERE released_at IS NULL AND created_at <= ? LIMIT 1').get(nowSeconds - RESERVATION_TTL_S))
+    return 0
   return db.transaction(() => {
-    const stale = prepared(db, 'SELECT id, goods_id FROM reservations WHERE released_at IS NULL AND created_at <= ?')
-      .all(nowSeconds - RESERVATION_TTL_S) as Array<{ id: number; goods_id: number }>
+    const stale = prepared(db, 'SELECT id, goods_id FROM reservations WHERE released_at IS NULL AND created_at <= ?').all(
+      nowSeconds - RESERVATION_TTL_S,
+    ) as Array<{ id: number; goods_id: number }>
     const give = prepared(db, 'UPDATE goods SET stock = stock + 1 WHERE id = ?')
     const close = prepared(db, 'UPDATE reservations SET released_at = ? WHERE id = ?')
     for (const r of stale) {
@@ -118,9 +120,9 @@ export function holdLimit(db: DB): number {
 /** takes one unit of the add-on from stock for the holder; refuses when none is left or the holder holds its share */
 export function reserveUnit(db: DB, goodsId: number, holder: string, nowSeconds: number): void {
   db.transaction(() => {
-    const held = db
-      .prepare('SELECT goods_id FROM reservations WHERE holder = ? AND released_at IS NULL')
-      .all(holder) as Array<{ goods_id: number }>
+    const held = db.prepare('SELECT goods_id FROM reservations WHERE holder = ? AND released_at IS NULL').all(holder) as Array<{
+      goods_id: number
+    }>
     if (held.some((h) => h.goods_id === goodsId)) throw new ServiceError(HoldRefusal.alreadyHeld)
     if (held.length >= holdLimit(db)) throw new ServiceError(HoldRefusal.tooMany)
     // one statement checks and takes, so two taps can never both take the last unit

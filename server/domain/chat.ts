@@ -72,7 +72,16 @@ function checkedContent(content: string, type: number, from: 'user' | 'agent'): 
   return type
 }
 
-const insert = (db: DB, userId: number, agentId: number, direction: 1 | 2, content: string, type: ContentType, now: number, delivered: number | null) =>
+const insert = (
+  db: DB,
+  userId: number,
+  agentId: number,
+  direction: 1 | 2,
+  content: string,
+  type: ContentType,
+  now: number,
+  delivered: number | null,
+) =>
   Number(
     db
       .prepare(
@@ -105,7 +114,12 @@ export function takeWaiting(db: DB, userId: number, now: number): IncomingMessag
          WHERE user_id = ? AND direction = 1 AND delivered_at IS NULL ORDER BY id`,
       )
       .all(userId) as IncomingMessage[]
-    if (rows.length > 0) markDelivered(db, rows.map((r) => r.id), now)
+    if (rows.length > 0)
+      markDelivered(
+        db,
+        rows.map((r) => r.id),
+        now,
+      )
     return rows
   })()
 }

@@ -76,7 +76,17 @@ export function issueCode(db: DB, c: NewCode, nowSeconds: number): CodeRow {
   // a clash of random codes is all but impossible; a few draws settle it
   for (let attempt = 0; attempt < 5; attempt++) {
     const row = insert.get(
-      freshCode(c.kind), c.kind, c.name, c.goodsId, c.vaseId, c.receiveNum, c.paysFreight ? 1 : 0, c.stockHeld ? 1 : 0, c.ownerId, c.sourceOrderId, nowSeconds,
+      freshCode(c.kind),
+      c.kind,
+      c.name,
+      c.goodsId,
+      c.vaseId,
+      c.receiveNum,
+      c.paysFreight ? 1 : 0,
+      c.stockHeld ? 1 : 0,
+      c.ownerId,
+      c.sourceOrderId,
+      nowSeconds,
     ) as CodeRow | undefined
     if (row) return row
   }
@@ -99,8 +109,7 @@ export function cardContents(card: GoodsRow): { goodsId: number; vaseId: number 
  */
 export function issueCardsOfOrder(db: DB, orderId: number, nowSeconds: number): CodeRow[] {
   const order = db.prepare('SELECT id, user_id, kind, pid, goods_id FROM orders WHERE id = ?').get(orderId) as
-    | { id: number; user_id: number; kind: string; pid: number; goods_id: number }
-    | undefined
+    { id: number; user_id: number; kind: string; pid: number; goods_id: number } | undefined
   if (!order || order.kind !== 'complex' || order.pid !== 5) return []
   if (db.prepare('SELECT 1 FROM redemption_codes WHERE source_order_id = ?').get(orderId)) return []
   const card = goodsOf(db, order.goods_id)!
@@ -109,7 +118,16 @@ export function issueCardsOfOrder(db: DB, orderId: number, nowSeconds: number): 
   return Array.from({ length: num }, () =>
     issueCode(
       db,
-      { kind: CodeKind.card, name: card.goods_name, ...contents, receiveNum: 1, paysFreight: false, stockHeld: true, ownerId: order.user_id, sourceOrderId: order.id },
+      {
+        kind: CodeKind.card,
+        name: card.goods_name,
+        ...contents,
+        receiveNum: 1,
+        paysFreight: false,
+        stockHeld: true,
+        ownerId: order.user_id,
+        sourceOrderId: order.id,
+      },
       nowSeconds,
     ),
   )

@@ -12,20 +12,41 @@ beforeAll(async () => {
   t = await buildTestApp()
   const { user } = await loggedInUser(t)
   userId = user.id
-  address = saveAddress(t.app.db, user.id, null, { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' }, secondsOf(t.app.clock))
+  address = saveAddress(
+    t.app.db,
+    user.id,
+    null,
+    { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' },
+    secondsOf(t.app.clock),
+  )
 })
 afterAll(() => t.close())
 
 /** a paid one-month subscription: four deliveries */
 function paidOrder(): number {
   const goodsId = (t.app.db.prepare('SELECT id FROM goods WHERE goods_name = ?').get('荷兰郁金香') as { id: number }).id
-  const created = createOrder(t.app.db, { kind: 'subscription', userId, addressId: address, payment: 2, device: 1, goodsIds: [goodsId], deliveries: 4, receivingTime: '2024-03-09' }, t.app.clock())
+  const created = createOrder(
+    t.app.db,
+    {
+      kind: 'subscription',
+      userId,
+      addressId: address,
+      payment: 2,
+      device: 1,
+      goodsIds: [goodsId],
+      deliveries: 4,
+      receivingTime: '2024-03-09',
+    },
+    t.app.clock(),
+  )
   markPaid(t.app.db, userId, created.id, created.amountCents, secondsOf(t.app.clock), 1800)
   return created.id
 }
 
 const paidDeliveries = (orderId: number) =>
-  (t.app.db.prepare('SELECT id FROM deliveries WHERE order_id = ? AND is_gift = 1 ORDER BY position').all(orderId) as Array<{ id: number }>).map((d) => d.id)
+  (
+    t.app.db.prepare('SELECT id FROM deliveries WHERE order_id = ? AND is_gift = 1 ORDER BY position').all(orderId) as Array<{ id: number }>
+  ).map((d) => d.id)
 
 describe('the order follows its deliveries', () => {
   it.each<[string, number[], number]>([

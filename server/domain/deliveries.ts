@@ -43,8 +43,7 @@ export const DeliveryRefusal = {
 export const DELAY_CUTOFF_DAYS = 3
 export const MAX_DELAY_WEEKS = 10
 
-export const DELAY_NOTICE =
-  `推迟收货须在收花日${DELAY_CUTOFF_DAYS}天前申请。推迟后，这一期和之后所有未发出的配送一起顺延所选的周数。确定推迟吗？`
+export const DELAY_NOTICE = `推迟收货须在收花日${DELAY_CUTOFF_DAYS}天前申请。推迟后，这一期和之后所有未发出的配送一起顺延所选的周数。确定推迟吗？`
 
 /** a delivery of one of the user's own orders; another user's and an unknown id are refused alike */
 export function requireDelivery(db: DB, userId: number, deliveryId: number): DeliveryRow {
@@ -78,15 +77,19 @@ export function refreshOrderStatus(db: DB, orderId: number): OrderStatus {
   const status = orderStatusOf(db, orderId)
   if (status === 1 || status === 6 || status === 7) return status
   const counts = new Map(
-    (db.prepare('SELECT status, COUNT(*) AS n FROM deliveries WHERE order_id = ? GROUP BY status').all(orderId) as Array<{ status: number; n: number }>).map(
-      (r) => [r.status, r.n],
-    ),
+    (
+      db.prepare('SELECT status, COUNT(*) AS n FROM deliveries WHERE order_id = ? GROUP BY status').all(orderId) as Array<{
+        status: number
+        n: number
+      }>
+    ).map((r) => [r.status, r.n]),
   )
   const has = (s: number) => (counts.get(s) ?? 0) > 0
   const reviewing = db.prepare('SELECT 1 FROM cancellations WHERE order_id = ? AND status = 1').get(orderId) !== undefined
   let next: OrderStatus
   if (reviewing || has(DeliveryState.reviewing)) next = 5
-  else if (!has(DeliveryState.waiting) && !has(DeliveryState.shipped)) next = has(DeliveryState.received) || has(DeliveryState.given) ? 4 : 6
+  else if (!has(DeliveryState.waiting) && !has(DeliveryState.shipped))
+    next = has(DeliveryState.received) || has(DeliveryState.given) ? 4 : 6
   else if (has(DeliveryState.shipped) || has(DeliveryState.received)) next = 3
   else next = 2
   if (next !== status) db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(next, orderId)
@@ -121,7 +124,10 @@ export function deliveryValues(db: DB, orderId: number): Map<number, DeliveryVal
     .prepare('SELECT id FROM deliveries WHERE order_id = ? AND is_gift = 1 AND resent_from IS NULL ORDER BY position, id')
     .all(orderId) as Array<{ id: number }>
   const base = new Map(
-    originals.map((d, i) => [d.id, { goods: share(order.goods_cents, originals.length, i), freight: share(order.freight_cents, originals.length, i) }]),
+    originals.map((d, i) => [
+      d.id,
+      { goods: share(order.goods_cents, originals.length, i), freight: share(order.freight_cents, originals.length, i) },
+    ]),
   )
   const upgraded = new Map(
     (
@@ -155,7 +161,14 @@ export function deliveryList(db: DB, userId: number, orderId: number, nowMs: num
   const order = requireOrder(db, userId, orderId)
   const where = db
     .prepare('SELECT receive_name, phone, province_name, city_name, county_name, detailed FROM orders WHERE id = ?')
-    .get(order.id) as { receive_name: string; phone: string; province_name: string; city_name: string; county_name: string; detailed: string }
+    .get(order.id) as {
+    receive_name: string
+    phone: string
+    province_name: string
+    city_name: string
+    county_name: string
+    detailed: string
+  }
   const rows = db.prepare('SELECT * FROM deliveries WHERE order_id = ? ORDER BY receiving_date, id').all(order.id) as DeliveryRow[]
   const lines = db
     .prepare(
@@ -238,12 +251,19 @@ export interface TrackingEvent {
 }
 
 export function trackingOf(db: DB, deliveryId: number): TrackingEvent[] {
-  return db.prepare('SELECT state, station, created_at FROM tracking_events WHERE delivery_id = ? ORDER BY id').all(deliveryId) as TrackingEvent[]
+  return db
+    .prepare('SELECT state, station, created_at FROM tracking_events WHERE delivery_id = ? ORDER BY id')
+    .all(deliveryId) as TrackingEvent[]
 }
 
 /** the courier reports where the parcel is; the delivery carries its latest state */
 export function trackEvent(db: DB, deliveryId: number, state: number, station: string, nowSeconds: number): void {
-  db.prepare('INSERT INTO tracking_events (delivery_id, state, station, created_at) VALUES (?, ?, ?, ?)').run(deliveryId, state, station, nowSeconds)
+  db.prepare('INSERT INTO tracking_events (delivery_id, state, station, created_at) VALUES (?, ?, ?, ?)').run(
+    deliveryId,
+    state,
+    station,
+    nowSeconds,
+  )
   db.prepare('UPDATE deliveries SET track_state = ? WHERE id = ?').run(state, deliveryId)
 }
 
@@ -299,11 +319,12 @@ export function resendDelivery(db: DB, deliveryId: number, station: string, nowM
         `INSERT INTO deliveries (order_id, position, is_gift, receiving_date, username, phone, province, city, county, add_detailed, resent_from)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       )
-      .get(d.order_id, d.position, d.is_gift, day, d.username, d.phone, d.province, d.city, d.county, d.add_detailed, d.id) as { id: number }
-    db.prepare('INSERT INTO delivery_goods (delivery_id, goods_id, num, position) SELECT ?, goods_id, num, position FROM delivery_goods WHERE delivery_id = ?').run(
-      id,
-      d.id,
-    )
+      .get(d.order_id, d.position, d.is_gift, day, d.username, d.phone, d.province, d.city, d.county, d.add_detailed, d.id) as {
+      id: number
+    }
+    db.prepare(
+      'INSERT INTO delivery_goods (delivery_id, goods_id, num, position) SELECT ?, goods_id, num, position FROM delivery_goods WHERE delivery_id = ?',
+    ).run(id, d.id)
     refreshOrderStatus(db, d.order_id)
     return id
   })()

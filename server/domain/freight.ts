@@ -28,8 +28,7 @@ export function freightPromise(): { title: string; content: string } {
 /** cents per delivery, or NOT_SERVED */
 export function freightCents(db: DB, provinceId: number): number {
   const row = db.prepare('SELECT freight_cents FROM freight_rates WHERE province_id = ?').get(provinceId) as
-    | { freight_cents: number }
-    | undefined
+    { freight_cents: number } | undefined
   return row ? row.freight_cents : NOT_SERVED
 }
 

@@ -89,9 +89,13 @@ export interface GiftableOrder {
 export function giftableOrders(db: DB, userId: number, nowMs: number): GiftableOrder[] {
   const marks = GIFTABLE_ORDER_STATES.map(() => '?').join(', ')
   const orders = db
-    .prepare(`SELECT id, orderno, goods_name, created_at FROM orders WHERE user_id = ? AND deleted_at IS NULL AND status IN (${marks}) ORDER BY id DESC`)
+    .prepare(
+      `SELECT id, orderno, goods_name, created_at FROM orders WHERE user_id = ? AND deleted_at IS NULL AND status IN (${marks}) ORDER BY id DESC`,
+    )
     .all(userId, ...GIFTABLE_ORDER_STATES) as Array<Omit<GiftableOrder, 'deliveries'>>
-  const deliveries = db.prepare('SELECT id, receiving_date FROM deliveries WHERE order_id = ? AND status = ? AND receiving_date >= ? ORDER BY position')
+  const deliveries = db.prepare(
+    'SELECT id, receiving_date FROM deliveries WHERE order_id = ? AND status = ? AND receiving_date >= ? ORDER BY position',
+  )
   const firstDay = firstGiftableDay(nowMs)
   return orders
     .map((o) => ({ ...o, deliveries: deliveries.all(o.id, DeliveryStatus.waiting, firstDay) as GiftableOrder['deliveries'] }))
@@ -103,15 +107,21 @@ export function giftableOrders(db: DB, userId: number, nowMs: number): GiftableO
  * from now on. Every delivery is checked against what the service holds now, not what a screen
  * showed earlier; one that cannot be given refuses the whole gift, with nothing changed.
  */
-export function giveDeliveries(db: DB, userId: number, orderId: number, deliveryIds: readonly number[], nowMs: number, ttlSeconds: number): GiftRow {
+export function giveDeliveries(
+  db: DB,
+  userId: number,
+  orderId: number,
+  deliveryIds: readonly number[],
+  nowMs: number,
+  ttlSeconds: number,
+): GiftRow {
   const nowSeconds = Math.floor(nowMs / 1000)
   const ids = [...new Set(deliveryIds)]
   if (ids.length === 0) throw new ServiceError(GiftRefusal.noDelivery)
   if (ids.length > MAX_GIFT_DELIVERIES) throw new ServiceError(GiftRefusal.closed)
   return db.transaction((): GiftRow => {
     const order = db.prepare('SELECT id, status FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(orderId, userId) as
-      | { id: number; status: number }
-      | undefined
+      { id: number; status: number } | undefined
     if (!order) throw new ServiceError(OrderRefusal.notFound)
     if (!GIFTABLE_ORDER_STATES.includes(order.status)) throw new ServiceError(GiftRefusal.notGiftable)
     const find = db.prepare('SELECT id, order_id, status, receiving_date FROM deliveries WHERE id = ? AND order_id = ?')
@@ -137,7 +147,9 @@ export function giveDeliveries(db: DB, userId: number, orderId: number, delivery
 /** gifts not claimed in time become 过期未领取 and their deliveries go back to the giver */
 export function expireOverdueGifts(db: DB, nowSeconds: number): number {
   return db.transaction(() => {
-    const overdue = db.prepare('SELECT id FROM gifts WHERE status = ? AND expires_at <= ?').all(GiftStatus.waiting, nowSeconds) as Array<{ id: number }>
+    const overdue = db.prepare('SELECT id FROM gifts WHERE status = ? AND expires_at <= ?').all(GiftStatus.waiting, nowSeconds) as Array<{
+      id: number
+    }>
     const close = db.prepare('UPDATE gifts SET status = ?, settled_at = ? WHERE id = ? AND status = ?')
     const giveBack = db.prepare(
       'UPDATE deliveries SET status = ? WHERE status = ? AND id IN (SELECT delivery_id FROM gift_deliveries WHERE gift_id = ?)',
@@ -228,8 +240,17 @@ export function claimGift(db: DB, token: string, recipient: Recipient, nowSecond
          WHERE id = ? AND status = ? AND expires_at > ?`,
       )
       .run(
-        GiftStatus.claimed, nowSeconds, recipient.receive_name, recipient.phone, recipient.province, recipient.city, recipient.county,
-        recipient.add_detailed, gift.id, GiftStatus.waiting, nowSeconds,
+        GiftStatus.claimed,
+        nowSeconds,
+        recipient.receive_name,
+        recipient.phone,
+        recipient.province,
+        recipient.city,
+        recipient.county,
+        recipient.add_detailed,
+        gift.id,
+        GiftStatus.waiting,
+        nowSeconds,
       )
     if (taken.changes !== 1) throw new ServiceError(GiftRefusal.claimed)
     const moved = db
@@ -237,7 +258,16 @@ export function claimGift(db: DB, token: string, recipient: Recipient, nowSecond
         `UPDATE deliveries SET username = ?, phone = ?, province = ?, city = ?, county = ?, add_detailed = ?
          WHERE status = ? AND id IN (SELECT delivery_id FROM gift_deliveries WHERE gift_id = ?)`,
       )
-      .run(recipient.receive_name, recipient.phone, recipient.province, recipient.city, recipient.county, recipient.add_detailed, GIFTED, gift.id)
+      .run(
+        recipient.receive_name,
+        recipient.phone,
+        recipient.province,
+        recipient.city,
+        recipient.county,
+        recipient.add_detailed,
+        GIFTED,
+        gift.id,
+      )
     return { gift: { ...gift, status: GiftStatus.claimed, settled_at: nowSeconds }, giverId: gift.user_id, deliveries: moved.changes }
   })()
 }

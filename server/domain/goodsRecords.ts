@@ -76,16 +76,34 @@ export function requireGoods(db: DB, id: number): GoodsRow {
 export const endTimeRecord = (endAt: number | null): 0 | { end_time: string } => (endAt ? { end_time: localDateTime(endAt) } : 0)
 
 export function listRecord(g: GoodsRow, pictures: Pictures) {
-  return { id: g.id, pid: g.pid, cover_img: pictures.of(g, 'square'), goods_name: g.goods_name, min_name: g.min_name, present_price: money(g.present_cents), stock: g.stock }
+  return {
+    id: g.id,
+    pid: g.pid,
+    cover_img: pictures.of(g, 'square'),
+    goods_name: g.goods_name,
+    min_name: g.min_name,
+    present_price: money(g.present_cents),
+    stock: g.stock,
+  }
 }
 
 export function spellRecord(g: GoodsRow, pictures: Pictures) {
-  return { ...listRecord(g, pictures), spell_price: money(g.spell_cents ?? g.present_cents), stock: g.stock, top_min_img: pictures.of(g, 'square') }
+  return {
+    ...listRecord(g, pictures),
+    spell_price: money(g.spell_cents ?? g.present_cents),
+    stock: g.stock,
+    top_min_img: pictures.of(g, 'square'),
+  }
 }
 
 function cardGift(db: DB, id: number | null, pictures: Pictures) {
-  const row = id ? (prepared(db, 'SELECT id, goods_name, present_cents, shape, petal, ground FROM goods WHERE id = ?').get(id) as CardGiftRow | undefined) : undefined
-  return row ? { id: row.id, cover_img: pictures.of(row, 'square'), goods_name: row.goods_name, price: money(row.present_cents) } : undefined
+  const row = id
+    ? (prepared(db, 'SELECT id, goods_name, present_cents, shape, petal, ground FROM goods WHERE id = ?').get(id) as
+        CardGiftRow | undefined)
+    : undefined
+  return row
+    ? { id: row.id, cover_img: pictures.of(row, 'square'), goods_name: row.goods_name, price: money(row.present_cents) }
+    : undefined
 }
 
 type CardGiftRow = Pick<GoodsRow, 'id' | 'goods_name' | 'present_cents' | 'shape' | 'petal' | 'ground'>
@@ -126,14 +144,24 @@ interface OfferRow extends GoodsRow {
 /** the add-ons, gifts and plan tables of a goods */
 export function promotionRecord(db: DB, g: GoodsRow, pictures: Pictures) {
   const offers = db
-    .prepare('SELECT o.kind, goods.* FROM goods_offers o JOIN goods ON goods.id = o.item_id WHERE o.goods_id = ? ORDER BY o.kind, o.position')
+    .prepare(
+      'SELECT o.kind, goods.* FROM goods_offers o JOIN goods ON goods.id = o.item_id WHERE o.goods_id = ? ORDER BY o.kind, o.position',
+    )
     .all(g.id) as OfferRow[]
-  const gift = (row: GoodsRow) => ({ id: row.id, cover_img: pictures.of(row, 'square'), goods_name: row.goods_name, promotional_price: money(row.promo_cents ?? row.present_cents) })
+  const gift = (row: GoodsRow) => ({
+    id: row.id,
+    cover_img: pictures.of(row, 'square'),
+    goods_name: row.goods_name,
+    promotional_price: money(row.promo_cents ?? row.present_cents),
+  })
   const of = (kind: string) => offers.filter((o) => o.kind === kind).map(gift)
   const programme = (kind: string) =>
-    (db.prepare('SELECT months, count FROM goods_programmes WHERE goods_id = ? AND kind = ? ORDER BY position').all(g.id, kind) as Array<{ months: number; count: number }>).map(
-      (p) => [p.months, p.count],
-    )
+    (
+      db.prepare('SELECT months, count FROM goods_programmes WHERE goods_id = ? AND kind = ? ORDER BY position').all(g.id, kind) as Array<{
+        months: number
+        count: number
+      }>
+    ).map((p) => [p.months, p.count])
   const same = offers.find((o) => o.kind === 'same')
   const promotion: Record<string, unknown> = {
     purchase: of('purchase'),

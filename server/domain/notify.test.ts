@@ -22,13 +22,25 @@ async function people() {
   return { lily, rose }
 }
 
-const sentTo = () => t.app.push.recent().map((r) => r.clientId).sort()
+const sentTo = () =>
+  t.app.push
+    .recent()
+    .map((r) => r.clientId)
+    .sort()
 
 describe('push messages for what happens to an order', () => {
   it.each([
     ['order paid', (id: number) => notifyOrderPaid(t.app, id, { id: 7, orderno: 'P7', goods_name: '红玫瑰' }), '/pages/user/myorder'],
-    ['delivery shipped', (id: number) => notifyDeliveryShipped(t.app, id, { orderId: 7, deliveryId: 3, goodsName: '红玫瑰' }), '/pages/user/myorder'],
-    ['cancellation decided', (id: number) => notifyCancellationDecided(t.app, id, { orderId: 7, goodsName: '红玫瑰', approved: false }), '/pages/user/myorder'],
+    [
+      'delivery shipped',
+      (id: number) => notifyDeliveryShipped(t.app, id, { orderId: 7, deliveryId: 3, goodsName: '红玫瑰' }),
+      '/pages/user/myorder',
+    ],
+    [
+      'cancellation decided',
+      (id: number) => notifyCancellationDecided(t.app, id, { orderId: 7, goodsName: '红玫瑰', approved: false }),
+      '/pages/user/myorder',
+    ],
     ['gift claimed', (id: number) => notifyGiftClaimed(t.app, id, { orderId: 7, goodsName: '红玫瑰' }), '/pages/giveother/list'],
   ])('%s: every installation of that user, and a tap opens the screen it is about', async (_event, send, target) => {
     const { lily } = await people()
@@ -50,10 +62,18 @@ describe('push messages for what happens to an order', () => {
 
   it('paying an order on the sandbox sheet tells its owner; a failed payment tells nobody', async () => {
     const { lily } = await people()
-    const address = saveAddress(t.app.db, lily.user.id, null, { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' }, secondsOf(t.app.clock))
+    const address = saveAddress(
+      t.app.db,
+      lily.user.id,
+      null,
+      { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' },
+      secondsOf(t.app.clock),
+    )
     const gid = (t.app.db.prepare('SELECT id FROM goods WHERE goods_name = ?').get('红玫瑰单品') as { id: number }).id
-    const call = (path: string, fields: Record<string, unknown>) => postForm(t.app, `/app/${path}`, encodeForm(fields), { token: lily.info.token }).then((r) => r.body)
-    const order = () => call('order/create_orders', { gid, week: 4, receiving_time: '2024-03-11', receiving_address_id: address, payment: 2, device: 1 })
+    const call = (path: string, fields: Record<string, unknown>) =>
+      postForm(t.app, `/app/${path}`, encodeForm(fields), { token: lily.info.token }).then((r) => r.body)
+    const order = () =>
+      call('order/create_orders', { gid, week: 4, receiving_time: '2024-03-11', receiving_address_id: address, payment: 2, device: 1 })
 
     const failed = await order()
     expect((await call('pay/sandbox_confirm', { request: JSON.stringify(handedRequest(2, failed.data)), outcome: 'fail' })).code).toBe(1)

@@ -18,7 +18,9 @@ export interface Notifier {
 
 /** the installations a user is logged in on, most recently seen first */
 export function installationsOf(db: DB, userId: number): string[] {
-  const rows = db.prepare('SELECT client_id FROM installations WHERE user_id = ? ORDER BY last_seen DESC').all(userId) as Array<{ client_id: string }>
+  const rows = db.prepare('SELECT client_id FROM installations WHERE user_id = ? ORDER BY last_seen DESC').all(userId) as Array<{
+    client_id: string
+  }>
   return rows.map((r) => r.client_id)
 }
 
@@ -40,7 +42,11 @@ export function notifyOrderPaid(app: Notifier, userId: number, order: { id: numb
   })
 }
 
-export function notifyDeliveryShipped(app: Notifier, userId: number, delivery: { orderId: number; deliveryId: number; goodsName: string }): number {
+export function notifyDeliveryShipped(
+  app: Notifier,
+  userId: number,
+  delivery: { orderId: number; deliveryId: number; goodsName: string },
+): number {
   return notifyUser(app, userId, {
     title: '鲜花已发货',
     content: `您的「${delivery.goodsName}」已发货，请留意查收。`,
@@ -48,7 +54,11 @@ export function notifyDeliveryShipped(app: Notifier, userId: number, delivery: {
   })
 }
 
-export function notifyCancellationDecided(app: Notifier, userId: number, decision: { orderId: number; goodsName: string; approved: boolean }): number {
+export function notifyCancellationDecided(
+  app: Notifier,
+  userId: number,
+  decision: { orderId: number; goodsName: string; approved: boolean },
+): number {
   return notifyUser(app, userId, {
     title: decision.approved ? '取消申请已通过' : '取消申请未通过',
     content: decision.approved

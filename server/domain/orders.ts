@@ -16,7 +16,10 @@ export type PaymentCode = 1 | 2 | 3
 
 /** the states of an order as my orders shows them: the service accepts what the screen offers */
 export const ORDER_STATES = Object.fromEntries(
-  Object.entries(ORDER_STATUS).map(([status, rule]) => [status, { label: rule.label, deletable: rule.deletable, readdress: rule.readdressFrom !== null }]),
+  Object.entries(ORDER_STATUS).map(([status, rule]) => [
+    status,
+    { label: rule.label, deletable: rule.deletable, readdress: rule.readdressFrom !== null },
+  ]),
 ) as Record<OrderStatus, { label: string; deletable: boolean; readdress: boolean }>
 
 /** `order_type` as the list reports it; 3 marks a points exchange */
@@ -126,7 +129,9 @@ function offersOf(db: DB, goodsId: number): Offer[] {
 
 /** the count a plan of that many months brings; the last matching pair counts, none gives 0 */
 function programmeCount(db: DB, goodsId: number, kind: 'same' | 'season', months: number): number {
-  const rows = db.prepare('SELECT months, count FROM goods_programmes WHERE goods_id = ? AND kind = ? ORDER BY position').all(goodsId, kind) as Array<{
+  const rows = db
+    .prepare('SELECT months, count FROM goods_programmes WHERE goods_id = ? AND kind = ? ORDER BY position')
+    .all(goodsId, kind) as Array<{
     months: number
     count: number
   }>
@@ -161,7 +166,11 @@ function stillOnSale(g: GoodsRow, nowSeconds: number): void {
 
 /** the ticked add-ons: each an add-on of the goods, each once, each with a unit in stock */
 function addOnItems(db: DB, goodsId: number, ids: readonly number[]): Item[] {
-  const offered = new Map(offersOf(db, goodsId).filter((o) => o.kind === 'purchase').map((o) => [o.id, o]))
+  const offered = new Map(
+    offersOf(db, goodsId)
+      .filter((o) => o.kind === 'purchase')
+      .map((o) => [o.id, o]),
+  )
   return [...new Set(ids)].map((id) => {
     const addOn = offered.get(id)
     if (!addOn) throw new ServiceError(OrderRefusal.notAnAddOn)
@@ -327,7 +336,10 @@ function plan(db: DB, r: CreateRequest, provinceId: number, nowMs: number): Plan
   takeStock(db, g.id, num, OrderRefusal.outOfStock)
   const items: Item[] = [{ goodsId: g.id, kind: 'goods', num, unitCents: g.present_cents, stockTaken: num }]
   // a card is exchanged for its bound goods and vase: they are held for it from now on
-  for (const [kind, id] of [['card_goods', g.card_goods_id], ['card_vase', g.card_vase_id]] as const) {
+  for (const [kind, id] of [
+    ['card_goods', g.card_goods_id],
+    ['card_vase', g.card_vase_id],
+  ] as const) {
     if (!id) continue
     const bound = goodsOf(db, id)!
     takeStock(db, id, num, OrderRefusal.cardSoldOut)
@@ -418,13 +430,37 @@ export function writeOrder(db: DB, p: OrderDraft, nowMs: number): { id: number; 
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
     .get(
-      p.userId, `pending-${nowMs}-${Math.random()}`, p.kind, p.pid, p.goodsId, p.goodsName, p.introduce, p.months, p.weekday, goodsCents,
-      addonsCents, p.freightCents, count, p.exchangePoints, p.payment, p.device, address.id, address.receive_name, address.phone,
-      address.province_id, address.province_name, address.city_name, address.county_name, address.detailed, nowSeconds,
+      p.userId,
+      `pending-${nowMs}-${Math.random()}`,
+      p.kind,
+      p.pid,
+      p.goodsId,
+      p.goodsName,
+      p.introduce,
+      p.months,
+      p.weekday,
+      goodsCents,
+      addonsCents,
+      p.freightCents,
+      count,
+      p.exchangePoints,
+      p.payment,
+      p.device,
+      address.id,
+      address.receive_name,
+      address.phone,
+      address.province_id,
+      address.province_name,
+      address.city_name,
+      address.county_name,
+      address.detailed,
+      nowSeconds,
     ) as { id: number }
   db.prepare('UPDATE orders SET orderno = ? WHERE id = ?').run(orderNumber(nowSeconds, id), id)
 
-  const item = db.prepare('INSERT INTO order_items (order_id, goods_id, kind, num, unit_cents, stock_taken, position) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const item = db.prepare(
+    'INSERT INTO order_items (order_id, goods_id, kind, num, unit_cents, stock_taken, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
   p.items.forEach((i, position) => item.run(id, i.goodsId, i.kind, i.num, i.unitCents, i.stockTaken, position))
   const delivery = db.prepare(
     `INSERT INTO deliveries (order_id, position, is_gift, receiving_date, username, phone, province, city, county, add_detailed)
@@ -433,8 +469,16 @@ export function writeOrder(db: DB, p: OrderDraft, nowMs: number): { id: number; 
   const line = db.prepare('INSERT INTO delivery_goods (delivery_id, goods_id, num, position) VALUES (?, ?, ?, ?)')
   p.deliveries.forEach((d, position) => {
     const row = delivery.get(
-      id, position, d.gift ? 2 : 1, d.day, address.receive_name, address.phone, address.province_name, address.city_name,
-      address.county_name, address.detailed,
+      id,
+      position,
+      d.gift ? 2 : 1,
+      d.day,
+      address.receive_name,
+      address.phone,
+      address.province_name,
+      address.city_name,
+      address.county_name,
+      address.detailed,
     ) as { id: number }
     d.goods.forEach((g, i) => line.run(row.id, g.goodsId, g.num, i))
   })
@@ -466,7 +510,8 @@ function release(db: DB, order: OrderRow, nowSeconds: number): void {
   db.prepare('UPDATE orders SET status = 7, voided_at = ? WHERE id = ?').run(nowSeconds, order.id)
 }
 
-export const isOverdue = (order: Pick<OrderRow, 'created_at'>, nowSeconds: number, ttlSeconds: number) => order.created_at <= nowSeconds - ttlSeconds
+export const isOverdue = (order: Pick<OrderRow, 'created_at'>, nowSeconds: number, ttlSeconds: number) =>
+  order.created_at <= nowSeconds - ttlSeconds
 
 /** voids every order left unpaid longer than the time allowed; run whenever orders are read or paid */
 export function voidOverdueOrders(db: DB, nowSeconds: number, ttlSeconds: number): number {
@@ -515,12 +560,31 @@ export function readdressOrder(db: DB, userId: number, orderId: number, addressI
         `UPDATE deliveries SET username = ?, phone = ?, province = ?, city = ?, county = ?, add_detailed = ?
          WHERE order_id = ? AND status = ?`,
       )
-      .run(address.receive_name, address.phone, address.province_name, address.city_name, address.county_name, address.detailed, orderId, DeliveryStatus.waiting)
+      .run(
+        address.receive_name,
+        address.phone,
+        address.province_name,
+        address.city_name,
+        address.county_name,
+        address.detailed,
+        orderId,
+        DeliveryStatus.waiting,
+      )
     if (moved.changes === 0) throw new ServiceError(OrderRefusal.allShipped)
     db.prepare(
       `UPDATE orders SET address_id = ?, receive_name = ?, phone = ?, province_id = ?, province_name = ?, city_name = ?, county_name = ?,
        detailed = ? WHERE id = ?`,
-    ).run(address.id, address.receive_name, address.phone, address.province_id, address.province_name, address.city_name, address.county_name, address.detailed, orderId)
+    ).run(
+      address.id,
+      address.receive_name,
+      address.phone,
+      address.province_id,
+      address.province_name,
+      address.city_name,
+      address.county_name,
+      address.detailed,
+      orderId,
+    )
     return moved.changes
   })()
 }

@@ -45,9 +45,7 @@ function scryptOnce(password: string, salt: Buffer, keyBytes: number, { N, r, p 
   return new Promise((resolve, reject) => {
     // node's default maxmem (32 MiB) is below what N = 2^17, r = 8 needs (128 * N * r bytes)
     const maxmem = 128 * N * r * 2
-    scrypt(password.normalize('NFC'), salt, keyBytes, { N, r, p, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    )
+    scrypt(password.normalize('NFC'), salt, keyBytes, { N, r, p, maxmem }, (error, key) => (error ? reject(error) : resolve(key)))
   })
 }
 

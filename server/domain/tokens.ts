@@ -119,9 +119,8 @@ export function refreshLogin(db: DB, refertoken: string, lifetimes: TokenLifetim
       .get(refreshHash) as LoginRow | undefined
 
     if (!login) {
-      const used = db
-        .prepare('SELECT login_id, used_at, successor FROM used_refresh_tokens WHERE refresh_hash = ?')
-        .get(refreshHash) as { login_id: number; used_at: number; successor: string | null } | undefined
+      const used = db.prepare('SELECT login_id, used_at, successor FROM used_refresh_tokens WHERE refresh_hash = ?').get(refreshHash) as
+        { login_id: number; used_at: number; successor: string | null } | undefined
       if (!used) return { ok: false, reason: 'unknown' }
       const again = used.used_at + ROTATION_GRACE_S > now ? replayWithinGrace(db, used, refertoken, now) : null
       if (again) return again
@@ -156,9 +155,8 @@ function replayWithinGrace(
 ): RefreshOutcome | null {
   const info = used.successor ? unseal(refertoken, used.successor) : null
   if (!info) return null
-  const login = db
-    .prepare('SELECT refresh_hash, refresh_expires, revoked_at FROM logins WHERE id = ?')
-    .get(used.login_id) as { refresh_hash: string; refresh_expires: number; revoked_at: number | null } | undefined
+  const login = db.prepare('SELECT refresh_hash, refresh_expires, revoked_at FROM logins WHERE id = ?').get(used.login_id) as
+    { refresh_hash: string; refresh_expires: number; revoked_at: number | null } | undefined
   if (!login || login.revoked_at !== null || login.refresh_expires <= now) return null
   // a pair already traded in again is no longer the login's to hand out
   if (login.refresh_hash !== hashToken(info.refertoken)) return null

@@ -9,6 +9,8 @@ export const tooManyUnpaid = (count: number) => `您已有${count}笔待支付�
  * Run in the creating transaction, after the overdue orders have been voided.
  */
 export function refuseBeyondUnpaidLimit(db: DB, userId: number, max: number): void {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 1 AND deleted_at IS NULL').get(userId) as { n: number }
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 1 AND deleted_at IS NULL').get(userId) as {
+    n: number
+  }
   if (n >= max) throw new ServiceError(tooManyUnpaid(n))
 }

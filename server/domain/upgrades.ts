@@ -57,19 +57,31 @@ export function isUpgradeable(db: DB, order: Pick<OrderRow, 'id' | 'status' | 'k
 /** `order/get_upgrade_order` with status 1: the user's orders with deliveries that can still be upgraded */
 export function upgradeableOrders(db: DB, userId: number) {
   const orders = db
-    .prepare(`SELECT * FROM orders WHERE user_id = ? AND deleted_at IS NULL AND kind = 'subscription' AND status IN (2, 3) ORDER BY id DESC`)
+    .prepare(
+      `SELECT * FROM orders WHERE user_id = ? AND deleted_at IS NULL AND kind = 'subscription' AND status IN (2, 3) ORDER BY id DESC`,
+    )
     .all(userId) as OrderRow[]
   return orders
     .filter((o) => orderAllows(db, o))
     .map((o) => ({ o, n: upgradeableOf(db, o.id).length }))
     .filter(({ n }) => n > 0)
-    .map(({ o, n }) => ({ id: o.id, orderno: o.orderno, goods_name: o.goods_name, upgrade_num: n, create_time: localDateTime(o.created_at) }))
+    .map(({ o, n }) => ({
+      id: o.id,
+      orderno: o.orderno,
+      goods_name: o.goods_name,
+      upgrade_num: n,
+      create_time: localDateTime(o.created_at),
+    }))
 }
 
 export function upgradeDeliveries(db: DB, userId: number, orderId: number) {
   const order = requireOrder(db, userId, orderId)
   if (!orderAllows(db, order)) throw new ServiceError(UpgradeRefusal.notUpgradeable)
-  return upgradeableOf(db, order.id).map((d) => ({ id: d.id, receiving_time: d.receiving_date, zs: d.status === DeliveryState.given ? 1 : 0 }))
+  return upgradeableOf(db, order.id).map((d) => ({
+    id: d.id,
+    receiving_time: d.receiving_date,
+    zs: d.status === DeliveryState.given ? 1 : 0,
+  }))
 }
 
 interface Selection {
@@ -82,7 +94,9 @@ function select(db: DB, userId: number, ids: readonly number[]): Selection {
   const unique = [...new Set(ids)]
   if (unique.length === 0) throw new ServiceError(UpgradeRefusal.noDeliveries)
   const owner = db
-    .prepare('SELECT d.order_id FROM deliveries d JOIN orders o ON o.id = d.order_id WHERE d.id = ? AND o.user_id = ? AND o.deleted_at IS NULL')
+    .prepare(
+      'SELECT d.order_id FROM deliveries d JOIN orders o ON o.id = d.order_id WHERE d.id = ? AND o.user_id = ? AND o.deleted_at IS NULL',
+    )
     .get(unique[0], userId) as { order_id: number } | undefined
   if (!owner) throw new ServiceError(UpgradeRefusal.delivery)
   const order = requireOrder(db, userId, owner.order_id)
@@ -139,7 +153,9 @@ export function openUpgrade(db: DB, userId: number, ids: readonly number[], good
     const { id } = db
       .prepare('INSERT INTO upgrades (order_id, goods_id, amount_cents, created_at) VALUES (?, ?, ?, ?) RETURNING id')
       .get(p.selection.order.id, p.goods.id, amount, nowSeconds) as { id: number }
-    const line = db.prepare('INSERT INTO upgrade_deliveries (upgrade_id, delivery_id, from_goods_id, front_cents, after_cents) VALUES (?, ?, ?, ?, ?)')
+    const line = db.prepare(
+      'INSERT INTO upgrade_deliveries (upgrade_id, delivery_id, from_goods_id, front_cents, after_cents) VALUES (?, ?, ?, ?, ?)',
+    )
     for (const d of p.selection.deliveries) line.run(id, d.id, d.goods_id, d.front, perDelivery(p.goods))
     return { id, amountCents: amount, description: `订单升级 ${p.goods.goods_name} ${p.selection.deliveries.length}期` }
   })()
@@ -166,7 +182,8 @@ export function settleUpgrade(db: DB, userId: number, upgradeId: number, amountC
   const values = deliveryValues(db, order.id)
   for (const l of lines) {
     const d = offered.get(l.delivery_id)
-    if (!d || d.goods_id !== l.from_goods_id || (values.get(d.id)?.goods ?? 0) !== l.front_cents) throw new ServiceError(UpgradeRefusal.changed)
+    if (!d || d.goods_id !== l.from_goods_id || (values.get(d.id)?.goods ?? 0) !== l.front_cents)
+      throw new ServiceError(UpgradeRefusal.changed)
   }
   const change = db.prepare('UPDATE delivery_goods SET goods_id = ? WHERE delivery_id = ? AND position = 0')
   for (const l of lines) change.run(u.goods_id, l.delivery_id)

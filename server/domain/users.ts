@@ -64,12 +64,7 @@ function decoyFor(scrypt: ScryptParams): Promise<string> {
  * The user whose phone and password match, or null. A hash made with older parameters is
  * replaced by one made with the current ones, since this is the one moment the password is known.
  */
-export async function verifyUserPassword(
-  db: DB,
-  phone: string,
-  password: string,
-  scrypt: ScryptParams,
-): Promise<User | null> {
+export async function verifyUserPassword(db: DB, phone: string, password: string, scrypt: ScryptParams): Promise<User | null> {
   const row = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
   if (!row || row.password_hash === null) {
     await verifyPassword(password, await decoyFor(scrypt))
@@ -84,16 +79,9 @@ export async function verifyUserPassword(
  * The user who logs in with this name (a phone number, else a nickname) and password, or null.
  * Nicknames need not be unique: the password decides among the few accounts that share one.
  */
-export async function verifyLoginPassword(
-  db: DB,
-  name: string,
-  password: string,
-  scrypt: ScryptParams,
-): Promise<User | null> {
+export async function verifyLoginPassword(db: DB, name: string, password: string, scrypt: ScryptParams): Promise<User | null> {
   if (findUserByPhone(db, name)) return verifyUserPassword(db, name, password, scrypt)
-  const rows = db
-    .prepare('SELECT * FROM users WHERE nickname = ? AND password_hash IS NOT NULL ORDER BY id LIMIT 5')
-    .all(name) as UserRow[]
+  const rows = db.prepare('SELECT * FROM users WHERE nickname = ? AND password_hash IS NOT NULL ORDER BY id LIMIT 5').all(name) as UserRow[]
   for (const row of rows) {
     if (row.phone === null) continue
     const user = await verifyUserPassword(db, row.phone, password, scrypt)

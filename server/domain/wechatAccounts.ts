@@ -37,8 +37,7 @@ export function keepWaiting(db: DB, unionId: string, openid: string, now: number
 
 export function waitingOf(db: DB, tid: string, now: number): Waiting | null {
   const row = db.prepare('SELECT tid, union_id, openid FROM wechat_waiting WHERE tid = ? AND expires_at > ?').get(tid, now) as
-    | Waiting
-    | undefined
+    Waiting | undefined
   return row ?? null
 }
 

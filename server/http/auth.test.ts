@@ -31,17 +31,23 @@ describe('login guard', () => {
     ['no token', async () => undefined],
     ['an empty token', async () => ''],
     ['an unknown token', async () => 'x'.repeat(43)],
-    ['an expired token', async () => {
-      const { info } = await loggedInUser(t)
-      t.clock.advance(60)
-      return info.token
-    }],
-    ['the token of an ended login', async () => {
-      const { info } = await loggedInUser(t)
-      const me = (await call('/app/test/guarded', info.token)).json().data
-      revokeLogin(t.app.db, me.loginId, 0)
-      return info.token
-    }],
+    [
+      'an expired token',
+      async () => {
+        const { info } = await loggedInUser(t)
+        t.clock.advance(60)
+        return info.token
+      },
+    ],
+    [
+      'the token of an ended login',
+      async () => {
+        const { info } = await loggedInUser(t)
+        const me = (await call('/app/test/guarded', info.token)).json().data
+        revokeLogin(t.app.db, me.loginId, 0)
+        return info.token
+      },
+    ],
   ])('answers 102 for %s', async (_, tokenFor) => {
     const response = await call('/app/test/guarded', await tokenFor())
     expect(response.statusCode).toBe(200)

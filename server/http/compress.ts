@@ -23,8 +23,8 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
     weights.set(name.trim(), Number.isNaN(weight) ? 0 : weight)
   }
   const accepted = (name: Encoding) => (weights.get(name) ?? weights.get('*') ?? 0) > 0
-  const br = accepted('br') ? weights.get('br') ?? weights.get('*')! : 0
-  const gzip = accepted('gzip') ? weights.get('gzip') ?? weights.get('*')! : 0
+  const br = accepted('br') ? (weights.get('br') ?? weights.get('*')!) : 0
+  const gzip = accepted('gzip') ? (weights.get('gzip') ?? weights.get('*')!) : 0
   if (br === 0 && gzip === 0) return undefined
   return br >= gzip ? 'br' : 'gzip'
 }
@@ -48,7 +48,9 @@ export function encodingFor(header: string | undefined): Encoding | undefined {
  */
 export function compressBytes(encoding: Encoding, bytes: Buffer, best = false): Buffer {
   return encoding === 'br'
-    ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: best ? 11 : 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+    ? brotliCompressSync(bytes, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: best ? 11 : 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      })
     : gzipSync(bytes, { level: best ? 9 : 6 })
 }
 

@@ -19,7 +19,8 @@ export function parseForm(text: string): Record<string, unknown> {
     const at = part.indexOf('=')
     const key = at < 0 ? part : part.slice(0, at)
     // a repeated key is an array, an inherited name is dropped, past the limit pairs are cut: qs's rules
-    if (key === '' || key in out || key in Object.prototype || ++pairs > QS_LIMITS.parameterLimit) return qs.parse(text, QS_LIMITS) as Record<string, unknown>
+    if (key === '' || key in out || key in Object.prototype || ++pairs > QS_LIMITS.parameterLimit)
+      return qs.parse(text, QS_LIMITS) as Record<string, unknown>
     out[key] = at < 0 ? '' : part.slice(at + 1)
   }
   return out

@@ -5,7 +5,8 @@ let t: TestApp
 afterEach(async () => t?.close())
 
 const home = async (host = 'shop.test') => (await t.app.inject({ method: 'POST', url: '/app/index/index', headers: { host } })).json()
-const detail = async (id: number) => (await t.app.inject({ method: 'GET', url: `/app/goods/goods_detail?id=${id}`, headers: { host: 'shop.test' } })).json()
+const detail = async (id: number) =>
+  (await t.app.inject({ method: 'GET', url: `/app/goods/goods_detail?id=${id}`, headers: { host: 'shop.test' } })).json()
 
 describe('answers kept for the same second', () => {
   it('a write within the second is seen by the next answer: the notice, and the stock of a goods', async () => {

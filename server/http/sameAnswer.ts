@@ -40,7 +40,8 @@ export class SameAnswers {
     }
     // compressed here once per kept answer, so that a repeat costs a lookup and no more
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
-    const encoding: Encoding | undefined = entry.json.length < COMPRESS_THRESHOLD ? undefined : encodingFor(reply.request.headers['accept-encoding'])
+    const encoding: Encoding | undefined =
+      entry.json.length < COMPRESS_THRESHOLD ? undefined : encodingFor(reply.request.headers['accept-encoding'])
     if (!encoding) return reply.send(entry.json)
     const bytes = (entry[encoding] ??= compressBytes(encoding, entry.json))
     return reply.header('content-encoding', encoding).send(bytes)

@@ -10,7 +10,8 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 const call = (path: string, body = '', as = token) => postForm(t.app, `/app/user/${path}`, body, { token: as })
-const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
 const beijing = { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' }
 const shijiazhuang = { receive_name: '李四', phone: '13900002222', province_id: 39, city_id: 40, county_id: 42, detailed: '中山路2号' }
 const add = async (fields: Record<string, string | number> = beijing, as = token) => {
@@ -40,7 +41,11 @@ describe('user/set_address and user/address_list', () => {
     const detail = (await call('address_detail', `add_id=${id}`)).body.data
     const { body } = await call('set_address', form({ ...detail, ...shijiazhuang, id, province_name: '伪造', default: 2 }))
     expect(body).toMatchObject({ code: 1, msg: '修改成功', data: { id } })
-    expect((await call('address_detail', `add_id=${id}`)).body.data).toMatchObject({ province_name: '河北省', default: 1, detailed: '中山路2号' })
+    expect((await call('address_detail', `add_id=${id}`)).body.data).toMatchObject({
+      province_name: '河北省',
+      default: 1,
+      detailed: '中山路2号',
+    })
   })
 
   it.each([
@@ -64,7 +69,8 @@ describe('user/set_default_address and user/del_address', () => {
     const b = await add(shijiazhuang)
     const c = await add()
     expect((await call('set_default_address', `id=${b}`)).body.code).toBe(1)
-    const defaults = async () => (await call('address_list')).body.data.filter((x: { default: number }) => x.default === 1).map((x: { id: number }) => x.id)
+    const defaults = async () =>
+      (await call('address_list')).body.data.filter((x: { default: number }) => x.default === 1).map((x: { id: number }) => x.id)
     expect(await defaults()).toEqual([b])
     expect((await call('del_address', `id=${b}`)).body.code).toBe(1)
     expect(await defaults()).toEqual([c])

@@ -1,11 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import {
-  deleteAddress,
-  listAddresses,
-  requireAddress,
-  saveAddress,
-  setDefaultAddress,
-} from '../domain/addresses'
+import { deleteAddress, listAddresses, requireAddress, saveAddress, setDefaultAddress } from '../domain/addresses'
 import { secondsOf } from '../domain/clock'
 import { currentUser } from '../http/auth'
 import { ok, ServiceError } from '../http/envelope'

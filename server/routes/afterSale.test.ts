@@ -66,8 +66,14 @@ interface Listed {
   goods_list: Array<{ goods_name: string }>
 }
 const deliveries = async (oid: number): Promise<Listed[]> => (await call('order/delivery_order_list', { oid })).data.deliver_list
-const listed = async (oid: number) => ((await call('order/order_list', { status: 0, p: 1 })).data.list as Array<Record<string, any>>).find((o) => o.id === oid)!
-const paidCents = (oid: number) => one<{ n: number }>(`SELECT count_cents + (SELECT COALESCE(SUM(amount_cents), 0) FROM upgrades WHERE order_id = ? AND status = 'paid') AS n FROM orders WHERE id = ?`, oid, oid).n
+const listed = async (oid: number) =>
+  ((await call('order/order_list', { status: 0, p: 1 })).data.list as Array<Record<string, any>>).find((o) => o.id === oid)!
+const paidCents = (oid: number) =>
+  one<{ n: number }>(
+    `SELECT count_cents + (SELECT COALESCE(SUM(amount_cents), 0) FROM upgrades WHERE order_id = ? AND status = 'paid') AS n FROM orders WHERE id = ?`,
+    oid,
+    oid,
+  ).n
 const refunded = (oid: number) => one<{ n: number }>('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM refunds WHERE order_id = ?', oid).n
 
 describe('another user reaches nothing', () => {
@@ -105,7 +111,7 @@ describe('deliveries, receipt and tracking', () => {
     expect(list).toHaveLength(13)
     expect(list.map((d) => d.status)).toEqual(Array(13).fill(2))
     expect(list[0]).toMatchObject({ receiving_time: '2024-03-11', delay: 1 })
-    expect((await listed(oid))).toMatchObject({ status: 2, cancel: 1, upgrade: 1, delivery_num: 13, surplus_num: 13 })
+    expect(await listed(oid)).toMatchObject({ status: 2, cancel: 1, upgrade: 1, delivery_num: 13, surplus_num: 13 })
 
     // not yet shipped: nothing to follow, nothing to confirm
     expect((await call('logistics/index', { d_id: list[0].id })).data).toEqual({ LogisticCode: '', logistic_code: '' })
@@ -182,7 +188,8 @@ describe('postponing', () => {
   it('offers no postponement inside the cut-off', async () => {
     const oid = await paidSubscription()
     // today is Tuesday the 5th: three days ahead is still open, two days is inside the cut-off
-    const dueOn = (day: string) => t.app.db.prepare('UPDATE deliveries SET receiving_date = ? WHERE order_id = ? AND position = 0').run(day, oid)
+    const dueOn = (day: string) =>
+      t.app.db.prepare('UPDATE deliveries SET receiving_date = ? WHERE order_id = ? AND position = 0').run(day, oid)
     dueOn('2024-03-08')
     expect((await deliveries(oid))[0].delay).toBe(1)
     dueOn('2024-03-07')
@@ -201,7 +208,15 @@ describe('cancellation', () => {
     const oid = await paidSubscription()
     expect(stock()).toBe(before - 1)
     const figures = (await call('order/cancel_order', { oid })).data
-    expect(figures).toMatchObject({ delivery_num: 13, cancel_count: 13, count_price: '419.70', surplus_value: '299.70', tardy_job_price: '0.00', surplus_freight: '120.00', to_examine: 0 })
+    expect(figures).toMatchObject({
+      delivery_num: 13,
+      cancel_count: 13,
+      count_price: '419.70',
+      surplus_value: '299.70',
+      tardy_job_price: '0.00',
+      surplus_freight: '120.00',
+      to_examine: 0,
+    })
     const handled = await call('order/cancel_order_handle', { oid })
     expect(handled).toMatchObject({ code: 1, msg: '取消成功' })
     expect(refunded(oid)).toBe(41970)
@@ -228,8 +243,18 @@ describe('cancellation', () => {
     ]
     for (const [fields, msg] of refusals) expect((await call('order/cancel_order_handle', { oid, ...fields })).msg).toBe(msg)
 
-    expect(await call('order/cancel_order_handle', { oid, cancel_reason: '不想要了', info: '搬家了', img_path: '' })).toMatchObject({ code: 1, msg: '申请成功，请等待审核' })
-    expect(await listed(oid)).toMatchObject({ status: 5, cancel: 0, upgrade: 0, cancel_status: 1, cancel_reason: '不想要了', user_remark: '搬家了' })
+    expect(await call('order/cancel_order_handle', { oid, cancel_reason: '不想要了', info: '搬家了', img_path: '' })).toMatchObject({
+      code: 1,
+      msg: '申请成功，请等待审核',
+    })
+    expect(await listed(oid)).toMatchObject({
+      status: 5,
+      cancel: 0,
+      upgrade: 0,
+      cancel_status: 1,
+      cancel_reason: '不想要了',
+      user_remark: '搬家了',
+    })
     expect((await deliveries(oid)).filter((d) => d.status === 5)).toHaveLength(12)
     // held back while it is looked at
     expect((await dev('deliveries/ship', { d_id: (await deliveries(oid))[1].id })).code).not.toBe(1)
@@ -242,7 +267,10 @@ describe('cancellation', () => {
     expect(await listed(oid)).toMatchObject({ status: 6, cancel_status: 2 })
     expect((await deliveries(oid)).map((d) => d.status)).toEqual([3, ...Array(12).fill(6)])
     // the phone heard of the decision after the shipping (newest first), each as the payload its tap routes by
-    const told = t.app.push.recent().filter((r) => r.clientId === 'my-phone').map((r) => JSON.parse(String(r.message.payload)))
+    const told = t.app.push
+      .recent()
+      .filter((r) => r.clientId === 'my-phone')
+      .map((r) => JSON.parse(String(r.message.payload)))
     expect(told).toEqual([
       { type: 4, order_id: oid, approved: 1 },
       { type: 3, order_id: oid, delivery_id: first.id },

@@ -22,7 +22,16 @@ async function subscriber(phone: string, paid = true) {
   const subscribe = () => {
     const order = createOrder(
       t.app.db,
-      { kind: 'subscription', userId: user.id, addressId, payment: 2, device: 1, goodsIds: [goods('红玫瑰单品')], deliveries: 12, receivingTime: '2024-03-11' },
+      {
+        kind: 'subscription',
+        userId: user.id,
+        addressId,
+        payment: 2,
+        device: 1,
+        goodsIds: [goods('红玫瑰单品')],
+        deliveries: 12,
+        receivingTime: '2024-03-11',
+      },
       t.app.clock(),
     )
     if (paid) t.app.db.prepare('UPDATE orders SET status = 2, paid_at = ? WHERE id = ?').run(secondsOf(t.app.clock), order.id)
@@ -61,7 +70,9 @@ describe('the flower calendar', () => {
 
   it('follows a postponed delivery to its new day', async () => {
     const me = await subscriber('13800000000')
-    t.app.db.prepare("UPDATE deliveries SET receiving_date = '2024-03-30' WHERE order_id = ? AND receiving_date = '2024-03-25'").run(me.orderId)
+    t.app.db
+      .prepare("UPDATE deliveries SET receiving_date = '2024-03-30' WHERE order_id = ? AND receiving_date = '2024-03-25'")
+      .run(me.orderId)
     expect((await me.marks('2024-03')).data.map((m: { date: string }) => m.date)).toEqual(['2024-03-11', '2024-03-18', '2024-03-30'])
   })
 

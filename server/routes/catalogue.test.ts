@@ -7,7 +7,8 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const post = async (path: string, body = '', headers: Record<string, string> = {}) => (await postForm(t.app, `/app/${path}`, body, headers)).body
+const post = async (path: string, body = '', headers: Record<string, string> = {}) =>
+  (await postForm(t.app, `/app/${path}`, body, headers)).body
 const get = async (path: string) => (await t.app.inject({ method: 'GET', url: `/app/${path}` })).json()
 const idOf = (name: string) => (t.app.db.prepare('SELECT id FROM goods WHERE goods_name = ?').get(name) as { id: number }).id
 const stockOf = (id: number) => (t.app.db.prepare('SELECT stock FROM goods WHERE id = ?').get(id) as { stock: number }).stock
@@ -35,7 +36,11 @@ describe('the seed catalogue', () => {
     expect(data.notice.content).not.toBe('')
     expect(data.posotion.map((q: { type: number }) => q.type).sort()).toEqual([1, 1, 2, 3, 3])
     expect(data.limitedTimeList.length).toBe(3)
-    expect(data.limitedTimeList[0]).toMatchObject({ price: '199.00', present_price: '129.00', end_time: { end_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) } })
+    expect(data.limitedTimeList[0]).toMatchObject({
+      price: '199.00',
+      present_price: '129.00',
+      end_time: { end_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
+    })
     expect(data.best_sellers[0].pname).toBe('单品花束')
     t.clock.advance(3 * 3600)
     const later = await post('index/index')
@@ -61,7 +66,11 @@ describe('the goods detail paths', () => {
     expect(detail.data).toMatchObject({ goods_name: '红玫瑰单品', present_price: '99.90', end_time: 0 })
     expect(detail.data.details_top_imgs.length).toBe(detail.data.details_top_img.length)
     const many = await post('order/many_goods_buy', `id=${id}`)
-    expect(many.data.promotion.same_programme).toEqual([[3, 1], [6, 2], [12, 4]])
+    expect(many.data.promotion.same_programme).toEqual([
+      [3, 1],
+      [6, 2],
+      [12, 4],
+    ])
     expect(many.data.promotion.purchase.map((a: { goods_name: string }) => a.goods_name)).toEqual(['鲜花营养液', '花艺剪刀', '玻璃小花瓶'])
     expect(many.data.w6_date).toMatch(/^\d{4}-\d\d-\d\d$/)
     // a subscription is not a card
@@ -80,7 +89,11 @@ describe('the goods detail paths', () => {
 
   it('answers points details with the delivery values, and refuses goods that are not for points', async () => {
     const { data } = await post('intship/int_exchange_detail', `gid=${idOf('红玫瑰单品')}`)
-    expect(data.goods).toMatchObject({ exchange_int: 2500, pid: 1, receiving_time: { w6: expect.stringContaining('周六'), w1: expect.stringContaining('周一') } })
+    expect(data.goods).toMatchObject({
+      exchange_int: 2500,
+      pid: 1,
+      receiving_time: { w6: expect.stringContaining('周六'), w1: expect.stringContaining('周一') },
+    })
     expect((await post('intship/int_exchange_detail', `gid=${idOf('永生玫瑰玻璃罩')}`)).data.goods.receiving_time).toBe('')
     expect((await post('intship/int_exchange_detail', `gid=${idOf('荷兰郁金香')}`)).code).toBe(0)
   })
@@ -128,7 +141,7 @@ describe('the goods detail paths', () => {
 })
 
 describe('the roster paths', () => {
-  it('lists rosters, their entries and an entry\'s long picture', async () => {
+  it("lists rosters, their entries and an entry's long picture", async () => {
     const rosters = (await post('index/rosters')).data
     expect(rosters.length).toBeGreaterThanOrEqual(4)
     expect(rosters.find((r: { status: number }) => r.status === 0)).toBeDefined()

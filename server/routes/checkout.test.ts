@@ -17,10 +17,18 @@ describe('order/get_freight', () => {
     ['台湾 (not served)', 'gids[0]=7&pid=3485', '-1'],
     ['an id that is no province', 'gids[0]=7&pid=2', '-1'],
   ])('answers the freight of one delivery to %s', async (_, body, freight) => {
-    expect((await postForm(t.app, '/app/order/get_freight', body)).body).toEqual({ code: 1, msg: '操作成功', data: { freight_price: freight } })
+    expect((await postForm(t.app, '/app/order/get_freight', body)).body).toEqual({
+      code: 1,
+      msg: '操作成功',
+      data: { freight_price: freight },
+    })
   })
 
-  it.each([['no goods', 'pid=1'], ['no province', 'gids[0]=7'], ['a goods id that is no id', 'gids[0]=x&pid=1']])('refuses %s', async (_, body) => {
+  it.each([
+    ['no goods', 'pid=1'],
+    ['no province', 'gids[0]=7'],
+    ['a goods id that is no id', 'gids[0]=x&pid=1'],
+  ])('refuses %s', async (_, body) => {
     expect((await postForm(t.app, '/app/order/get_freight', body)).body.code).toBe(0)
   })
 })
@@ -33,7 +41,9 @@ describe('order/get_integral_price and order/get_receiving_time', () => {
 
   it('answers the next receivable Saturday and Monday', async () => {
     // the test clock stands on Tuesday 2024-03-05, 09:07 in China
-    expect((await postForm(t.app, '/app/order/get_receiving_time', '')).body.data).toEqual({ time: { w6_date: '2024-03-09', w1_date: '2024-03-11' } })
+    expect((await postForm(t.app, '/app/order/get_receiving_time', '')).body.data).toEqual({
+      time: { w6_date: '2024-03-09', w1_date: '2024-03-11' },
+    })
   })
 
   it.each([

@@ -39,8 +39,12 @@ describe('customer service', () => {
     const { user, info } = await loggedInUser(t)
     expect((await call('customer/sendinfo', 'customer_id=2&content=%E4%BD%A0%E5%A5%BD&content_type=1', info.token)).body.code).toBe(1)
     const picture = `uploads/${'a'.repeat(32)}.jpg`
-    expect((await call('customer/sendinfo', `customer_id=2&content=${encodeURIComponent(picture)}&content_type=2`, info.token)).body.code).toBe(1)
-    const rows = t.app.db.prepare('SELECT agent_id, direction, content, content_type FROM chat_messages WHERE user_id = ? ORDER BY id').all(user.id)
+    expect(
+      (await call('customer/sendinfo', `customer_id=2&content=${encodeURIComponent(picture)}&content_type=2`, info.token)).body.code,
+    ).toBe(1)
+    const rows = t.app.db
+      .prepare('SELECT agent_id, direction, content, content_type FROM chat_messages WHERE user_id = ? ORDER BY id')
+      .all(user.id)
     expect(rows).toEqual([
       { agent_id: 2, direction: 2, content: '你好', content_type: 1 },
       { agent_id: 2, direction: 2, content: picture, content_type: 2 },
@@ -80,7 +84,11 @@ describe('customer service', () => {
 
   it('the dev console answers as an agent and switches an agent offline', async () => {
     const { info } = await loggedInUser(t)
-    const answered = await postForm(t.app, '/dev/customer/answer', 'phone=13800000000&customer_id=3&content_type=1&content=%E6%82%A8%E5%A5%BD')
+    const answered = await postForm(
+      t.app,
+      '/dev/customer/answer',
+      'phone=13800000000&customer_id=3&content_type=1&content=%E6%82%A8%E5%A5%BD',
+    )
     expect(answered.body).toMatchObject({ code: 1, msg: '已发送，顾客打开聊天时收到' })
     expect((await call('customer/getinfo', '', info.token)).body.data).toMatchObject([{ customer_id: 3, content: '您好' }])
     expect((await postForm(t.app, '/dev/customer/answer', 'phone=13000000000&customer_id=3&content=x')).body.msg).toBe('该手机号还没有账号')

@@ -1,6 +1,15 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { secondsOf } from '../domain/clock'
-import { ChatRefusal, type ChatWaiters, listAgents, markDelivered, saveFromAgent, saveFromUser, takeWaiting, type IncomingMessage } from '../domain/chat'
+import {
+  ChatRefusal,
+  type ChatWaiters,
+  listAgents,
+  markDelivered,
+  saveFromAgent,
+  saveFromUser,
+  takeWaiting,
+  type IncomingMessage,
+} from '../domain/chat'
 import { currentUser } from '../http/auth'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, optionalText } from '../http/fields'

@@ -1,7 +1,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { localDateTime } from '../domain/catalogue'
 import { secondsOf } from '../domain/clock'
-import { confirmReceipt, DELAY_NOTICE, DeliveryRefusal, delayDelivery, deliveryList, requireDelivery, trackingOf } from '../domain/deliveries'
+import {
+  confirmReceipt,
+  DELAY_NOTICE,
+  DeliveryRefusal,
+  delayDelivery,
+  deliveryList,
+  requireDelivery,
+  trackingOf,
+} from '../domain/deliveries'
 import { Pictures } from '../domain/goodsRecords'
 import { OrderRefusal } from '../domain/orders'
 import { currentUser } from '../http/auth'

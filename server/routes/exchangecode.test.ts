@@ -82,11 +82,16 @@ describe('redeeming a code', () => {
 
     const index = (await call('exchangecode/index')).data
     expect(index.list1).toEqual([])
-    expect(index.list2).toEqual({ list: [{ type: 1, pay_time: expect.stringMatching(/^2024-03-05 /), goods_name: '迷你永生花' }], countPage: 1 })
+    expect(index.list2).toEqual({
+      list: [{ type: 1, pay_time: expect.stringMatching(/^2024-03-05 /), goods_name: '迷你永生花' }],
+      countPage: 1,
+    })
 
     const snapshot = [count('orders'), count('deliveries'), stock('迷你永生花'), stock('北欧玻璃花瓶')]
     expect(await redeem(code)).toEqual({ code: 0, msg: '该兑换码已使用', data: null })
-    expect(await call('exchangecode/exchange_show', { exchange_code: code, address_id: me.beijing, receiving_time: '2024-03-09' })).toMatchObject({
+    expect(
+      await call('exchangecode/exchange_show', { exchange_code: code, address_id: me.beijing, receiving_time: '2024-03-09' }),
+    ).toMatchObject({
       code: 0,
       msg: '该兑换码已使用',
     })
@@ -129,7 +134,9 @@ describe('wrong codes', () => {
     for (let i = 0; i < 5; i++) expect((await redeem('WRONG' + i)).msg).toBe('兑换码不存在，请核对后重新输入')
     // now even the right code is refused, on every path that reads a code
     expect((await redeem(code)).msg).toBe(TOO_MANY_ATTEMPTS)
-    expect((await call('exchangecode/exchange_show', { exchange_code: code, address_id: me.beijing, receiving_time: '2024-03-09' })).msg).toBe(TOO_MANY_ATTEMPTS)
+    expect(
+      (await call('exchangecode/exchange_show', { exchange_code: code, address_id: me.beijing, receiving_time: '2024-03-09' })).msg,
+    ).toBe(TOO_MANY_ATTEMPTS)
     // another login of another person is not slowed down
     const other = await shopper('13900000000')
     expect((await redeem('WRONG', {}, other)).msg).toBe('兑换码不存在，请核对后重新输入')
@@ -231,7 +238,13 @@ describe('freight paid by the redeemer', () => {
 
 describe('a bought 礼品花卡', () => {
   it('sends the card, and once paid gives its buyer a card that redeems the held goods without taking stock again', async () => {
-    const bought = await call('order/complex_create_order', { gid: goods('爱意花卡'), num: 2, receiving_address_id: me.beijing, payment: 2, device: 1 })
+    const bought = await call('order/complex_create_order', {
+      gid: goods('爱意花卡'),
+      num: 2,
+      receiving_address_id: me.beijing,
+      payment: 2,
+      device: 1,
+    })
     const [purchase] = await orders()
     // the card goes out now (with the first-order gift); what it is exchanged for waits for the redemption
     expect(deliveryGoods(purchase.id).map((d: any) => d.goods_name)).toEqual(['爱意花卡', '花艺手册'])

@@ -120,7 +120,13 @@ export const exchangeCodeRoutes: FastifyPluginAsync = async (app) => {
       const order = guarded(userId, () => redeemCode(app.db, { ...r, payment: payment ?? 2, device: device(form) }, app.clock()))
       if (order.amountCents === 0) return ok({ order_id: order.orderId }, REDEEMED)
       if (payment === undefined) return ok({ order_id: order.orderId }, FREIGHT_DUE)
-      const data = app.pay.issue({ userId, orderRef: `exchange:${order.orderId}`, amountCents: order.amountCents, description: order.description, payment })
+      const data = app.pay.issue({
+        userId,
+        orderRef: `exchange:${order.orderId}`,
+        amountCents: order.amountCents,
+        description: order.description,
+        payment,
+      })
       return ok(data, '请支付运费')
     })()
   })

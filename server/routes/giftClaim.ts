@@ -6,7 +6,17 @@ import { localDateTime } from '../domain/catalogue'
 import { secondsOf } from '../domain/clock'
 import { freightCents, NOT_SERVED } from '../domain/freight'
 import { notifyGiftClaimed } from '../domain/notify'
-import { claimGift, claimRefusal, expireOverdueGifts, giftByToken, giftDeliveryDates, GiftRefusal, GiftStatus, type GiftRow, type Recipient } from '../domain/gifts'
+import {
+  claimGift,
+  claimRefusal,
+  expireOverdueGifts,
+  giftByToken,
+  giftDeliveryDates,
+  GiftRefusal,
+  GiftStatus,
+  type GiftRow,
+  type Recipient,
+} from '../domain/gifts'
 import { regions } from '../domain/regions'
 import { findUserById } from '../domain/users'
 import { ServiceError } from '../http/envelope'
@@ -140,9 +150,17 @@ const options = (list: ReadonlyArray<{ label: string; value: string }>, chosen: 
   html`<option value="">${prompt}</option>${list.map((r) => html`<option value="${r.value}"${r.value === chosen ? html` selected` : ''}>${r.label}</option>`)}`
 
 // a label of its own beside each control: wrapped around a select, its options would join its name
-const field = (name: string, label: string, control: SafeHtml) => html`<div class="field"><label for="f-${name}">${label}</label>${control}</div>`
+const field = (name: string, label: string, control: SafeHtml) =>
+  html`<div class="field"><label for="f-${name}">${label}</label>${control}</div>`
 
-function regionSelect(name: string, label: string, list: ReadonlyArray<{ label: string; value: string }> | null, chosen: string, prompt: string, waiting: string) {
+function regionSelect(
+  name: string,
+  label: string,
+  list: ReadonlyArray<{ label: string; value: string }> | null,
+  chosen: string,
+  prompt: string,
+  waiting: string,
+) {
   return field(
     name,
     label,
@@ -205,8 +223,16 @@ ${giftCard(view)}`,
 
 export function closedPage(message: string): string {
   const why =
-    message === GiftRefusal.claimed ? '这份鲜花已经有人领取了。' : message === GiftRefusal.expired ? '领取时间已过，鲜花已退回给赠送人。' : '请确认链接或二维码是否完整。'
-  return page('鲜花转赠', '', html`<section class="card done closed"><p class="mark" aria-hidden="true">✕</p><h2>${message}</h2><p class="meta">${why}</p></section>`)
+    message === GiftRefusal.claimed
+      ? '这份鲜花已经有人领取了。'
+      : message === GiftRefusal.expired
+        ? '领取时间已过，鲜花已退回给赠送人。'
+        : '请确认链接或二维码是否完整。'
+  return page(
+    '鲜花转赠',
+    '',
+    html`<section class="card done closed"><p class="mark" aria-hidden="true">✕</p><h2>${message}</h2><p class="meta">${why}</p></section>`,
+  )
 }
 
 /** the gift was claimed by exactly this entry */
@@ -231,7 +257,9 @@ export const claimPageRoutes: FastifyPluginAsync = async (app) => {
     return payload
   })
 
-  app.get(CLAIM_CSS, async (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(CSS))
+  app.get(CLAIM_CSS, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(CSS),
+  )
 
   const viewOf = (gift: GiftRow): GiftView => {
     const order = app.db.prepare('SELECT goods_name FROM orders WHERE id = ?').get(gift.order_id) as { goods_name: string }
@@ -260,14 +288,17 @@ export const claimPageRoutes: FastifyPluginAsync = async (app) => {
     const values = claimValues(isRecord(request.body) ? request.body : {})
     const reading = readClaim(values, served)
     // a hurried double tap sends the form twice: the same friend sees the claim, not a refusal
-    if (gift && reading.ok && sameRecipient(gift, reading.recipient)) return reply.type('text/html; charset=utf-8').send(claimedPage(viewOf(gift), reading.recipient))
+    if (gift && reading.ok && sameRecipient(gift, reading.recipient))
+      return reply.type('text/html; charset=utf-8').send(claimedPage(viewOf(gift), reading.recipient))
     const refusal = claimRefusal(gift, now())
     if (refusal || !gift) return closed(reply, refusal ?? GiftRefusal.unknownGift)
     const view = viewOf(gift)
-    if (!reading.ok) return reply.type('text/html; charset=utf-8').send(claimFormPage(view, values, reading.step, reading.message, reading.next))
+    if (!reading.ok)
+      return reply.type('text/html; charset=utf-8').send(claimFormPage(view, values, reading.step, reading.message, reading.next))
     try {
       const claimed = claimGift(app.db, gift.token, reading.recipient, now())
-      const order = app.db.prepare('SELECT goods_name FROM orders WHERE id = ?').get(claimed.gift.order_id) as { goods_name: string } | undefined
+      const order = app.db.prepare('SELECT goods_name FROM orders WHERE id = ?').get(claimed.gift.order_id) as
+        { goods_name: string } | undefined
       notifyGiftClaimed(app, claimed.giverId, { orderId: claimed.gift.order_id, goodsName: order?.goods_name ?? '' })
     } catch (error) {
       // another claim got there first, or the time ran out meanwhile

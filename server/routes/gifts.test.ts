@@ -34,7 +34,11 @@ function paidSubscription(who: Shopper): { orderId: number; deliveries: number[]
   const db = t.app.db
   const addressId = saveAddress(db, who.id, null, BEIJING, secondsOf(t.app.clock))
   const gid = (db.prepare("SELECT id FROM goods WHERE goods_name = '红玫瑰单品'").get() as { id: number }).id
-  const { id } = createOrder(db, { kind: 'subscription', userId: who.id, addressId, payment: 2, device: 1, goodsIds: [gid], deliveries: 4, receivingTime: '2024-03-11' }, t.app.clock())
+  const { id } = createOrder(
+    db,
+    { kind: 'subscription', userId: who.id, addressId, payment: 2, device: 1, goodsIds: [gid], deliveries: 4, receivingTime: '2024-03-11' },
+    t.app.clock(),
+  )
   db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(id)
   const rows = db.prepare('SELECT id FROM deliveries WHERE order_id = ? ORDER BY position').all(id) as Array<{ id: number }>
   return { orderId: id, deliveries: rows.map((r) => r.id) }
@@ -45,7 +49,12 @@ const api = async (method: 'GET' | 'POST', path: string, who: Shopper, fields: R
   const res =
     method === 'GET'
       ? await t.app.inject({ method, url: `/app/${path}${body ? `?${body}` : ''}`, headers: { token: who.token } })
-      : await t.app.inject({ method, url: `/app/${path}`, headers: { token: who.token, 'content-type': 'application/x-www-form-urlencoded' }, payload: body })
+      : await t.app.inject({
+          method,
+          url: `/app/${path}`,
+          headers: { token: who.token, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: body,
+        })
   return res.json() as { code: number; msg: string; data: any }
 }
 
@@ -72,7 +81,12 @@ const claimForm = (overrides: Partial<ClaimValues> = {}): ClaimValues => ({
 })
 
 const claim = (token: string, fields: Partial<ClaimValues> = {}) =>
-  t.app.inject({ method: 'POST', url: `/gift/${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: encodeForm({ ...claimForm(fields) }) })
+  t.app.inject({
+    method: 'POST',
+    url: `/gift/${token}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: encodeForm({ ...claimForm(fields) }),
+  })
 
 describe('giving deliveries and claiming them', () => {
   it('two deliveries given, claimed on the page by a friend: they go to the friend, the giver sees 转赠 and 已领取', async () => {
@@ -81,7 +95,12 @@ describe('giving deliveries and claiming them', () => {
 
     const giftable = await api('GET', 'order/increase_order_list', me)
     expect(giftable.data).toEqual([
-      expect.objectContaining({ id: orderId, goods_name: '红玫瑰单品', count_num: 4, child: deliveries.map((id, i) => ({ id, receiving_time: ['2024-03-11', '2024-03-18', '2024-03-25', '2024-04-01'][i] })) }),
+      expect.objectContaining({
+        id: orderId,
+        goods_name: '红玫瑰单品',
+        count_num: 4,
+        child: deliveries.map((id, i) => ({ id, receiving_time: ['2024-03-11', '2024-03-18', '2024-03-25', '2024-04-01'][i] })),
+      }),
     ])
 
     const given = await give(me, orderId, [deliveries[1], deliveries[2]])
@@ -93,13 +112,24 @@ describe('giving deliveries and claiming them', () => {
     // my orders counts neither as done nor to come
     expect((await api('POST', 'order/order_list', me, { status: 0, p: 1 })).data.list[0]).toMatchObject({ delivery_num: 2, surplus_num: 2 })
     expect((await api('GET', 'order/increase_list', me)).data).toEqual([
-      expect.objectContaining({ status: 1, create_time: localDateTime(secondsOf(t.app.clock)), expiration_time: localDateTime(secondsOf(t.app.clock) + 3600), code_img: given.data.qrcode, num: 2 }),
+      expect.objectContaining({
+        status: 1,
+        create_time: localDateTime(secondsOf(t.app.clock)),
+        expiration_time: localDateTime(secondsOf(t.app.clock) + 3600),
+        code_img: given.data.qrcode,
+        num: 2,
+      }),
     ])
 
     const picture = await t.app.inject({ method: 'GET', url: new URL(given.data.qrcode).pathname })
     expect(picture.headers['content-type']).toBe('image/png')
     // the picture carries the claim page's address at the address it was asked at
-    const expected = await QRCode.toBuffer(`http://localhost:80/gift/${token}`, { type: 'png', errorCorrectionLevel: 'M', margin: 3, width: 600 })
+    const expected = await QRCode.toBuffer(`http://localhost:80/gift/${token}`, {
+      type: 'png',
+      errorCorrectionLevel: 'M',
+      margin: 3,
+      width: 600,
+    })
     expect(picture.rawPayload.equals(expected)).toBe(true)
 
     const opened = await t.app.inject({ method: 'GET', url: `/gift/${token}` })
@@ -120,9 +150,22 @@ describe('giving deliveries and claiming them', () => {
     expect(done.body).toContain('领取成功')
     // the giver's phone hears of it, and the tap opens the gift list
     expect(t.app.push.recent().map((r) => [r.clientId, JSON.parse(String(r.message.payload)).type])).toEqual([['giver-phone', 5]])
-    const moved = t.app.db.prepare('SELECT username, province, city, county, add_detailed, status FROM deliveries WHERE id IN (?, ?)').all(deliveries[1], deliveries[2])
-    expect(moved).toEqual([0, 1].map(() => ({ username: '李朋友', province: '河北省', city: '石家庄市', county: '长安区', add_detailed: '中山路2号', status: GIFTED })))
-    expect((t.app.db.prepare('SELECT username FROM deliveries WHERE id = ?').get(deliveries[0]) as { username: string }).username).toBe('王小花')
+    const moved = t.app.db
+      .prepare('SELECT username, province, city, county, add_detailed, status FROM deliveries WHERE id IN (?, ?)')
+      .all(deliveries[1], deliveries[2])
+    expect(moved).toEqual(
+      [0, 1].map(() => ({
+        username: '李朋友',
+        province: '河北省',
+        city: '石家庄市',
+        county: '长安区',
+        add_detailed: '中山路2号',
+        status: GIFTED,
+      })),
+    )
+    expect((t.app.db.prepare('SELECT username FROM deliveries WHERE id = ?').get(deliveries[0]) as { username: string }).username).toBe(
+      '王小花',
+    )
     expect((await api('GET', 'order/increase_list', me)).data[0].status).toBe(2)
   })
 
@@ -139,11 +182,30 @@ describe('giving deliveries and claiming them', () => {
 })
 
 describe('gifts the service refuses, with nothing changed', () => {
-  it.each<[string, (ctx: { me: Shopper; other: Shopper; mine: ReturnType<typeof paidSubscription>; theirs: ReturnType<typeof paidSubscription> }) => [unknown, unknown[]], string]>([
+  it.each<
+    [
+      string,
+      (ctx: {
+        me: Shopper
+        other: Shopper
+        mine: ReturnType<typeof paidSubscription>
+        theirs: ReturnType<typeof paidSubscription>
+      }) => [unknown, unknown[]],
+      string,
+    ]
+  >([
     ["another user's order", ({ theirs }) => [theirs.orderId, [theirs.deliveries[0]]], '订单不存在'],
     ["another user's delivery under my order", ({ mine, theirs }) => [mine.orderId, [theirs.deliveries[0]]], '配送单不存在'],
-    ['a delivery given already, in a screen that was not reloaded', ({ mine }) => [mine.orderId, [mine.deliveries[3], mine.deliveries[0]]], '所选配送已转赠'],
-    ['a shipped delivery beside a giftable one', ({ mine }) => [mine.orderId, [mine.deliveries[3], mine.deliveries[1]]], '所选配送已发出，不能转赠'],
+    [
+      'a delivery given already, in a screen that was not reloaded',
+      ({ mine }) => [mine.orderId, [mine.deliveries[3], mine.deliveries[0]]],
+      '所选配送已转赠',
+    ],
+    [
+      'a shipped delivery beside a giftable one',
+      ({ mine }) => [mine.orderId, [mine.deliveries[3], mine.deliveries[1]]],
+      '所选配送已发出，不能转赠',
+    ],
     ['a received delivery', ({ mine }) => [mine.orderId, [mine.deliveries[2]]], '所选配送已发出，不能转赠'],
     ['no delivery', ({ mine }) => [mine.orderId, []], '请选择需要转赠的配送单'],
     ['no order', () => ['', [1]], '请选择需要转赠的订单'],
@@ -204,7 +266,10 @@ describe('claims the service refuses, with nothing changed', () => {
     expect(refused.body).toContain('该礼物已过期')
     expect(deliveries.map(statusOf)).toEqual([2, 2, 2, 2])
     expect(snapshot().deliveries.every((d: any) => d.username === '王小花')).toBe(true)
-    expect((await api('GET', 'order/increase_list', me)).data[0]).toMatchObject({ status: 3, expiration_time: localDateTime(secondsOf(t.app.clock)) })
+    expect((await api('GET', 'order/increase_list', me)).data[0]).toMatchObject({
+      status: 3,
+      expiration_time: localDateTime(secondsOf(t.app.clock)),
+    })
     // given back, they can be given again
     expect((await api('GET', 'order/increase_order_list', me)).data[0].count_num).toBe(4)
   })
@@ -226,7 +291,14 @@ describe('claims the service refuses, with nothing changed', () => {
     const { token } = await oneGift()
     t.clock.advance(3600)
     const before = snapshot()
-    const recipient = { receive_name: '李朋友', phone: '139', province: '河北省', city: '石家庄市', county: '长安区', add_detailed: '中山路2号' }
+    const recipient = {
+      receive_name: '李朋友',
+      phone: '139',
+      province: '河北省',
+      city: '石家庄市',
+      county: '长安区',
+      add_detailed: '中山路2号',
+    }
     expect(() => claimGift(t.app.db, token, recipient, secondsOf(t.app.clock))).toThrow('该礼物已过期')
     expect(snapshot()).toEqual(before)
   })
@@ -249,7 +321,14 @@ describe('the claim form', () => {
   it('a whole entry names the region from the table', () => {
     expect(readClaim(claimForm(), served)).toEqual({
       ok: true,
-      recipient: { receive_name: '李朋友', phone: '13900002222', province: '河北省', city: '石家庄市', county: '长安区', add_detailed: '中山路2号' },
+      recipient: {
+        receive_name: '李朋友',
+        phone: '13900002222',
+        province: '河北省',
+        city: '石家庄市',
+        county: '长安区',
+        add_detailed: '中山路2号',
+      },
     })
   })
 })
@@ -260,7 +339,10 @@ describe('the dev console', () => {
     const { orderId, deliveries } = paidSubscription(me)
     await give(me, orderId, [deliveries[0]])
     const id = (t.app.db.prepare('SELECT id FROM gifts').get() as { id: number }).id
-    expect((await postForm(t.app, '/dev/gifts/push', encodeForm({ gift_id: id }))).body).toMatchObject({ code: 0, msg: '赠送人还没有在任何设备上登录过' })
+    expect((await postForm(t.app, '/dev/gifts/push', encodeForm({ gift_id: id }))).body).toMatchObject({
+      code: 0,
+      msg: '赠送人还没有在任何设备上登录过',
+    })
     t.app.push.bindUser('installation-1', me.id)
     expect((await postForm(t.app, '/dev/gifts/push', encodeForm({ gift_id: id }))).body.code).toBe(1)
     expect(t.app.push.recent()[0]).toMatchObject({ clientId: 'installation-1', message: { payload: '{"type":5}' } })

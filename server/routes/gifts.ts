@@ -2,7 +2,16 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { localDateTime } from '../domain/catalogue'
 import { secondsOf } from '../domain/clock'
-import { expireOverdueGifts, GIFT_TOKEN, giftableOrders, giftByToken, GiftRefusal, giveDeliveries, listGifts, MAX_GIFT_DELIVERIES } from '../domain/gifts'
+import {
+  expireOverdueGifts,
+  GIFT_TOKEN,
+  giftableOrders,
+  giftByToken,
+  GiftRefusal,
+  giveDeliveries,
+  listGifts,
+  MAX_GIFT_DELIVERIES,
+} from '../domain/gifts'
 import { OrderRefusal } from '../domain/orders'
 import { currentUser } from '../http/auth'
 import { ok, ServiceError } from '../http/envelope'

@@ -44,7 +44,9 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     expireReservations(app.db, at)
     const id = goodsId(formOf(request))
     const base = publicBase(request)
-    return detailAnswers.send(reply, `${id} ${base}`, at, () => ok(detailRecord(app.db, requireGoods(app.db, id), new Pictures(base), app.clock())))
+    return detailAnswers.send(reply, `${id} ${base}`, at, () =>
+      ok(detailRecord(app.db, requireGoods(app.db, id), new Pictures(base), app.clock())),
+    )
   })
 }
 

@@ -14,7 +14,10 @@ const BAD_POSITION = '位置信息不正确'
 // every section of the home screen in one pass, with the columns its answer uses and no more
 const SHOWCASE_SQL = `SELECT s.section, g.id, g.pid, g.goods_name, g.min_name, g.present_cents, g.original_cents, g.end_at, g.shape, g.petal, g.ground
   FROM showcase s JOIN goods g ON g.id = s.goods_id ORDER BY s.section, s.position`
-type ShowcaseRow = Pick<GoodsRow, 'id' | 'pid' | 'goods_name' | 'min_name' | 'present_cents' | 'original_cents' | 'end_at' | 'shape' | 'petal' | 'ground'> & { section: string }
+type ShowcaseRow = Pick<
+  GoodsRow,
+  'id' | 'pid' | 'goods_name' | 'min_name' | 'present_cents' | 'original_cents' | 'end_at' | 'shape' | 'petal' | 'ground'
+> & { section: string }
 
 const FIRST_BANNER_SQL = `SELECT g.shape, g.petal, g.ground FROM showcase s JOIN goods g ON g.id = s.goods_id
   WHERE s.section = 'banner' ORDER BY s.position LIMIT 1`
@@ -32,9 +35,7 @@ export const indexRoutes: FastifyPluginAsync = async (app) => {
     const long = requiredNumber(form, 'long', BAD_POSITION)
     const lat = requiredNumber(form, 'lat', BAD_POSITION)
     if (long < -180 || long > 180 || lat < -90 || lat > 90) throw new ServiceError(BAD_POSITION)
-    app.db
-      .prepare('INSERT INTO app_opens (long, lat, created_at) VALUES (?, ?, ?)')
-      .run(long, lat, secondsOf(app.clock))
+    app.db.prepare('INSERT INTO app_opens (long, lat, created_at) VALUES (?, ?, ?)').run(long, lat, secondsOf(app.clock))
     return ok(null)
   })
 
@@ -55,15 +56,42 @@ export const indexRoutes: FastifyPluginAsync = async (app) => {
       else sections.set(row.section, [row])
     }
     const section = (name: string): ShowcaseRow[] => sections.get(name) ?? []
-    const entry = (g: ShowcaseRow, picture: string) => ({ id: g.id, pid: g.pid, [picture]: pictures.of(g, 'square'), goods_name: g.goods_name, min_name: g.min_name, present_price: money(g.present_cents) })
-    const notice = prepared(app.db, 'SELECT content FROM notices WHERE active = 1 ORDER BY id DESC LIMIT 1').get() as { content: string } | undefined
-    const positions = prepared(app.db, 'SELECT type, pid, gid, link, shape, petal, ground, title, min_title FROM quick_entries ORDER BY position').all() as Array<{
-      type: number; pid: number; gid: number; link: string; shape: Shape; petal: string; ground: string; title: string; min_title: string
+    const entry = (g: ShowcaseRow, picture: string) => ({
+      id: g.id,
+      pid: g.pid,
+      [picture]: pictures.of(g, 'square'),
+      goods_name: g.goods_name,
+      min_name: g.min_name,
+      present_price: money(g.present_cents),
+    })
+    const notice = prepared(app.db, 'SELECT content FROM notices WHERE active = 1 ORDER BY id DESC LIMIT 1').get() as
+      { content: string } | undefined
+    const positions = prepared(
+      app.db,
+      'SELECT type, pid, gid, link, shape, petal, ground, title, min_title FROM quick_entries ORDER BY position',
+    ).all() as Array<{
+      type: number
+      pid: number
+      gid: number
+      link: string
+      shape: Shape
+      petal: string
+      ground: string
+      title: string
+      min_title: string
     }>
     return ok({
       banner: section('banner').map((g) => ({ id: g.id, pid: g.pid, banner_imgs: pictures.of(g, 'banner') })),
       notice: { content: notice?.content ?? '' },
-      posotion: positions.map((q, i) => ({ type: q.type, pid: q.pid, gid: q.gid, link: q.link, title: q.title, min_title: q.min_title, img_path: pictures.art(q.shape, q.petal, q.ground, i === 0 ? 'square' : 'tile') })),
+      posotion: positions.map((q, i) => ({
+        type: q.type,
+        pid: q.pid,
+        gid: q.gid,
+        link: q.link,
+        title: q.title,
+        min_title: q.min_title,
+        img_path: pictures.art(q.shape, q.petal, q.ground, i === 0 ? 'square' : 'tile'),
+      })),
       // an offer whose end has passed is taken off the front
       limitedTimeList: section('limited')
         .filter((g) => g.end_at !== null && g.end_at > at)
@@ -85,7 +113,13 @@ export const indexRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/index/rosters', async (request) => {
     const pictures = new Pictures(publicBase(request))
-    const rows = app.db.prepare('SELECT * FROM rosters ORDER BY position').all() as Array<{ id: number; roster_name: string; status: number; cover: string; describe: string }>
+    const rows = app.db.prepare('SELECT * FROM rosters ORDER BY position').all() as Array<{
+      id: number
+      roster_name: string
+      status: number
+      cover: string
+      describe: string
+    }>
     return ok(
       rows.map((r) => {
         const cover = r.cover ? parseArtName(`${r.cover}-wide`) : null
@@ -101,17 +135,30 @@ export const indexRoutes: FastifyPluginAsync = async (app) => {
   })
 
   const rosterEntries = (pid: number) =>
-    app.db.prepare('SELECT * FROM roster_entries WHERE roster_id = ? ORDER BY position').all(pid) as Array<{ id: number; roster_name: string; shape: Shape; petal: string; ground: string }>
+    app.db.prepare('SELECT * FROM roster_entries WHERE roster_id = ? ORDER BY position').all(pid) as Array<{
+      id: number
+      roster_name: string
+      shape: Shape
+      petal: string
+      ground: string
+    }>
 
   app.post('/index/rosters_list', async (request) => {
     const pid = requiredNumber(formOf(request), 'pid', '花名册编号不正确')
     const pictures = new Pictures(publicBase(request))
-    return ok(rosterEntries(pid).map((e) => ({ id: e.id, roster_name: e.roster_name, cover_img_path: pictures.art(e.shape, e.petal, e.ground, 'square') })))
+    return ok(
+      rosterEntries(pid).map((e) => ({
+        id: e.id,
+        roster_name: e.roster_name,
+        cover_img_path: pictures.art(e.shape, e.petal, e.ground, 'square'),
+      })),
+    )
   })
 
   app.post('/index/roster_leng_img', async (request) => {
     const id = requiredNumber(formOf(request), 'id', '花名册条目编号不正确')
-    const row = app.db.prepare('SELECT shape, petal, ground FROM roster_entries WHERE id = ?').get(id) as { shape: Shape; petal: string; ground: string } | undefined
+    const row = app.db.prepare('SELECT shape, petal, ground FROM roster_entries WHERE id = ?').get(id) as
+      { shape: Shape; petal: string; ground: string } | undefined
     if (!row) throw new ServiceError('花名册条目不存在')
     return ok(`${publicBase(request)}/files/art/${artName(row.shape, row.petal, row.ground, 'long')}.svg`)
   })

@@ -25,7 +25,13 @@ export const intshipRoutes: FastifyPluginAsync = async (app) => {
       .prepare(`SELECT * FROM goods WHERE ${where} ORDER BY exchange_int, id LIMIT ? OFFSET ?`)
       .all(SHOP_PAGE_SIZE, (p - 1) * SHOP_PAGE_SIZE) as GoodsRow[]
     const pictures = new Pictures(publicBase(request))
-    const list = rows.map((g) => ({ id: g.id, pid: g.pid, cover_imgs: pictures.of(g, 'square'), goods_name: g.goods_name, exchange_int: g.exchange_int }))
+    const list = rows.map((g) => ({
+      id: g.id,
+      pid: g.pid,
+      cover_imgs: pictures.of(g, 'square'),
+      goods_name: g.goods_name,
+      exchange_int: g.exchange_int,
+    }))
     return ok({ list, p, count: n, countPage: Math.max(1, Math.ceil(n / SHOP_PAGE_SIZE)) })
   })
 }

@@ -13,13 +13,19 @@ const post = async (path: string, fields: Record<string, string>, token?: string
   (await postForm(t.app, `/app/${path}`, form(fields), token ? { token } : {})).body
 const askCode = (phone: string, extra: Record<string, string> = {}) =>
   post('login/get_verify', { phone, sign: verifySign(phone, 'petalun'), ...extra })
-const codeOf = async (phone: string) =>
-  (await t.app.inject({ url: `/dev/sms?phone=${phone}` })).json().data?.code as string
+const codeOf = async (phone: string) => (await t.app.inject({ url: `/dev/sms?phone=${phone}` })).json().data?.code as string
 const whoami = async (token: string) => (await post('user/user_info', {}, token)).code
 
 async function registered(phone = '13800000001', password = 'rose_2024', nickname = '小玫瑰') {
   await askCode(phone)
-  const answer = await post('login/register', { phone, verify: await codeOf(phone), password, passwordtwo: password, nickname, device_id: '' })
+  const answer = await post('login/register', {
+    phone,
+    verify: await codeOf(phone),
+    password,
+    passwordtwo: password,
+    nickname,
+    device_id: '',
+  })
   expect(answer).toMatchObject({ code: 1, data: { type: 'bearer', token: expect.any(String) } })
   return answer.data as { token: string; refertoken: string }
 }
@@ -56,7 +62,13 @@ describe('verification codes', () => {
     await askCode('13800000001')
     const code = await codeOf('13800000001')
     t.clock.advance(600)
-    const answer = await post('login/register', { phone: '13800000001', verify: code, password: 'rose_2024', passwordtwo: 'rose_2024', nickname: '小玫瑰' })
+    const answer = await post('login/register', {
+      phone: '13800000001',
+      verify: code,
+      password: 'rose_2024',
+      passwordtwo: 'rose_2024',
+      nickname: '小玫瑰',
+    })
     expect(answer).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' })
   })
 
@@ -91,10 +103,19 @@ describe('registration and password login', () => {
     const info = await registered('13800000001', 'rose_2024', '小玫瑰')
     expect(await whoami(info.token)).toBe(1)
     for (const name of ['13800000001', '小玫瑰']) {
-      expect(await post('login/pwd_login', { nickname: name, password: 'rose_2024', device_id: '' })).toMatchObject({ code: 1, data: { token: expect.any(String) } })
+      expect(await post('login/pwd_login', { nickname: name, password: 'rose_2024', device_id: '' })).toMatchObject({
+        code: 1,
+        data: { token: expect.any(String) },
+      })
     }
-    expect(await post('login/pwd_login', { nickname: '13800000001', password: 'rose_2025' })).toMatchObject({ code: 0, msg: '账号或密码错误' })
-    expect(await post('login/pwd_login', { nickname: '13899999999', password: 'rose_2024' })).toMatchObject({ code: 0, msg: '账号或密码错误' })
+    expect(await post('login/pwd_login', { nickname: '13800000001', password: 'rose_2025' })).toMatchObject({
+      code: 0,
+      msg: '账号或密码错误',
+    })
+    expect(await post('login/pwd_login', { nickname: '13899999999', password: 'rose_2024' })).toMatchObject({
+      code: 0,
+      msg: '账号或密码错误',
+    })
   })
 
   it.each([
@@ -105,7 +126,14 @@ describe('registration and password login', () => {
     ['a phone of 12 digits', { phone: '138000000011' }, '请输入正确手机号码'],
   ])('refuses %s, whatever the client checked', async (_, change, msg) => {
     await askCode('13800000001')
-    const fields = { phone: '13800000001', verify: await codeOf('13800000001'), password: 'rose_2024', passwordtwo: 'rose_2024', nickname: '小玫瑰', ...change }
+    const fields = {
+      phone: '13800000001',
+      verify: await codeOf('13800000001'),
+      password: 'rose_2024',
+      passwordtwo: 'rose_2024',
+      nickname: '小玫瑰',
+      ...change,
+    }
     expect(await post('login/register', fields)).toMatchObject({ code: 0, msg })
   })
 
@@ -113,7 +141,13 @@ describe('registration and password login', () => {
     await registered('13800000001')
     t.clock.advance(60)
     await askCode('13800000001')
-    const answer = await post('login/register', { phone: '13800000001', verify: await codeOf('13800000001'), password: 'lily_2025', passwordtwo: 'lily_2025', nickname: '百合' })
+    const answer = await post('login/register', {
+      phone: '13800000001',
+      verify: await codeOf('13800000001'),
+      password: 'lily_2025',
+      passwordtwo: 'lily_2025',
+      nickname: '百合',
+    })
     expect(answer).toMatchObject({ code: 0, msg: '该手机号已注册' })
   })
 
@@ -121,7 +155,14 @@ describe('registration and password login', () => {
     await askCode('13800000001')
     const clientId = 'install-0001'
     t.app.push.bindUser(clientId, null)
-    await post('login/register', { phone: '13800000001', verify: await codeOf('13800000001'), password: 'rose_2024', passwordtwo: 'rose_2024', nickname: '小玫瑰', device_id: clientId })
+    await post('login/register', {
+      phone: '13800000001',
+      verify: await codeOf('13800000001'),
+      password: 'rose_2024',
+      passwordtwo: 'rose_2024',
+      nickname: '小玫瑰',
+      device_id: clientId,
+    })
     expect(t.app.push.installations().find((i) => i.client_id === clientId)?.user_id).toEqual(expect.any(Number))
   })
 })
@@ -131,7 +172,14 @@ describe('passwords', () => {
     const info = await registered('13800000001')
     t.clock.advance(60)
     await askCode('13800000001', { ressetpwd: '1' })
-    expect(await post('login/reset_password', { phone: '13800000001', verify: await codeOf('13800000001'), pwd: 'lily_2025', pwd_t: 'lily_2025' })).toMatchObject({ code: 1 })
+    expect(
+      await post('login/reset_password', {
+        phone: '13800000001',
+        verify: await codeOf('13800000001'),
+        pwd: 'lily_2025',
+        pwd_t: 'lily_2025',
+      }),
+    ).toMatchObject({ code: 1 })
     expect(await whoami(info.token)).toBe(102)
     expect(await post('login/pwd_login', { nickname: '13800000001', password: 'lily_2025' })).toMatchObject({ code: 1 })
   })
@@ -139,7 +187,10 @@ describe('passwords', () => {
   it('a change ends the other logins of the user: their tokens answer 102', async () => {
     const first = await registered('13800000001')
     const second = (await post('login/pwd_login', { nickname: '13800000001', password: 'rose_2024' })).data
-    expect(await post('user/set_pwd', { password: 'lily_2025', two_password: 'lily_2025' }, second.token)).toMatchObject({ code: 1, msg: '修改密码成功' })
+    expect(await post('user/set_pwd', { password: 'lily_2025', two_password: 'lily_2025' }, second.token)).toMatchObject({
+      code: 1,
+      msg: '修改密码成功',
+    })
     expect(await whoami(first.token)).toBe(102)
     expect(await post('login/pwd_login', { nickname: '13800000001', password: 'rose_2024' })).toMatchObject({ code: 0 })
     expect(await post('login/pwd_login', { nickname: '13800000001', password: 'lily_2025' })).toMatchObject({ code: 1 })
@@ -155,8 +206,10 @@ describe('passwords', () => {
 })
 
 describe('WeChat', () => {
-  const signIn = async (identity: string) => (await post('sandbox/wechat_auth', { identity })).data as { openid: string; access_token: string; unionId: string }
-  const third = (grant: { openid: string; unionId: string }) => post('login/app_ins_third', { unionid: grant.unionId, openid: grant.openid, device_id: '' })
+  const signIn = async (identity: string) =>
+    (await post('sandbox/wechat_auth', { identity })).data as { openid: string; access_token: string; unionId: string }
+  const third = (grant: { openid: string; unionId: string }) =>
+    post('login/app_ins_third', { unionid: grant.unionId, openid: grant.openid, device_id: '' })
   async function bindTo(phone: string, grant: { openid: string; access_token: string; unionId: string }, withToken = true) {
     const { tid } = (await third(grant)).data
     await askCode(phone)
@@ -198,16 +251,22 @@ describe('WeChat', () => {
 
   it.each([
     ['an unknown tid', async () => ({ tid: 'f'.repeat(32) })],
-    ['a stale access token', async () => {
-      const grant = await signIn('lily')
-      const { tid } = (await third(grant)).data
-      await signIn('lily')
-      return { tid, access_token: grant.access_token }
-    }],
+    [
+      'a stale access token',
+      async () => {
+        const grant = await signIn('lily')
+        const { tid } = (await third(grant)).data
+        await signIn('lily')
+        return { tid, access_token: grant.access_token }
+      },
+    ],
   ])('refuses a binding with %s', async (_, fieldsOf) => {
     const fields = await fieldsOf()
     await askCode('13800000003')
-    expect(await post('login/register', { phone: '13800000003', verify: await codeOf('13800000003'), ...fields })).toMatchObject({ code: 0, msg: '微信授权已过期，请重新用微信登录' })
+    expect(await post('login/register', { phone: '13800000003', verify: await codeOf('13800000003'), ...fields })).toMatchObject({
+      code: 0,
+      msg: '微信授权已过期，请重新用微信登录',
+    })
   })
 
   it('refuses ids the sandbox never gave out', async () => {
@@ -229,7 +288,9 @@ describe('the member profile', () => {
       msg: '该手机号已被其他账号使用',
     })
     await askCode('13800000009', { ressetpwd: '1' })
-    expect(await post('user/edit_phone', { phone: '13800000009', verify: await codeOf('13800000009') }, info.token)).toMatchObject({ code: 1 })
+    expect(await post('user/edit_phone', { phone: '13800000009', verify: await codeOf('13800000009') }, info.token)).toMatchObject({
+      code: 1,
+    })
     expect((await post('user/user_info', {}, info.token)).data).toEqual({ avatarurl: '', nickname: '红玫瑰', phone: '13800000009' })
   })
 
@@ -256,7 +317,10 @@ describe('share reports', () => {
   })
 
   it('answers the share card', async () => {
-    expect(await post('share/getsignpackage', {})).toMatchObject({ code: 1, data: { title: expect.any(String), desc: expect.any(String), img_url: expect.stringMatching(/^http.*logo\.png$/) } })
+    expect(await post('share/getsignpackage', {})).toMatchObject({
+      code: 1,
+      data: { title: expect.any(String), desc: expect.any(String), img_url: expect.stringMatching(/^http.*logo\.png$/) },
+    })
   })
 })
 

@@ -23,7 +23,10 @@ export const LoginMsg = {
 } as const
 
 /** the `sign` of a verification-code request: MD5 of the phone followed by the shared suffix */
-export const verifySign = (phone: string, suffix: string) => createHash('md5').update(phone + suffix, 'utf8').digest('hex')
+export const verifySign = (phone: string, suffix: string) =>
+  createHash('md5')
+    .update(phone + suffix, 'utf8')
+    .digest('hex')
 
 /** the outbox also prints each code, since the service's console is where a person running it looks */
 export function outboxOf(app: FastifyInstance): SmsOutbox {

@@ -87,7 +87,14 @@ describe('creating and paying every kind of order', () => {
     {
       kind: 'a flower card with its bound goods',
       path: 'order/complex_create_order',
-      fields: () => ({ gid: goods('爱意花卡'), num: 1, receiving_address_id: me.beijing, payment: 1, device: 2, add_goods: [goods('手写贺卡')] }),
+      fields: () => ({
+        gid: goods('爱意花卡'),
+        num: 1,
+        receiving_address_id: me.beijing,
+        payment: 1,
+        device: 2,
+        add_goods: [goods('手写贺卡')],
+      }),
       payment: 1,
       amount: '212.00',
       deliveries: 1,
@@ -98,7 +105,13 @@ describe('creating and paying every kind of order', () => {
     {
       kind: 'a single bunch on an appointment date',
       path: 'order/create_order',
-      fields: () => ({ gid: goods('百合预约花束'), receiving_time: '2024-03-08 周五', receiving_address_id: me.beijing, payment: 3, code: 'wx-login-code' }),
+      fields: () => ({
+        gid: goods('百合预约花束'),
+        receiving_time: '2024-03-08 周五',
+        receiving_address_id: me.beijing,
+        payment: 3,
+        code: 'wx-login-code',
+      }),
       payment: 3,
       amount: '149.00',
       deliveries: 1,
@@ -145,9 +158,18 @@ describe('creating and paying every kind of order', () => {
     expect((await sheet('sandbox_describe', request)).data).toMatchObject({ amount, state: 'open' })
 
     const [unpaid] = (await list(1)).list
-    expect(unpaid).toMatchObject({ status: 1, status_text: '待支付', count_price: amount, delivery_num: deliveries, surplus_num: deliveries, week })
+    expect(unpaid).toMatchObject({
+      status: 1,
+      status_text: '待支付',
+      count_price: amount,
+      delivery_num: deliveries,
+      surplus_num: deliveries,
+      week,
+    })
     expect(unpaid.pay_time).toBeUndefined()
-    const dates = t.app.db.prepare('SELECT receiving_date FROM deliveries WHERE order_id = ? ORDER BY position').all(unpaid.id) as Array<{ receiving_date: string }>
+    const dates = t.app.db.prepare('SELECT receiving_date FROM deliveries WHERE order_id = ? ORDER BY position').all(unpaid.id) as Array<{
+      receiving_date: string
+    }>
     expect(dates[0].receiving_date).toBe(first)
     if (deliveries > 1) expect(dates[1].receiving_date).toBe(new Date(Date.parse(first) + 7 * 86400000).toISOString().slice(0, 10))
 
@@ -160,9 +182,17 @@ describe('creating and paying every kind of order', () => {
 
   it('lists an exchange with its points and the goods with its picture', async () => {
     await grant('13800000000', 900)
-    expect((await call('order/int_order', { gid: goods('粉玫瑰小束'), address_id: me.beijing, receiving_time: '', payment: 2, device: 1 })).code).toBe(1)
+    expect(
+      (await call('order/int_order', { gid: goods('粉玫瑰小束'), address_id: me.beijing, receiving_time: '', payment: 2, device: 1 })).code,
+    ).toBe(1)
     const [order] = (await list()).list
-    expect(order).toMatchObject({ order_type: 3, exchange_price: 900, pid: '3', count_price: '10.00', cover_img: expect.stringMatching(/^http.*\.svg$/) })
+    expect(order).toMatchObject({
+      order_type: 3,
+      exchange_price: 900,
+      pid: '3',
+      count_price: '10.00',
+      cover_img: expect.stringMatching(/^http.*\.svg$/),
+    })
     expect(order.orderno).toMatch(/^20240305\d{6}\d{6}$/)
   })
 
@@ -181,7 +211,9 @@ describe('creating and paying every kind of order', () => {
 describe('gifts and add-ons', () => {
   const itemsOf = (orderId: number) =>
     t.app.db
-      .prepare('SELECT g.goods_name, i.kind, i.num FROM order_items i JOIN goods g ON g.id = i.goods_id WHERE i.order_id = ? ORDER BY i.position')
+      .prepare(
+        'SELECT g.goods_name, i.kind, i.num FROM order_items i JOIN goods g ON g.id = i.goods_id WHERE i.order_id = ? ORDER BY i.position',
+      )
       .all(orderId)
   const deliveryGoods = (orderId: number, position: number) =>
     t.app.db
@@ -205,7 +237,14 @@ describe('gifts and add-ons', () => {
     ])
     // 24 paid bunches, then the two same-goods gifts as deliveries of their own
     expect(order.delivery_num).toBe(26)
-    expect(deliveryGoods(order.id, 0).map((g: any) => g.goods_name)).toEqual(['红玫瑰单品', '保鲜剂', '鲜花营养液', '当季花材', '花艺手册', '醒花桶'])
+    expect(deliveryGoods(order.id, 0).map((g: any) => g.goods_name)).toEqual([
+      '红玫瑰单品',
+      '保鲜剂',
+      '鲜花营养液',
+      '当季花材',
+      '花艺手册',
+      '醒花桶',
+    ])
     expect(deliveryGoods(order.id, 1).map((g: any) => g.goods_name)).toEqual(['红玫瑰单品', '保鲜剂'])
     expect(deliveryGoods(order.id, 25)).toEqual([{ is_gift: 2, goods_name: '红玫瑰单品', num: 1 }])
 
@@ -243,7 +282,9 @@ describe('gifts and add-ons', () => {
 
 describe('limited-time offers', () => {
   const offerOf = async (name: string) =>
-    ((await call('index/index')).data.limitedTimeList as Array<{ id: number; goods_name: string; appoint_time: string[] }>).find((g) => g.goods_name === name)
+    ((await call('index/index')).data.limitedTimeList as Array<{ id: number; goods_name: string; appoint_time: string[] }>).find(
+      (g) => g.goods_name === name,
+    )
 
   // the seed's offers end 2 h, 30 h and 5 days after the first start (01:07); moments in seconds after it
   it.each([
@@ -265,7 +306,13 @@ describe('limited-time offers', () => {
   it('sells the offer for the date it offers, just before the end', async () => {
     t.clock.advance(2 * 3600 - 60)
     const offer = (await offerOf('限时玫瑰礼盒'))!
-    const answer = await call('order/create_order', { gid: offer.id, receiving_time: offer.appoint_time[0], receiving_address_id: me.beijing, payment: 2, device: 1 })
+    const answer = await call('order/create_order', {
+      gid: offer.id,
+      receiving_time: offer.appoint_time[0],
+      receiving_address_id: me.beijing,
+      payment: 2,
+      device: 1,
+    })
     expect(answer.code).toBe(1)
   })
 })
@@ -274,7 +321,11 @@ describe('unpaid orders hold stock', () => {
   it('lets a customer keep only so many unpaid orders open, and one more once one is deleted', async () => {
     for (let i = 0; i < 3; i++) expect((await call('order/create_orders', subscription({ week: 4 }))).code).toBe(1)
     const before = stock('红玫瑰单品')
-    expect(await call('order/create_orders', subscription({ week: 4 }))).toEqual({ code: 0, msg: '您已有3笔待支付订单，请先支付或删除后再下单', data: null })
+    expect(await call('order/create_orders', subscription({ week: 4 }))).toEqual({
+      code: 0,
+      msg: '您已有3笔待支付订单，请先支付或删除后再下单',
+      data: null,
+    })
     expect(stock('红玫瑰单品')).toBe(before)
     // another customer is not held up by it
     const other = await shopper('13900000000')
@@ -289,13 +340,24 @@ describe('the price and stock are the shop’s', () => {
   it('ignores prices, freight and quantities sent with the request', async () => {
     const created = await call(
       'order/create_orders',
-      subscription({ price: '0.01', sumPrice: '0.01', count_price: '0.01', freight: '0', freight_price: '0', present_price: '0.01', num: 1 }),
+      subscription({
+        price: '0.01',
+        sumPrice: '0.01',
+        count_price: '0.01',
+        freight: '0',
+        freight_price: '0',
+        present_price: '0.01',
+        num: 1,
+      }),
     )
     expect((await sheet('sandbox_describe', handed(2, created.data))).data.amount).toBe('419.70')
   })
 
   it('ignores a stock figure sent with the request', async () => {
-    expect(await call('order/create_orders', subscription({ gid: goods('向日葵单品'), stock: 99 }))).toMatchObject({ code: 0, msg: '库存不足' })
+    expect(await call('order/create_orders', subscription({ gid: goods('向日葵单品'), stock: 99 }))).toMatchObject({
+      code: 0,
+      msg: '库存不足',
+    })
     expect(stock('向日葵单品')).toBe(0)
   })
 
@@ -334,13 +396,63 @@ describe('the price and stock are the shop’s', () => {
   })
 
   it.each([
-    ['a card goods through the subscription path', 'order/create_orders', () => subscription({ gid: goods('爱意花卡') }), '该商品不支持此购买方式'],
-    ['a single bunch out of stock', 'order/create_order', () => ({ gid: goods('芍药限时购'), receiving_time: '2024-03-07', receiving_address_id: me.beijing, payment: 2 }), '库存不足'],
-    ['a date the single bunch does not offer', 'order/create_order', () => ({ gid: goods('百合预约花束'), receiving_time: '2024-03-20', receiving_address_id: me.beijing, payment: 2 }), '收花日期已过，请重新选择'],
-    ['a spell of three', 'order/spell_create_order', () => ({ gids: [goods('小雏菊'), goods('小雏菊'), goods('小雏菊')], receiving_time: '2024-03-09', receiving_address_id: me.beijing, payment: 2 }), '请选择4个商品'],
-    ['a spell goods whose sale ended', 'order/spell_create_order', () => ({ gids: [goods('向日葵小束'), goods('小雏菊'), goods('小雏菊'), goods('小雏菊')], receiving_time: '2024-03-09', receiving_address_id: me.beijing, payment: 2 }), '该商品已不出售'],
-    ['a spell beyond the stock', 'order/spell_create_order', () => ({ gids: [goods('郁金香小束'), goods('郁金香小束'), goods('郁金香小束'), goods('小雏菊')], receiving_time: '2024-03-09', receiving_address_id: me.beijing, payment: 2 }), '郁金香小束库存不足'],
-    ['goods without an exchange price', 'order/int_order', () => ({ gid: goods('荷兰郁金香'), address_id: me.beijing, receiving_time: '2024-03-09', payment: 2 }), '该商品不能用积分兑换'],
+    [
+      'a card goods through the subscription path',
+      'order/create_orders',
+      () => subscription({ gid: goods('爱意花卡') }),
+      '该商品不支持此购买方式',
+    ],
+    [
+      'a single bunch out of stock',
+      'order/create_order',
+      () => ({ gid: goods('芍药限时购'), receiving_time: '2024-03-07', receiving_address_id: me.beijing, payment: 2 }),
+      '库存不足',
+    ],
+    [
+      'a date the single bunch does not offer',
+      'order/create_order',
+      () => ({ gid: goods('百合预约花束'), receiving_time: '2024-03-20', receiving_address_id: me.beijing, payment: 2 }),
+      '收花日期已过，请重新选择',
+    ],
+    [
+      'a spell of three',
+      'order/spell_create_order',
+      () => ({
+        gids: [goods('小雏菊'), goods('小雏菊'), goods('小雏菊')],
+        receiving_time: '2024-03-09',
+        receiving_address_id: me.beijing,
+        payment: 2,
+      }),
+      '请选择4个商品',
+    ],
+    [
+      'a spell goods whose sale ended',
+      'order/spell_create_order',
+      () => ({
+        gids: [goods('向日葵小束'), goods('小雏菊'), goods('小雏菊'), goods('小雏菊')],
+        receiving_time: '2024-03-09',
+        receiving_address_id: me.beijing,
+        payment: 2,
+      }),
+      '该商品已不出售',
+    ],
+    [
+      'a spell beyond the stock',
+      'order/spell_create_order',
+      () => ({
+        gids: [goods('郁金香小束'), goods('郁金香小束'), goods('郁金香小束'), goods('小雏菊')],
+        receiving_time: '2024-03-09',
+        receiving_address_id: me.beijing,
+        payment: 2,
+      }),
+      '郁金香小束库存不足',
+    ],
+    [
+      'goods without an exchange price',
+      'order/int_order',
+      () => ({ gid: goods('荷兰郁金香'), address_id: me.beijing, receiving_time: '2024-03-09', payment: 2 }),
+      '该商品不能用积分兑换',
+    ],
   ])('refuses %s', async (_, path, fields, msg) => {
     expect(await call(path, fields())).toMatchObject({ code: 0, msg })
   })
@@ -352,7 +464,8 @@ describe('the price and stock are the shop’s', () => {
 })
 
 describe('points exchanges', () => {
-  const exchange = () => call('order/int_order', { gid: goods('永生玫瑰玻璃罩'), address_id: me.beijing, receiving_time: '', payment: 2, device: 1 })
+  const exchange = () =>
+    call('order/int_order', { gid: goods('永生玫瑰玻璃罩'), address_id: me.beijing, receiving_time: '', payment: 2, device: 1 })
 
   it('takes the points into the ledger and refuses when too few are left', async () => {
     await grant('13800000000', 10000)
@@ -367,7 +480,9 @@ describe('points exchanges', () => {
     expect((await postForm(t.app, '/dev/points', encodeForm({ phone: '13000000000', amount: 5 }))).body.msg).toBe('该手机号还没有账号')
     expect((await postForm(t.app, '/dev/points', encodeForm({ phone: '13800000000', amount: 0 }))).body.code).toBe(0)
     await grant('13800000000', 900)
-    expect((await call('order/int_order', { gid: goods('粉玫瑰小束'), address_id: me.beijing, receiving_time: '', payment: 2, device: 1 })).code).toBe(1)
+    expect(
+      (await call('order/int_order', { gid: goods('粉玫瑰小束'), address_id: me.beijing, receiving_time: '', payment: 2, device: 1 })).code,
+    ).toBe(1)
     const [order] = (await list()).list
     const page = (await t.app.inject({ url: '/dev/' })).body
     expect(page).toContain('赠送积分')
@@ -378,7 +493,16 @@ describe('points exchanges', () => {
   it('has no points grant without the dev console', async () => {
     const plain = await buildTestApp()
     try {
-      expect((await plain.app.inject({ method: 'POST', url: '/dev/points', payload: 'phone=13800000000&amount=5', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).statusCode).toBe(404)
+      expect(
+        (
+          await plain.app.inject({
+            method: 'POST',
+            url: '/dev/points',
+            payload: 'phone=13800000000&amount=5',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          })
+        ).statusCode,
+      ).toBe(404)
     } finally {
       await plain.close()
     }
@@ -391,13 +515,26 @@ describe('one customer’s orders are not another’s', () => {
     const [order] = (await list()).list
     const other = await shopper('13700000000')
     expect((await list(0, 1, other)).list).toEqual([])
-    expect(await call('order/pay', { oid: order.id, payment: 2, device: 1 }, other)).toMatchObject({ code: 0, msg: '订单不存在', data: null })
+    expect(await call('order/pay', { oid: order.id, payment: 2, device: 1 }, other)).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+      data: null,
+    })
     expect(await call('order/del_order', { oid: order.id }, other)).toMatchObject({ code: 0, msg: '订单不存在' })
     await sheet('sandbox_confirm', handed(2, created.data), 'pay')
-    expect(await call('order/updata_order_address', { oid: order.id, address_id: other.beijing }, other)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await call('order/updata_order_address', { oid: order.id, address_id: other.beijing }, other)).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+    })
     // nor may an order be sent to someone else’s address
-    expect(await call('order/create_orders', subscription({ receiving_address_id: other.beijing }))).toMatchObject({ code: 0, msg: '地址不存在' })
-    expect(await call('order/updata_order_address', { oid: order.id, address_id: other.beijing })).toMatchObject({ code: 0, msg: '地址不存在' })
+    expect(await call('order/create_orders', subscription({ receiving_address_id: other.beijing }))).toMatchObject({
+      code: 0,
+      msg: '地址不存在',
+    })
+    expect(await call('order/updata_order_address', { oid: order.id, address_id: other.beijing })).toMatchObject({
+      code: 0,
+      msg: '地址不存在',
+    })
     expect((await list()).list[0]).toMatchObject({ id: order.id, status: 2 })
   })
 
@@ -410,7 +547,10 @@ describe('my orders', () => {
   it('filters by the tabs’ states and pages by ten with a page count', async () => {
     // a shop that lets a customer keep eleven orders unpaid
     t.app.settings.maxUnpaidOrders = 11
-    for (let i = 0; i < 11; i++) expect((await call('order/complex_create_order', { gid: goods('花店帆布袋'), num: 1, receiving_address_id: me.beijing, payment: 2 })).code).toBe(1)
+    for (let i = 0; i < 11; i++)
+      expect(
+        (await call('order/complex_create_order', { gid: goods('花店帆布袋'), num: 1, receiving_address_id: me.beijing, payment: 2 })).code,
+      ).toBe(1)
     const ids = (await list()).list.map((o: { id: number }) => o.id)
     sql('UPDATE orders SET status = 3 WHERE id = ?', ids[0])
     sql('UPDATE orders SET status = 5 WHERE id = ?', ids[1])
@@ -455,7 +595,10 @@ describe('my orders', () => {
   it('moves only the deliveries not yet shipped to the new address', async () => {
     const created = await call('order/create_orders', subscription({ week: 4 }))
     const [order] = (await list()).list
-    expect(await call('order/updata_order_address', { oid: order.id, address_id: me.beijing })).toMatchObject({ code: 0, msg: '该订单不能更换地址' })
+    expect(await call('order/updata_order_address', { oid: order.id, address_id: me.beijing })).toMatchObject({
+      code: 0,
+      msg: '该订单不能更换地址',
+    })
     await sheet('sandbox_confirm', handed(2, created.data), 'pay')
     // the first delivery has left the shop
     sql('UPDATE deliveries SET status = 3 WHERE order_id = ? AND position = 0', order.id)
@@ -470,7 +613,10 @@ describe('my orders', () => {
       { province: '河北省', username: '李四' },
     ])
     sql('UPDATE deliveries SET status = 4 WHERE order_id = ?', order.id)
-    expect(await call('order/updata_order_address', { oid: order.id, address_id: me.beijing })).toMatchObject({ code: 0, msg: '配送均已发出，无法更换地址' })
+    expect(await call('order/updata_order_address', { oid: order.id, address_id: me.beijing })).toMatchObject({
+      code: 0,
+      msg: '配送均已发出，无法更换地址',
+    })
   })
 
   it('refuses to readdress to a province the shop does not serve', async () => {
@@ -478,7 +624,10 @@ describe('my orders', () => {
     await sheet('sandbox_confirm', handed(2, created.data), 'pay')
     const [order] = (await list()).list
     sql('DELETE FROM freight_rates WHERE province_id = 39')
-    expect(await call('order/updata_order_address', { oid: order.id, address_id: addressFor(me.id, HEBEI) })).toMatchObject({ code: 0, msg: '该地区不配送' })
+    expect(await call('order/updata_order_address', { oid: order.id, address_id: addressFor(me.id, HEBEI) })).toMatchObject({
+      code: 0,
+      msg: '该地区不配送',
+    })
   })
 })
 
@@ -488,7 +637,13 @@ describe('unpaid orders are voided after the time allowed', () => {
     t = await buildTestApp({ devConsole: true, unpaidOrderTtl: 600 })
     me = await shopper('13800000000')
     await grant('13800000000', 3000)
-    const exchange = await call('order/int_order', { gid: goods('红玫瑰单品'), address_id: me.beijing, receiving_time: '2024-03-11', payment: 2, device: 1 })
+    const exchange = await call('order/int_order', {
+      gid: goods('红玫瑰单品'),
+      address_id: me.beijing,
+      receiving_time: '2024-03-11',
+      payment: 2,
+      device: 1,
+    })
     const bought = await call('order/create_orders', subscription())
     expect([balanceOf(t.app.db, me.id), stock('红玫瑰单品')]).toEqual([500, 48])
 

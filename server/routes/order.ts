@@ -87,7 +87,13 @@ const readers: Record<string, (form: Form) => Omit<CreateRequest, 'userId' | 'pa
   'order/complex_create_order': (form) => {
     const num = optionalText(form, 'num') ?? '1'
     if (!/^\d{1,2}$/.test(num) || Number(num) < 1 || Number(num) > 20) throw new ServiceError('购买数量不正确')
-    return { kind: 'complex', goodsIds: [goodsOf(form)], num: Number(num), addressId: addressOf(form, 'receiving_address_id'), addOns: addOns(form) }
+    return {
+      kind: 'complex',
+      goodsIds: [goodsOf(form)],
+      num: Number(num),
+      addressId: addressOf(form, 'receiving_address_id'),
+      addOns: addOns(form),
+    }
   },
   'order/create_orders': (form) => {
     const week = Number(optionalText(form, 'week'))
@@ -168,9 +174,9 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     // the hook runs inside the payment's transaction: the push leaves once it is written, and
     // a payment rolled back afterwards tells nobody
     queueMicrotask(() => {
-      const order = app.db.prepare('SELECT id, orderno, goods_name FROM orders WHERE id = ? AND user_id = ? AND status = 2').get(orderId, paid.userId) as
-        | { id: number; orderno: string; goods_name: string }
-        | undefined
+      const order = app.db
+        .prepare('SELECT id, orderno, goods_name FROM orders WHERE id = ? AND user_id = ? AND status = 2')
+        .get(orderId, paid.userId) as { id: number; orderno: string; goods_name: string } | undefined
       if (order) notifyOrderPaid(app, paid.userId, order)
     })
   })
@@ -207,7 +213,12 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     const { rows, count } = listOrders(app.db, userOf(request), status, p)
     const base = publicBase(request)
     const pictures = new Pictures(base)
-    return ok({ list: rows.map((o) => ({ ...entry(o, pictures), ...afterSaleFields(app.db, o, base) })), p, count, countPage: Math.max(1, Math.ceil(count / PAGE_SIZE)) })
+    return ok({
+      list: rows.map((o) => ({ ...entry(o, pictures), ...afterSaleFields(app.db, o, base) })),
+      p,
+      count,
+      countPage: Math.max(1, Math.ceil(count / PAGE_SIZE)),
+    })
   })
 
   app.post('/order/pay', auth, async (request) => {

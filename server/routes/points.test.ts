@@ -17,17 +17,32 @@ beforeEach(async () => {
   const { user, info } = await loggedInUser(t)
   token = info.token
   userId = user.id
-  address = saveAddress(t.app.db, user.id, null, { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' }, secondsOf(t.app.clock))
+  address = saveAddress(
+    t.app.db,
+    user.id,
+    null,
+    { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' },
+    secondsOf(t.app.clock),
+  )
 })
 afterEach(() => t.close())
 
-const call = (path: string, fields: Record<string, unknown> = {}) => postForm(t.app, `/app/${path}`, encodeForm(fields), { token }).then((r) => r.body)
+const call = (path: string, fields: Record<string, unknown> = {}) =>
+  postForm(t.app, `/app/${path}`, encodeForm(fields), { token }).then((r) => r.body)
 const grant = (amount: number) => postForm(t.app, '/dev/points', encodeForm({ phone: '13800000000', amount }))
-const goods = (name: string) => t.app.db.prepare('SELECT id, stock FROM goods WHERE goods_name = ?').get(name) as { id: number; stock: number }
+const goods = (name: string) =>
+  t.app.db.prepare('SELECT id, stock FROM goods WHERE goods_name = ?').get(name) as { id: number; stock: number }
 const ledgerRows = () => t.app.db.prepare('SELECT type, operation, integral FROM points_ledger WHERE user_id = ? ORDER BY id').all(userId)
 const ledgerSum = () =>
-  (t.app.db.prepare('SELECT COALESCE(SUM(CASE WHEN operation = 1 THEN integral ELSE -integral END), 0) AS n FROM points_ledger WHERE user_id = ?').get(userId) as { n: number }).n
-const exchange = (name: string) => call('order/int_order', { gid: goods(name).id, address_id: address, receiving_time: '', payment: 2, device: 1 })
+  (
+    t.app.db
+      .prepare(
+        'SELECT COALESCE(SUM(CASE WHEN operation = 1 THEN integral ELSE -integral END), 0) AS n FROM points_ledger WHERE user_id = ?',
+      )
+      .get(userId) as { n: number }
+  ).n
+const exchange = (name: string) =>
+  call('order/int_order', { gid: goods(name).id, address_id: address, receiving_time: '', payment: 2, device: 1 })
 
 describe('daily sign-in', () => {
   it('counts once however many sign-ins of the day arrive together', async () => {
@@ -78,7 +93,9 @@ describe('the ledger', () => {
     t.clock.advance(600) // the exchange stays unpaid: voided, its points come back
     const first = (await call('user/integral', { p: 1 })).data
     expect(first.user_int).toBe(10010)
-    expect(first.int_list.list.map((e: { type: number; operation: number; integral: number }) => [e.type, e.operation, e.integral])).toEqual([
+    expect(
+      first.int_list.list.map((e: { type: number; operation: number; integral: number }) => [e.type, e.operation, e.integral]),
+    ).toEqual([
       [4, 1, 8000],
       [3, 2, 8000],
       [1, 1, 10],
@@ -107,8 +124,16 @@ describe('the points shop', () => {
     const { data } = await call('intship/index', { p: 1 })
     const priced = (t.app.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE pid > 0 AND exchange_int IS NOT NULL').get() as { n: number }).n
     expect(data.count).toBe(priced)
-    expect(data.list[0]).toEqual({ id: expect.any(Number), pid: expect.any(Number), cover_imgs: expect.stringContaining('/files/art/'), goods_name: expect.any(String), exchange_int: expect.any(Number) })
-    expect(data.list.map((g: { exchange_int: number }) => g.exchange_int)).toEqual([...data.list.map((g: { exchange_int: number }) => g.exchange_int)].sort((a, b) => a - b))
+    expect(data.list[0]).toEqual({
+      id: expect.any(Number),
+      pid: expect.any(Number),
+      cover_imgs: expect.stringContaining('/files/art/'),
+      goods_name: expect.any(String),
+      exchange_int: expect.any(Number),
+    })
+    expect(data.list.map((g: { exchange_int: number }) => g.exchange_int)).toEqual(
+      [...data.list.map((g: { exchange_int: number }) => g.exchange_int)].sort((a, b) => a - b),
+    )
   })
 
   it('refuses an exchange with too few points and changes nothing', async () => {
@@ -133,7 +158,13 @@ describe('the points shop', () => {
 
     // the two unpaid exchanges are voided while more are asked for and more sign-ins arrive
     t.clock.advance(600)
-    const later = await Promise.all([call('user/integral'), exchange('永生玫瑰玻璃罩'), exchange('永生玫瑰玻璃罩'), exchange('永生玫瑰玻璃罩'), call('sign/sign_handle')])
+    const later = await Promise.all([
+      call('user/integral'),
+      exchange('永生玫瑰玻璃罩'),
+      exchange('永生玫瑰玻璃罩'),
+      exchange('永生玫瑰玻璃罩'),
+      call('sign/sign_handle'),
+    ])
     const balance = balanceOf(t.app.db, userId)
     expect(balance).toBe(ledgerSum())
     expect(balance).toBeGreaterThanOrEqual(0)

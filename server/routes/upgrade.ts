@@ -3,7 +3,16 @@ import { isCancellable } from '../domain/cancellations'
 import { localDateTime } from '../domain/catalogue'
 import { secondsOf } from '../domain/clock'
 import { OrderRefusal, type OrderRow } from '../domain/orders'
-import { openUpgrade, priceRecord, priceUpgrade, settleUpgrade, upgradeableOrders, upgradeDeliveries, upgradeVarieties, UpgradeRefusal } from '../domain/upgrades'
+import {
+  openUpgrade,
+  priceRecord,
+  priceUpgrade,
+  settleUpgrade,
+  upgradeableOrders,
+  upgradeDeliveries,
+  upgradeVarieties,
+  UpgradeRefusal,
+} from '../domain/upgrades'
 import { currentUser } from '../http/auth'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, optionalText, type Form } from '../http/fields'
@@ -58,7 +67,9 @@ export const upgradeRoutes: FastifyPluginAsync = async (app) => {
     ok(upgradeDeliveries(app.db, userOf(request), id(formOf(request).oid ?? '', OrderRefusal.notFound))),
   )
 
-  app.post('/order/get_upgrade_goods', auth, async (request) => ok(upgradeVarieties(app.db, userOf(request), deliveryIds(formOf(request)), now())))
+  app.post('/order/get_upgrade_goods', auth, async (request) =>
+    ok(upgradeVarieties(app.db, userOf(request), deliveryIds(formOf(request)), now())),
+  )
 
   app.post('/order/upgrade_order', auth, async (request) => {
     const form = formOf(request)
@@ -72,7 +83,13 @@ export const upgradeRoutes: FastifyPluginAsync = async (app) => {
     // the upgrade and its payment stand or fall together
     const data = app.db.transaction(() => {
       const upgrade = openUpgrade(app.db, userId, deliveryIds(form), goodsId(form), now())
-      return app.pay.issue({ userId, orderRef: `upgrade:${upgrade.id}`, amountCents: upgrade.amountCents, description: upgrade.description, payment: code })
+      return app.pay.issue({
+        userId,
+        orderRef: `upgrade:${upgrade.id}`,
+        amountCents: upgrade.amountCents,
+        description: upgrade.description,
+        payment: code,
+      })
     })()
     return ok(data)
   })

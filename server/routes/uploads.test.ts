@@ -31,7 +31,6 @@ async function upload(bytes: Buffer, { field = 'file', name = 'photo.png', type 
 
 const storedFiles = () => readdirSync(path.join(t.settings.dataDir, 'uploads'))
 
-
 describe('uploads/uploads', () => {
   it('stores the image under a name of its own and serves it back', async () => {
     const answer = await upload(PNG, { name: '../../evil.php' })

@@ -10,8 +10,7 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 const refresh = (refertoken: string) => postForm(t.app, '/app/user/refertoken', `refertoken=${encodeURIComponent(refertoken)}`)
-const guardedCode = async (token: string) =>
-  (await t.app.inject({ url: '/app/test/me', headers: { token } })).json().code as number
+const guardedCode = async (token: string) => (await t.app.inject({ url: '/app/test/me', headers: { token } })).json().code as number
 
 describe('user/refertoken', () => {
   it('rotates both tokens: the old access token works for the grace only, the new one works', async () => {

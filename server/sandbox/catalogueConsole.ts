@@ -8,10 +8,14 @@ export function catalogueSection(app: FastifyInstance): DevSection {
     title: '商品与加购库存',
     render() {
       const addOns = app.db
-        .prepare("SELECT DISTINCT goods.id, goods.goods_name, goods.stock FROM goods_offers o JOIN goods ON goods.id = o.item_id WHERE o.kind = 'purchase' ORDER BY goods.id")
+        .prepare(
+          "SELECT DISTINCT goods.id, goods.goods_name, goods.stock FROM goods_offers o JOIN goods ON goods.id = o.item_id WHERE o.kind = 'purchase' ORDER BY goods.id",
+        )
         .all() as Array<{ id: number; goods_name: string; stock: number }>
       const open = app.db
-        .prepare('SELECT r.holder, r.created_at, goods.goods_name FROM reservations r JOIN goods ON goods.id = r.goods_id WHERE r.released_at IS NULL ORDER BY r.id DESC LIMIT 50')
+        .prepare(
+          'SELECT r.holder, r.created_at, goods.goods_name FROM reservations r JOIN goods ON goods.id = r.goods_id WHERE r.released_at IS NULL ORDER BY r.id DESC LIMIT 50',
+        )
         .all() as Array<{ holder: string; created_at: number; goods_name: string }>
       return html`
 <h3>加购商品库存</h3>

@@ -17,7 +17,9 @@ const listed = (app: FastifyInstance, where: string) =>
 
 const goodsById = (app: FastifyInstance, id: unknown, where: string, msg: string): GoodsRow => {
   const text = typeof id === 'string' ? id.trim() : ''
-  const row = /^\d{1,15}$/.test(text) ? (app.db.prepare(`SELECT * FROM goods WHERE id = ? AND ${where}`).get(Number(text)) as GoodsRow | undefined) : undefined
+  const row = /^\d{1,15}$/.test(text)
+    ? (app.db.prepare(`SELECT * FROM goods WHERE id = ? AND ${where}`).get(Number(text)) as GoodsRow | undefined)
+    : undefined
   if (!row) throw new ServiceError(msg)
   return row
 }
@@ -45,7 +47,11 @@ const routes =
         const vase = optionalText(form, 'vase') === undefined ? null : goodsById(app, form.vase, VASES, '请选择花瓶')
         issued = { name: goods.goods_name, goodsId: goods.id, vaseId: vase?.id ?? null, receiveNum: receiveNumOf(goods) }
       }
-      const row = issueCode(app.db, { kind, ...issued, paysFreight, stockHeld: false, ownerId: owner?.id ?? null, sourceOrderId: null }, secondsOf(app.clock))
+      const row = issueCode(
+        app.db,
+        { kind, ...issued, paysFreight, stockHeld: false, ownerId: owner?.id ?? null, sourceOrderId: null },
+        secondsOf(app.clock),
+      )
       return ok({ code: row.code }, `已发放${kind === CodeKind.card ? '花卡' : '兑换码'}：${row.code}`)
     })
   }

@@ -6,9 +6,17 @@ const entry = (fields: Record<string, unknown>) => JSON.stringify({ level: 30, t
 
 describe('the readable console', () => {
   it.each([
-    ['an information line', entry({ msg: 'SMS sandbox: verification code 123456 for 13800000000' }), '09:05:07  SMS sandbox: verification code 123456 for 13800000000'],
+    [
+      'an information line',
+      entry({ msg: 'SMS sandbox: verification code 123456 for 13800000000' }),
+      '09:05:07  SMS sandbox: verification code 123456 for 13800000000',
+    ],
     ['a warning with its fields', entry({ level: 40, msg: 'login ended', loginId: 7 }), '09:05:07  WARN  login ended  loginId=7'],
-    ['an error with its cause', entry({ level: 50, msg: 'request failed', err: { message: 'disk full', stack: 'at …' }, reqId: 'req-1' }), '09:05:07  ERROR  request failed  (disk full)'],
+    [
+      'an error with its cause',
+      entry({ level: 50, msg: 'request failed', err: { message: 'disk full', stack: 'at …' }, reqId: 'req-1' }),
+      '09:05:07  ERROR  request failed  (disk full)',
+    ],
     ['a line that is no JSON', 'plain words\n', 'plain words'],
   ])('%s', (_, json, line) => {
     expect(readableLine(json)).toBe(line)

@@ -27,7 +27,13 @@ export function readableLine(json: string): string | undefined {
   const extra = Object.entries(entry)
     .filter(([key]) => !['level', 'time', 'pid', 'hostname', 'msg', 'err', 'reqId'].includes(key))
     .map(([key, value]) => `${key}=${typeof value === 'string' ? value : JSON.stringify(value)}`)
-  const parts = [clock(Number(entry.time) || Date.now()), level && level.toUpperCase(), String(entry.msg ?? ''), error?.message ? `(${String(error.message)})` : '', ...extra]
+  const parts = [
+    clock(Number(entry.time) || Date.now()),
+    level && level.toUpperCase(),
+    String(entry.msg ?? ''),
+    error?.message ? `(${String(error.message)})` : '',
+    ...extra,
+  ]
   return parts.filter(Boolean).join('  ')
 }
 

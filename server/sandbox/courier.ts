@@ -15,7 +15,11 @@ declare module 'fastify' {
 export const CARRIER = '申通物流'
 
 /** the stations a parcel passes after it is collected, in order */
-export const ROUTE = ['【上海转运中心】已发出，下一站【目的地转运中心】', '【目的地转运中心】已到达', '【目的地网点】派件员正在派送，请保持电话畅通']
+export const ROUTE = [
+  '【上海转运中心】已发出，下一站【目的地转运中心】',
+  '【目的地转运中心】已到达',
+  '【目的地网点】派件员正在派送，请保持电话畅通',
+]
 
 export class CourierSandbox {
   constructor(
@@ -42,7 +46,9 @@ export class CourierSandbox {
     return this.db.transaction(() => {
       const d = this.db.prepare('SELECT * FROM deliveries WHERE id = ?').get(deliveryId) as DeliveryRow | undefined
       if (!d || d.status !== 3) throw new ServiceError('该配送不在运输中')
-      const passed = (this.db.prepare('SELECT COUNT(*) AS n FROM tracking_events WHERE delivery_id = ? AND state = 2').get(d.id) as { n: number }).n
+      const passed = (
+        this.db.prepare('SELECT COUNT(*) AS n FROM tracking_events WHERE delivery_id = ? AND state = 2').get(d.id) as { n: number }
+      ).n
       if (d.track_state === 0) {
         const station = '【上海花仓】快件已被申通快递揽收'
         trackEvent(this.db, d.id, 1, station, this.now())

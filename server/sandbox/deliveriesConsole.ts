@@ -44,7 +44,11 @@ export const deliveryRoutes =
       const verdict = requiredText(form, 'verdict', '请选择同意或驳回')
       if (verdict !== 'approve' && verdict !== 'refuse') throw new ServiceError('请选择同意或驳回')
       const decision = decideCancellation(app.db, idOf(form, 'id'), verdict === 'approve', secondsOf(app.clock))
-      notifyCancellationDecided(app, decision.userId, { orderId: decision.orderId, goodsName: orderOf(app, decision.orderId).goods_name, approved: decision.approved })
+      notifyCancellationDecided(app, decision.userId, {
+        orderId: decision.orderId,
+        goodsName: orderOf(app, decision.orderId).goods_name,
+        approved: decision.approved,
+      })
       return ok(decision, decision.approved ? '已同意取消，退款已记录' : '已驳回取消申请')
     })
   }
@@ -70,7 +74,10 @@ ${
     : html`<table>
 <tr><th>配送</th><th>收花日</th><th>状态</th><th>物流</th><th>操作</th></tr>
 ${rows.map(
-  (d, i) => html`${i === 0 || rows[i - 1].order_id !== d.order_id ? html`<tr><th colspan="5">订单 <code>${d.orderno}</code> ${d.goods_name}</th></tr>` : ''}<tr>
+  (
+    d,
+    i,
+  ) => html`${i === 0 || rows[i - 1].order_id !== d.order_id ? html`<tr><th colspan="5">订单 <code>${d.orderno}</code> ${d.goods_name}</th></tr>` : ''}<tr>
 <td>#${d.id}${d.is_gift === 2 ? '（赠品）' : ''}${d.resent_from !== null ? html`（重发自 #${d.resent_from}）` : ''}</td>
 <td>${d.receiving_date}</td>
 <td>${DELIVERY_STATUS[d.status].label}</td>

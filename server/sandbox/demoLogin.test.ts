@@ -8,8 +8,7 @@ describe('the dev console’s demo login', () => {
       const first = (await postForm(console.app, '/dev/demo-login', '')).body
       const second = (await postForm(console.app, '/dev/demo-login', '')).body
       expect(first).toMatchObject({ code: 1, data: { token: expect.any(String), refertoken: expect.any(String) } })
-      const me = async (token: string) =>
-        (await postForm(console.app, '/app/user/address_list', '', { token })).body.code
+      const me = async (token: string) => (await postForm(console.app, '/app/user/address_list', '', { token })).body.code
       expect([await me(first.data.token), await me(second.data.token)]).toEqual([1, 1])
       const page = await console.app.inject({ url: '/dev/' })
       expect(page.body).toContain('演示账号')

@@ -18,7 +18,9 @@ export function demoLoginSection(app: FastifyInstance): DevSection {
     routes: async (scope) => {
       scope.post('/demo-login', async () => {
         const now = secondsOf(app.clock)
-        const user = findUserByPhone(app.db, DEMO_PHONE) ?? (await createUser(app.db, { phone: DEMO_PHONE, nickname: '演示顾客' }, app.settings.scrypt, now))
+        const user =
+          findUserByPhone(app.db, DEMO_PHONE) ??
+          (await createUser(app.db, { phone: DEMO_PHONE, nickname: '演示顾客' }, app.settings.scrypt, now))
         return ok(issueLogin(app.db, user.id, app.settings, now), '已登录演示账号')
       })
     },

@@ -85,8 +85,16 @@ describe('dev console', () => {
   it.each([
     ['a bad client id', 'client_id=bad&title=t&content=c', '客户端标识不正确'],
     ['no title', `client_id=${ID}&content=c`, '请填写推送标题'],
-    ['a record that is no JSON', `client_id=${ID}&title=t&content=c&payload=%7Btype&payload_as=record`, '载荷不是有效的 JSON 记录，例如 {"type":5}'],
-    ['a list as record', `client_id=${ID}&title=t&content=c&payload=%5B1%5D&payload_as=record`, '载荷不是有效的 JSON 记录，例如 {"type":5}'],
+    [
+      'a record that is no JSON',
+      `client_id=${ID}&title=t&content=c&payload=%7Btype&payload_as=record`,
+      '载荷不是有效的 JSON 记录，例如 {"type":5}',
+    ],
+    [
+      'a list as record',
+      `client_id=${ID}&title=t&content=c&payload=%5B1%5D&payload_as=record`,
+      '载荷不是有效的 JSON 记录，例如 {"type":5}',
+    ],
     ['an unknown payload form', `client_id=${ID}&title=t&content=c&payload=1&payload_as=xml`, '载荷形式只能是 text 或 record'],
   ])('POST /dev/push refuses %s', async (_, form, msg) => {
     t = await buildTestApp({ devConsole: true })

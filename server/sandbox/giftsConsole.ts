@@ -13,7 +13,12 @@ import type { PushMessage } from './push'
 /** the push about a gift: a text payload of type 5 opens the giver's gift list */
 export const giftPush = (status: GiftStatus): PushMessage => ({
   title: '转赠提醒',
-  content: status === GiftStatus.claimed ? '您转赠的鲜花已被好友领取' : status === GiftStatus.expired ? '您转赠的鲜花未被领取，已退回' : '您有一份转赠等待好友领取',
+  content:
+    status === GiftStatus.claimed
+      ? '您转赠的鲜花已被好友领取'
+      : status === GiftStatus.expired
+        ? '您转赠的鲜花未被领取，已退回'
+        : '您有一份转赠等待好友领取',
   payload: JSON.stringify({ type: 5 }),
 })
 
@@ -34,9 +39,12 @@ const routes =
 
     dev.post('/gifts/push', async (request) => {
       const id = giftId(formOf(request).gift_id)
-      const gift = app.db.prepare('SELECT user_id, status FROM gifts WHERE id = ?').get(id) as { user_id: number; status: GiftStatus } | undefined
+      const gift = app.db.prepare('SELECT user_id, status FROM gifts WHERE id = ?').get(id) as
+        { user_id: number; status: GiftStatus } | undefined
       if (!gift) throw new ServiceError('转赠不存在')
-      const devices = app.db.prepare('SELECT client_id FROM installations WHERE user_id = ?').all(gift.user_id) as Array<{ client_id: string }>
+      const devices = app.db.prepare('SELECT client_id FROM installations WHERE user_id = ?').all(gift.user_id) as Array<{
+        client_id: string
+      }>
       if (devices.length === 0) throw new ServiceError('赠送人还没有在任何设备上登录过')
       const message = giftPush(gift.status)
       const outcomes = devices.map((d) => app.push.send(d.client_id, message))

@@ -26,7 +26,10 @@ const post = (path: string, request: HandedRequest | string, outcome?: string, t
   postForm(
     t.app,
     `/app/pay/${path}`,
-    new URLSearchParams({ request: typeof request === 'string' ? request : JSON.stringify(request), ...(outcome ? { outcome } : {}) }).toString(),
+    new URLSearchParams({
+      request: typeof request === 'string' ? request : JSON.stringify(request),
+      ...(outcome ? { outcome } : {}),
+    }).toString(),
     { token },
   )
 
@@ -59,7 +62,10 @@ describe('the payment sandbox', () => {
     const other = await buildTestApp({ paySandboxSecret: 'another-secret-of-16' })
     try {
       const { user } = await loggedInUser(other, '13600000000')
-      const foreign = handed(2, other.app.pay.issue({ userId: user.id, orderRef: 'order:1', amountCents: 100, description: 'x', payment: 2 }))
+      const foreign = handed(
+        2,
+        other.app.pay.issue({ userId: user.id, orderRef: 'order:1', amountCents: 100, description: 'x', payment: 2 }),
+      )
       expect((await post('sandbox_confirm', foreign, 'pay')).body.msg).toBe('支付参数校验失败')
     } finally {
       await other.close()

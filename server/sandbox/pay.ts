@@ -182,8 +182,7 @@ export class PaySandbox {
 
   private own(userId: number, prepayId: string): PaymentRow {
     const row = this.db.prepare('SELECT * FROM sandbox_payments WHERE prepay_id = ? AND user_id = ?').get(prepayId, userId) as
-      | PaymentRow
-      | undefined
+      PaymentRow | undefined
     if (!row) throw new ServiceError(PayRefusal.unknown)
     return row
   }
@@ -238,9 +237,7 @@ function handedRequest(form: Record<string, unknown>): HandedRequest {
 /** pay/: what the sandbox payment sheet calls; login required, the caller's own payments only */
 export const paySandboxRoutes: FastifyPluginAsync = async (app) => {
   const auth = { config: { auth: true } } as const
-  app.post('/pay/sandbox_describe', auth, async (request) =>
-    ok(app.pay.describe(currentUser(request).id, handedRequest(formOf(request)))),
-  )
+  app.post('/pay/sandbox_describe', auth, async (request) => ok(app.pay.describe(currentUser(request).id, handedRequest(formOf(request)))))
   app.post('/pay/sandbox_confirm', auth, async (request) => {
     const form = formOf(request)
     const outcome = optionalText(form, 'outcome')

@@ -13,8 +13,7 @@ function recordingSink() {
     ended: false,
     write: (chunk) => void chunks.push(chunk),
     end: () => void (sink.ended = true),
-    events: () =>
-      chunks.filter((c) => c.startsWith('event: push\n')).map((c) => JSON.parse(c.split('\ndata: ')[1])),
+    events: () => chunks.filter((c) => c.startsWith('event: push\n')).map((c) => JSON.parse(c.split('\ndata: ')[1])),
   }
   return sink
 }
@@ -48,7 +47,10 @@ describe('PushHub', () => {
 
     const sink = recordingSink()
     hub.connect(ID, sink)
-    expect(sink.events()).toEqual([{ title: '1', content: '' }, { title: '2', content: '' }])
+    expect(sink.events()).toEqual([
+      { title: '1', content: '' },
+      { title: '2', content: '' },
+    ])
     expect(hub.queued(ID)).toBe(0)
   })
 
@@ -65,7 +67,10 @@ describe('PushHub', () => {
     for (const title of ['1', '2', '3']) hub.send(ID, { title, content: '' })
     const sink = recordingSink()
     hub.connect(ID, sink)
-    expect(sink.events()).toEqual([{ title: '2', content: '' }, { title: '3', content: '' }])
+    expect(sink.events()).toEqual([
+      { title: '2', content: '' },
+      { title: '3', content: '' },
+    ])
 
     hub.send('away-000001', { title: 'old', content: '' })
     clock.advance(61)
@@ -105,7 +110,12 @@ describe('PushHub', () => {
     hub.recordSeen('install-anon')
     hub.bindUser('install-user', 7)
     clock.advance(30 * 86400 - 1)
-    expect(hub.installations().map((i) => i.client_id).sort()).toEqual(['install-anon', 'install-user'])
+    expect(
+      hub
+        .installations()
+        .map((i) => i.client_id)
+        .sort(),
+    ).toEqual(['install-anon', 'install-user'])
     clock.advance(1)
     expect(hub.installations().map((i) => i.client_id)).toEqual(['install-user'])
   })

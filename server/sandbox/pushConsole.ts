@@ -43,7 +43,9 @@ const sendRoute =
   }
 
 const showPayload = (payload: PushMessage['payload']) =>
-  payload === undefined ? html`<span class="empty">无</span>` : html`<code>${typeof payload === 'string' ? `"${payload}"` : JSON.stringify(payload)}</code>`
+  payload === undefined
+    ? html`<span class="empty">无</span>`
+    : html`<code>${typeof payload === 'string' ? `"${payload}"` : JSON.stringify(payload)}</code>`
 
 export function pushSection(hub: PushHub): DevSection {
   return {

@@ -18,12 +18,32 @@ describe('order intent in the obj query', () => {
     ['query and hash marks', 'a?b=c#d/e\\f'],
     ['line breaks and spaces', '  第一行\n第二行\t '],
   ])('%s survive unchanged', (_n, text) => {
-    const intent: OrderIntent = { type: '2', id: 7, pid: '1', week: 3, shopName: text, shopDes: text, sumPrice: '99.90', num: 12, getflowerDate: '2026-12-26', addBuy: [{ id: 1, cover_img: '/a.png', goods_name: text, promotional_price: '9.9' }], same_goods: {} }
+    const intent: OrderIntent = {
+      type: '2',
+      id: 7,
+      pid: '1',
+      week: 3,
+      shopName: text,
+      shopDes: text,
+      sumPrice: '99.90',
+      num: 12,
+      getflowerDate: '2026-12-26',
+      addBuy: [{ id: 1, cover_img: '/a.png', goods_name: text, promotional_price: '9.9' }],
+      same_goods: {},
+    }
     expect(roundTrip(intent)).toEqual(intent)
   })
 
   it('carries points intents and fields nobody knows', () => {
-    const points: OrderIntent = { shopType: 'integral', gid: 3, integralType: '3', shopname: '花瓶', week: '', addressId: '', receiving_time: 2 }
+    const points: OrderIntent = {
+      shopType: 'integral',
+      gid: 3,
+      integralType: '3',
+      shopname: '花瓶',
+      week: '',
+      addressId: '',
+      receiving_time: 2,
+    }
     expect(roundTrip(points)).toEqual(points)
     const spell: OrderIntent = { type: 4, num: 4, freeBuyMsg: [{ id: 1, cover_img: 'x', goods_name: '向日葵', spell_price: 19.9 }] }
     expect(roundTrip(spell)).toEqual(spell)

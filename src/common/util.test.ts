@@ -25,7 +25,9 @@ describe('compress', () => {
     vi.setSystemTime(1703322000123)
     const platform = memoryPlatform({ imageInfo: { orientation: 'right' } })
     await expect(compress('picked/1.png', 'android', platform.images)).resolves.toBe('_doc/compressed/1703322000123.jpg')
-    expect(platform.compressions).toEqual([{ src: 'picked/1.png', dst: '_doc/compressed/1703322000123.jpg', format: 'jpg', quality: 80, rotate: 90 }])
+    expect(platform.compressions).toEqual([
+      { src: 'picked/1.png', dst: '_doc/compressed/1703322000123.jpg', format: 'jpg', quality: 80, rotate: 90 },
+    ])
   })
 
   it.each([

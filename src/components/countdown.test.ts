@@ -23,7 +23,10 @@ describe('CountdownClock', () => {
   const clock = () => {
     const texts: string[] = []
     const ends: number[] = []
-    const c = new CountdownClock((t) => texts.push(t), () => ends.push(Date.now()))
+    const c = new CountdownClock(
+      (t) => texts.push(t),
+      () => ends.push(Date.now()),
+    )
     return { c, texts, ends }
   }
 

@@ -14,7 +14,10 @@ const TAB_PINK = '#FB616D'
 
 /** a drawing as an image address; `color` fills in a drawing made in currentColor */
 export function drawing(svg: string, color?: string): string {
-  const source = (color ? svg.replace(/currentColor/g, color) : svg).replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><').trim()
+  const source = (color ? svg.replace(/currentColor/g, color) : svg)
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .trim()
   return 'data:image/svg+xml,' + encodeURIComponent(source)
 }
 

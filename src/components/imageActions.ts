@@ -9,7 +9,10 @@ export function previewWithActions(ctx: Pick<ScreenContext, 'platform' | 'http'>
   const { platform, http } = ctx
   platform.images.preview([url], 0, [
     // whether the share went through or not, nothing is said
-    { text: SEND_TO_WECHAT, run: (picture) => void platform.share.share({ kind: 'image', scene: 'session', imageUrl: picture }).catch(() => {}) },
+    {
+      text: SEND_TO_WECHAT,
+      run: (picture) => void platform.share.share({ kind: 'image', scene: 'session', imageUrl: picture }).catch(() => {}),
+    },
     {
       text: SAVE_IMAGE,
       run: (picture) =>

@@ -18,7 +18,10 @@ async function draw(selected: DayMark[], props: { date?: string; signIn?: boolea
   await flushPromises()
   const month = () => wrapper.find('[data-part="month"]').text()
   /** "9 delivered": the day number of each marked cell and its mark */
-  const marks = () => wrapper.findAll('[data-mark]').map((img) => `${img.element.closest('[role="listitem"]')!.textContent!.trim()} ${img.attributes('data-mark')}`)
+  const marks = () =>
+    wrapper
+      .findAll('[data-mark]')
+      .map((img) => `${img.element.closest('[role="listitem"]')!.textContent!.trim()} ${img.attributes('data-mark')}`)
   const arrows = wrapper.findAll('.van-calendar__header-action')
   return { wrapper, month, marks, prev: arrows[0], next: arrows[1] }
 }
@@ -37,7 +40,11 @@ describe('the month calendar', () => {
     const { wrapper, next } = await draw([])
     const roles = async () => {
       await flushPromises()
-      return { grids: wrapper.findAll('[role="grid"], [role="gridcell"]').length, lists: wrapper.findAll('[role="list"]').length, days: wrapper.findAll('[role="list"] > [role="listitem"]').length }
+      return {
+        grids: wrapper.findAll('[role="grid"], [role="gridcell"]').length,
+        lists: wrapper.findAll('[role="list"]').length,
+        days: wrapper.findAll('[role="list"] > [role="listitem"]').length,
+      }
     }
     expect(await roles()).toEqual({ grids: 0, lists: 1, days: 31 })
     await next.trigger('click')
@@ -48,7 +55,10 @@ describe('the month calendar', () => {
   })
 
   it('reports every month switch and replaces the header and the marks with the new month’s', async () => {
-    const { wrapper, month, marks, prev, next } = await draw([{ date: '2024-03-09', type: 1 }, { date: '2024-03-16', type: 2 }])
+    const { wrapper, month, marks, prev, next } = await draw([
+      { date: '2024-03-09', type: 1 },
+      { date: '2024-03-16', type: 2 },
+    ])
     expect(marks()).toEqual(['9 delivered', '16 due'])
     await next.trigger('click')
     expect(month()).toBe('2024年4月')
@@ -60,7 +70,12 @@ describe('the month calendar', () => {
     expect(month()).toBe('2024年2月')
     await wrapper.find('[data-part="today"]').trigger('click')
     expect(month()).toBe('2024年3月')
-    expect(wrapper.emitted('monthSwitch')).toEqual([[{ year: 2024, month: 4 }], [{ year: 2024, month: 3 }], [{ year: 2024, month: 2 }], [{ year: 2024, month: 3 }]])
+    expect(wrapper.emitted('monthSwitch')).toEqual([
+      [{ year: 2024, month: 4 }],
+      [{ year: 2024, month: 3 }],
+      [{ year: 2024, month: 2 }],
+      [{ year: 2024, month: 3 }],
+    ])
     expect(wrapper.find('[data-part="today"]').attributes('disabled')).toBeDefined()
   })
 

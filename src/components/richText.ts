@@ -3,7 +3,22 @@
 // open outside the app.
 import DOMPurify from 'dompurify'
 
-const FORBID_TAGS = ['form', 'input', 'button', 'select', 'textarea', 'iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'link', 'meta', 'style']
+const FORBID_TAGS = [
+  'form',
+  'input',
+  'button',
+  'select',
+  'textarea',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'base',
+  'link',
+  'meta',
+  'style',
+]
 
 /** the only addresses a link may have */
 const LINK = /^(https?:|mailto:|tel:)/i
@@ -47,7 +62,8 @@ function installHooks(): void {
     if (style !== null && /url\s*\(|expression\s*\(|@import/i.test(style)) element.removeAttribute('style')
     // a font element turned into a paragraph keeps its colour attribute; CSS gives it meaning
     const color = element.getAttribute('color')
-    if (color !== null && element instanceof HTMLElement && !element.style.color && /^[#a-z0-9(),.\s%]+$/i.test(color)) element.style.color = color
+    if (color !== null && element instanceof HTMLElement && !element.style.color && /^[#a-z0-9(),.\s%]+$/i.test(color))
+      element.style.color = color
     if (element instanceof HTMLElement && BRAND_PINK.test(element.style.color)) element.style.color = BRAND_PINK_TEXT
   })
 }

@@ -64,7 +64,8 @@ describe('accounts against the stand-in service', () => {
     expect(other.platform.storage.keys()).toEqual([])
     vi.useRealTimers()
 
-    const codeWith = async (token: string) => (await service.app.inject({ method: 'POST', url: '/app/user/user_info', headers: { token } })).json().code
+    const codeWith = async (token: string) =>
+      (await service.app.inject({ method: 'POST', url: '/app/user/user_info', headers: { token } })).json().code
     expect(await codeWith(first.token)).toBe(102)
     expect(await codeWith(second.token)).toBe(1)
 

@@ -19,7 +19,8 @@ function recordingStack(lazy = false) {
   })
   function make(route: string): Screen {
     const name = `${route.split('/')[1]}${++built}`
-    const hook = (h: string) => (arg?: unknown) => log.push(h === 'onLoad' && Object.keys(arg as object).length ? `${name}.${h}(${JSON.stringify(arg)})` : `${name}.${h}`)
+    const hook = (h: string) => (arg?: unknown) =>
+      log.push(h === 'onLoad' && Object.keys(arg as object).length ? `${name}.${h}(${JSON.stringify(arg)})` : `${name}.${h}`)
     const screen: Screen = {
       state: {},
       onLoad: hook('onLoad'),
@@ -62,7 +63,16 @@ describe('lifecycle order', () => {
     stack.open('/p/one')
     take()
     stack.restartAt('/tab/a')
-    expect(take()).toEqual(['one3.onUnload', 'one3.dispose', 'b2.onUnload', 'b2.dispose', 'a1.onUnload', 'a1.dispose', 'a4.onLoad', 'a4.onShow'])
+    expect(take()).toEqual([
+      'one3.onUnload',
+      'one3.dispose',
+      'b2.onUnload',
+      'b2.dispose',
+      'a1.onUnload',
+      'a1.dispose',
+      'a4.onLoad',
+      'a4.onShow',
+    ])
     expect(routes()).toEqual(['tab/a'])
   })
 
@@ -123,10 +133,44 @@ describe('lifecycle order', () => {
 
 describe('lifecycle order with screens whose code loads first', () => {
   const scenarios: Array<[string, (stack: PageStack) => void]> = [
-    ['open and back', (s) => { s.restartAt('/tab/a'); s.open('/p/one?id=7'); s.open('/p/two'); s.back() }],
-    ['replace', (s) => { s.restartAt('/tab/a'); s.open('/p/one'); s.replace('/p/two') }],
-    ['tabs kept while pages come and go', (s) => { s.restartAt('/tab/a'); s.open('/p/one'); s.switchTab('/tab/b'); s.tapTab('tab/a'); s.tapTab('tab/b'); s.open('/p/three') }],
-    ['a restart in the middle', (s) => { s.restartAt('/p/one'); s.switchTab('/tab/a'); s.open('/p/two'); s.restartAt('/tab/b'); s.back() }],
+    [
+      'open and back',
+      (s) => {
+        s.restartAt('/tab/a')
+        s.open('/p/one?id=7')
+        s.open('/p/two')
+        s.back()
+      },
+    ],
+    [
+      'replace',
+      (s) => {
+        s.restartAt('/tab/a')
+        s.open('/p/one')
+        s.replace('/p/two')
+      },
+    ],
+    [
+      'tabs kept while pages come and go',
+      (s) => {
+        s.restartAt('/tab/a')
+        s.open('/p/one')
+        s.switchTab('/tab/b')
+        s.tapTab('tab/a')
+        s.tapTab('tab/b')
+        s.open('/p/three')
+      },
+    ],
+    [
+      'a restart in the middle',
+      (s) => {
+        s.restartAt('/p/one')
+        s.switchTab('/tab/a')
+        s.open('/p/two')
+        s.restartAt('/tab/b')
+        s.back()
+      },
+    ],
   ]
 
   it.each(scenarios)('%s: the same hooks in the same order as with the code at hand', async (_name, run) => {
@@ -207,7 +251,11 @@ describe('routes and titles', () => {
 
   it('a page that retitles itself while it opens gets the title, not the page it covers', () => {
     const stack = new PageStack()
-    stack.install({ tabRoutes: [], has: () => true, build: (route) => ({ state: {}, onLoad: () => route === 'p/two' && stack.setTitle('修改地址') }) })
+    stack.install({
+      tabRoutes: [],
+      has: () => true,
+      build: (route) => ({ state: {}, onLoad: () => route === 'p/two' && stack.setTitle('修改地址') }),
+    })
     stack.restartAt('/p/one')
     stack.open('/p/two')
     expect(stack.pages.map((p) => p.title)).toEqual([undefined, '修改地址'])
@@ -229,7 +277,12 @@ describe('routes and titles', () => {
     stack.install({
       tabRoutes: [],
       has: () => true,
-      build: () => ({ state: {}, onLoad: () => { throw new Error('boom') } }),
+      build: () => ({
+        state: {},
+        onLoad: () => {
+          throw new Error('boom')
+        },
+      }),
     })
     const error = console.error
     console.error = () => {}

@@ -221,42 +221,54 @@ export class PageStack implements NavigationPort {
     if (!target) return
     // a tab page lives only at the bottom of the stack; opening one means switching to it
     if (this.isTab(target.route)) return this.switchTabNow(url)
-    return this.withScreen(target, () => this.open(url), (screen) => {
-      const covered = this.top
-      if (covered) call(covered, 'onHide')
-      this.stack.push(this.load(target, screen))
-      this.emit('open')
-    })
+    return this.withScreen(
+      target,
+      () => this.open(url),
+      (screen) => {
+        const covered = this.top
+        if (covered) call(covered, 'onHide')
+        this.stack.push(this.load(target, screen))
+        this.emit('open')
+      },
+    )
   }
 
   private replaceNow(url: string): void | Promise<void> {
     const target = this.resolve(url)
     if (!target) return
     if (this.isTab(target.route)) return this.switchTabNow(url)
-    return this.withScreen(target, () => this.replace(url), (screen) => {
-      const closed = this.stack.pop()
-      if (closed) this.close(closed)
-      this.stack.push(this.load(target, screen))
-      this.emit('replace')
-    })
+    return this.withScreen(
+      target,
+      () => this.replace(url),
+      (screen) => {
+        const closed = this.stack.pop()
+        if (closed) this.close(closed)
+        this.stack.push(this.load(target, screen))
+        this.emit('replace')
+      },
+    )
   }
 
   private restartAtNow(url: string, below?: string): void | Promise<void> {
     const target = this.resolve(url)
     if (!target) return
     const under = below === undefined ? undefined : this.resolve(below)
-    return this.withScreen(target, () => this.restartAt(url, below), (screen) => {
-      this.below = under && formatUrl(under.route, under.query)
-      for (const page of [...this.stack].reverse()) this.close(page)
-      // kept tab pages that were not on the stack end too: a restart builds everything anew
-      for (const page of this.tabs.values()) if (!this.stack.includes(page)) this.close(page)
-      this.stack = []
-      this.tabs.clear()
-      const page = this.load(target, screen)
-      if (this.isTab(target.route)) this.tabs.set(target.route, page)
-      this.stack.push(page)
-      this.emit('restartAt')
-    })
+    return this.withScreen(
+      target,
+      () => this.restartAt(url, below),
+      (screen) => {
+        this.below = under && formatUrl(under.route, under.query)
+        for (const page of [...this.stack].reverse()) this.close(page)
+        // kept tab pages that were not on the stack end too: a restart builds everything anew
+        for (const page of this.tabs.values()) if (!this.stack.includes(page)) this.close(page)
+        this.stack = []
+        this.tabs.clear()
+        const page = this.load(target, screen)
+        if (this.isTab(target.route)) this.tabs.set(target.route, page)
+        this.stack.push(page)
+        this.emit('restartAt')
+      },
+    )
   }
 
   private switchTabNow(url: string): void | Promise<void> {
@@ -297,14 +309,18 @@ export class PageStack implements NavigationPort {
     if (below !== undefined && wanted >= this.stack.length) {
       // past the bottom: the page under it is built now, then takes the place of the whole stack
       const target = parseUrl(below)
-      return this.withScreen(target, () => this.back(delta), (screen) => {
-        for (const page of [...this.stack].reverse()) this.close(page)
-        this.below = undefined
-        const page = this.load(target, screen)
-        if (this.isTab(target.route)) this.tabs.set(target.route, page)
-        this.stack = [page]
-        this.emit('back')
-      })
+      return this.withScreen(
+        target,
+        () => this.back(delta),
+        (screen) => {
+          for (const page of [...this.stack].reverse()) this.close(page)
+          this.below = undefined
+          const page = this.load(target, screen)
+          if (this.isTab(target.route)) this.tabs.set(target.route, page)
+          this.stack = [page]
+          this.emit('back')
+        },
+      )
     }
     const count = Math.min(wanted, this.stack.length - 1)
     if (count <= 0) return
@@ -438,14 +454,7 @@ export class PageStack implements NavigationPort {
 }
 
 type Hook =
-  | 'onLoad'
-  | 'onShow'
-  | 'onHide'
-  | 'onUnload'
-  | 'onPullDownRefresh'
-  | 'onReachBottom'
-  | 'onTabItemTap'
-  | 'onNavigationBarButtonTap'
+  'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom' | 'onTabItemTap' | 'onNavigationBarButtonTap'
 
 // a screen whose hook throws must not leave the stack half-changed
 function call(page: Page, hook: Hook, argument?: unknown): void {

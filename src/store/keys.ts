@@ -38,9 +38,7 @@ export const PERSON_BOUND: ReadonlyArray<{ key: string } | { prefix: string } | 
 ]
 
 export const isPersonBound = (key: string): boolean =>
-  PERSON_BOUND.some((row) =>
-    'key' in row ? key === row.key : 'prefix' in row ? key.startsWith(row.prefix) : key.endsWith(row.suffix),
-  )
+  PERSON_BOUND.some((row) => ('key' in row ? key === row.key : 'prefix' in row ? key.startsWith(row.prefix) : key.endsWith(row.suffix)))
 
 export function dropPersonBoundKeys(storage: StoragePort): void {
   for (const key of storage.keys()) if (isPersonBound(key)) storage.remove(key)

@@ -29,12 +29,20 @@ const centreOf = (t: ReturnType<typeof testApp>) => {
 
 describe('an ended login leaves nothing of its person behind', () => {
   it.each([
-    ['A\'s login ends at the service first', true],
+    ["A's login ends at the service first", true],
     ['B logs in while A is still logged in', false],
   ])('A, then B: %s, and the user centre shows B', async (_, endFirst) => {
     const { user: a, info } = await loggedInUser(service, '13800000001')
-    await createUser(service.app.db, { phone: '13800000002', nickname: 'Rose', password: 'secret-2' }, service.settings.scrypt, secondsOf(service.app.clock))
-    const t = testApp({ inProcess: injectTransport(service.app), storage: { userInfo: info, generateorderAddressId: 7, customer_k1_3: '[]' } })
+    await createUser(
+      service.app.db,
+      { phone: '13800000002', nickname: 'Rose', password: 'secret-2' },
+      service.settings.scrypt,
+      secondsOf(service.app.clock),
+    )
+    const t = testApp({
+      inProcess: injectTransport(service.app),
+      storage: { userInfo: info, generateorderAddressId: 7, customer_k1_3: '[]' },
+    })
     expect(centreOf(t).state.user).toEqual({})
     await settle(t)
     expect(centreOf(t).state.user).toMatchObject({ nickname: 'Lily' })

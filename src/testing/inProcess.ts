@@ -23,7 +23,12 @@ export function injectTransport(app: FastifyInstance, files: Record<string, Loca
       const file = files[sent.filePath ?? '']
       if (!file) throw new Error(`no local file ${sent.filePath}`)
       const { body, contentType } = multipart('file', file)
-      const res = await app.inject({ method: 'POST', url: sent.url, headers: { ...sent.headers, 'content-type': contentType }, payload: body })
+      const res = await app.inject({
+        method: 'POST',
+        url: sent.url,
+        headers: { ...sent.headers, 'content-type': contentType },
+        payload: body,
+      })
       return { status: res.statusCode, body: res.body }
     }
     const res = await app.inject({ method: sent.method, url: sent.url, headers: sent.headers, payload: sent.body })

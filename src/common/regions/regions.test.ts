@@ -100,8 +100,14 @@ describe('the region table', () => {
   })
 
   it.each([
-    [['1', '2', '4'], ['北京市', '北京市', '东城区']],
-    [[39, 40, 42], ['河北省', '石家庄市', '长安区']],
+    [
+      ['1', '2', '4'],
+      ['北京市', '北京市', '东城区'],
+    ],
+    [
+      [39, 40, 42],
+      ['河北省', '石家庄市', '长安区'],
+    ],
   ])('finds the path of %j, ids as numbers or texts', (ids, labels) => {
     const path = regionPath(regions, ...(ids as [unknown, unknown, unknown]))!
     expect([path.province.label, path.city.label, path.county.label]).toEqual(labels)

@@ -50,7 +50,12 @@ describe('sending', () => {
     http.get('g')
     await platform.flush()
     const [post, get, bare] = platform.requests
-    expect(post).toMatchObject({ method: 'POST', url: '/app/p', body: 'a%5B0%5D=1', headers: { 'content-type': 'application/x-www-form-urlencoded', token: 'tok' } })
+    expect(post).toMatchObject({
+      method: 'POST',
+      url: '/app/p',
+      body: 'a%5B0%5D=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: 'tok' },
+    })
     expect(get).toMatchObject({ method: 'GET', url: '/app/g?b=%E8%8A%B1', headers: { token: 'tok' } })
     expect(get.headers).not.toHaveProperty('content-type')
     expect(bare.url).toBe('/app/g')
@@ -115,7 +120,12 @@ describe('answer codes', () => {
     const { platform, http } = testApp({ answers: { 'POST x': HOLD } })
     const answers: unknown[] = []
     const failures: unknown[] = []
-    http.post('x', {}, (r) => answers.push(r), (e) => failures.push(e))
+    http.post(
+      'x',
+      {},
+      (r) => answers.push(r),
+      (e) => failures.push(e),
+    )
     await platform.flush()
     platform.held[0].fail({ kind: 'timeout' })
     expect(answers).toEqual([])
@@ -143,14 +153,21 @@ describe('token refresh', () => {
     [201, 0],
     [-5000, 1],
   ])('with %s s left, %s refresh goes first', async (left, count) => {
-    const { platform, http } = testApp({ storage: { userInfo: loginExpiringIn(left) }, answers: { 'POST user/refertoken': ok(fresh), 'POST x': ok() } })
+    const { platform, http } = testApp({
+      storage: { userInfo: loginExpiringIn(left) },
+      answers: { 'POST user/refertoken': ok(fresh), 'POST x': ok() },
+    })
     http.post('x', {})
     await platform.flush()
     expect(refreshes(platform)).toHaveLength(count)
     const call = platform.requests.find((r) => r.path === 'x')!
     expect(call.headers.token).toBe(count ? 'new-token' : 'old-token')
     if (count) {
-      expect(platform.requests[0]).toMatchObject({ path: 'user/refertoken', body: 'refertoken=old-refresh', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      expect(platform.requests[0]).toMatchObject({
+        path: 'user/refertoken',
+        body: 'refertoken=old-refresh',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
       expect(platform.requests[0].headers).not.toHaveProperty('token')
       expect(platform.storage.get('userInfo')).toEqual(fresh)
     }
@@ -174,7 +191,10 @@ describe('token refresh', () => {
   })
 
   it.each([2, 50])('%s calls started together send one refresh and all leave with the new token', async (n) => {
-    const { platform, http } = testApp({ storage: { userInfo: loginExpiringIn(100) }, answers: { 'POST user/refertoken': HOLD, 'POST x': ok(), 'GET y': ok() } })
+    const { platform, http } = testApp({
+      storage: { userInfo: loginExpiringIn(100) },
+      answers: { 'POST user/refertoken': HOLD, 'POST x': ok(), 'GET y': ok() },
+    })
     const answered: number[] = []
     for (let i = 0; i < n; i++) (i % 2 ? http.get : http.post)(i % 2 ? 'y' : 'x', { i }, () => answered.push(i))
     await platform.flush()
@@ -191,7 +211,7 @@ describe('token refresh', () => {
     expect(answered.sort((a, b) => a - b)).toEqual([...Array(n).keys()])
   })
 
-  it('two tabs of one browser renew once: the second finds the first tab\'s new pair in the shared store', async () => {
+  it("two tabs of one browser renew once: the second finds the first tab's new pair in the shared store", async () => {
     const storage = new MemoryStorage({ userInfo: loginExpiringIn(100), user: { nickname: 'Lily' } })
     const locks = localLocks()
     const tabs = [0, 1].map(() => testApp({ storage, locks, answers: { 'POST user/refertoken': HOLD, 'POST x': ok() } }))
@@ -218,7 +238,12 @@ describe('token refresh', () => {
     platform.storage.set('user', { nickname: 'Lily' })
     platform.requests.length = 0
     const seen: string[] = []
-    http.post('x', {}, () => seen.push('first'), () => seen.push('first failed'))
+    http.post(
+      'x',
+      {},
+      () => seen.push('first'),
+      () => seen.push('first failed'),
+    )
     http.post('x', {}, () => seen.push('second'))
     await platform.flush()
     platform.held[0].answer({ code: 0, msg: '登录已失效，请重新登录' })
@@ -238,7 +263,10 @@ describe('token refresh', () => {
     ['fails in transport', (held: { fail(): void }) => held.fail()],
     ['is answered by a gateway error page', (held: { answer(b: unknown, s?: number): void }) => held.answer('<html>502</html>', 502)],
   ])('a refresh that %s lets the call go with the old token', async (_n, end) => {
-    const { platform, http } = testApp({ storage: { userInfo: loginExpiringIn(100) }, answers: { 'POST user/refertoken': HOLD, 'POST x': ok() } })
+    const { platform, http } = testApp({
+      storage: { userInfo: loginExpiringIn(100) },
+      answers: { 'POST user/refertoken': HOLD, 'POST x': ok() },
+    })
     const seen: unknown[] = []
     http.post('x', {}, (r) => seen.push(r.code))
     await platform.flush()
@@ -253,12 +281,22 @@ describe('token refresh', () => {
 
 describe('upload', () => {
   it('sends the file with the token and gives the answer', async () => {
-    const { platform, http } = testApp({ storage: { userInfo: loginExpiringIn(10, 'tok') }, answers: { 'POST uploads/uploads': ok({ fileurls: 'uploads/a.jpg' }) } })
+    const { platform, http } = testApp({
+      storage: { userInfo: loginExpiringIn(10, 'tok') },
+      answers: { 'POST uploads/uploads': ok({ fileurls: 'uploads/a.jpg' }) },
+    })
     const seen: unknown[] = []
     http.upload('_doc/compressed/1.jpg', (res) => seen.push(res.data))
     expect(platform.loading).toBe('上传中...')
     await platform.flush()
-    expect(platform.requests).toEqual([expect.objectContaining({ method: 'UPLOAD', url: '/app/uploads/uploads', filePath: '_doc/compressed/1.jpg', headers: { token: 'tok' } })])
+    expect(platform.requests).toEqual([
+      expect.objectContaining({
+        method: 'UPLOAD',
+        url: '/app/uploads/uploads',
+        filePath: '_doc/compressed/1.jpg',
+        headers: { token: 'tok' },
+      }),
+    ])
     expect(seen).toEqual([{ fileurls: 'uploads/a.jpg' }])
     expect(platform.loading).toBeNull()
   })

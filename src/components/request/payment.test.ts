@@ -7,7 +7,11 @@ const answer = {
   msg: '下单成功',
   data: { appid: 'wx1', nonce_str: 'n', package: 'Sign=WXPay', mch_id: 'm', prepay_id: 'p', timestamp: '1700000000', sign: 's' },
 }
-const miniAnswer = { code: 1, msg: '', data: { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p', signType: 'HMAC-SHA256', paySign: 'x', extra: 1 } }
+const miniAnswer = {
+  code: 1,
+  msg: '',
+  data: { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p', signType: 'HMAC-SHA256', paySign: 'x', extra: 1 },
+}
 
 type Op = 'aliPay' | 'wxPay' | 'smallProgram'
 
@@ -51,7 +55,18 @@ describe('payment outcomes', () => {
   it('hands each provider its own request', async () => {
     expect((await pay('aliPay', { ok: true })).payments).toEqual([{ provider: 'alipay', orderInfo: 'app_id=1&sign=abc' }])
     expect((await pay('wxPay', { ok: true })).payments).toEqual([
-      { provider: 'wxpay', orderInfo: { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'm', prepayid: 'p', timestamp: '1700000000', sign: 's' } },
+      {
+        provider: 'wxpay',
+        orderInfo: {
+          appid: 'wx1',
+          noncestr: 'n',
+          package: 'Sign=WXPay',
+          partnerid: 'm',
+          prepayid: 'p',
+          timestamp: '1700000000',
+          sign: 's',
+        },
+      },
     ])
     expect((await pay('smallProgram', { ok: true })).payments).toEqual([
       { provider: 'wxpay', miniProgram: { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p', signType: 'HMAC-SHA256', paySign: 'x' } },

@@ -23,12 +23,26 @@ async function giver() {
   const db = service.app.db
   const addressId = saveAddress(db, user.id, null, BEIJING, secondsOf(service.app.clock))
   const gid = (db.prepare("SELECT id FROM goods WHERE goods_name = '红玫瑰单品'").get() as { id: number }).id
-  const { id } = createOrder(db, { kind: 'subscription', userId: user.id, addressId, payment: 2, device: 1, goodsIds: [gid], deliveries: 4, receivingTime: '2024-03-11' }, service.app.clock())
+  const { id } = createOrder(
+    db,
+    {
+      kind: 'subscription',
+      userId: user.id,
+      addressId,
+      payment: 2,
+      device: 1,
+      goodsIds: [gid],
+      deliveries: 4,
+      receivingTime: '2024-03-11',
+    },
+    service.app.clock(),
+  )
   db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(id)
   return testApp({ inProcess: injectTransport(service.app), storage: { userInfo: info } })
 }
 
-const statuses = () => (service.app.db.prepare('SELECT status FROM deliveries ORDER BY id').all() as Array<{ status: number }>).map((d) => d.status)
+const statuses = () =>
+  (service.app.db.prepare('SELECT status FROM deliveries ORDER BY id').all() as Array<{ status: number }>).map((d) => d.status)
 
 describe('giving deliveries with the stand-in service', () => {
   it('two deliveries given show as 待领取; the same choice sent again after the reload is refused with nothing changed', async () => {

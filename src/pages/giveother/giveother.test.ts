@@ -11,8 +11,22 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const ORDERS: GiftableOrder[] = [
-  { id: 1, orderno: 'P1', goods_name: '红玫瑰单品', count_num: 3, create_time: '2024-03-01 10:00:00', child: [11, 12, 13].map((id) => ({ id, receiving_time: `2024-03-${id}` })) },
-  { id: 2, orderno: 'P2', goods_name: '混合花束', count_num: '2', create_time: '2024-03-02 10:00:00', child: [21, 22].map((id) => ({ id, receiving_time: `2024-04-${id}` })) },
+  {
+    id: 1,
+    orderno: 'P1',
+    goods_name: '红玫瑰单品',
+    count_num: 3,
+    create_time: '2024-03-01 10:00:00',
+    child: [11, 12, 13].map((id) => ({ id, receiving_time: `2024-03-${id}` })),
+  },
+  {
+    id: 2,
+    orderno: 'P2',
+    goods_name: '混合花束',
+    count_num: '2',
+    create_time: '2024-03-02 10:00:00',
+    child: [21, 22].map((id) => ({ id, receiving_time: `2024-04-${id}` })),
+  },
 ]
 
 function open(url: string, answers: MemoryOptions['answers'] = {}, options: MemoryOptions = {}) {
@@ -41,13 +55,47 @@ const run = (screen: GiveOtherScreen, steps: Step[]) => {
 
 describe('choosing an order and its deliveries', () => {
   it.each<[string, Step[], { order: number | ''; ids: number[]; all: boolean }]>([
-    ['ticking every delivery one by one turns 全选 on', [['order', 0], ['tick', 0], ['tick', 1], ['tick', 2]], { order: 1, ids: [11, 12, 13], all: true }],
+    [
+      'ticking every delivery one by one turns 全选 on',
+      [
+        ['order', 0],
+        ['tick', 0],
+        ['tick', 1],
+        ['tick', 2],
+      ],
+      { order: 1, ids: [11, 12, 13], all: true },
+    ],
     ['unticking one after 全选 turns it off', [['order', 0], ['all'], ['tick', 1]], { order: 1, ids: [11, 13], all: false }],
     ['全选 twice clears every tick', [['order', 0], ['all'], ['all']], { order: 1, ids: [], all: false }],
-    ['ticks are sent in list order, not in tap order', [['order', 0], ['tick', 2], ['tick', 0]], { order: 1, ids: [11, 13], all: false }],
+    [
+      'ticks are sent in list order, not in tap order',
+      [
+        ['order', 0],
+        ['tick', 2],
+        ['tick', 0],
+      ],
+      { order: 1, ids: [11, 13], all: false },
+    ],
     ['switching order keeps none of the first order’s ticks', [['order', 0], ['all'], ['order', 1]], { order: 2, ids: [], all: false }],
-    ['tapping the chosen order again keeps its ticks', [['order', 0], ['tick', 1], ['order', 0]], { order: 1, ids: [12], all: false }],
-    ['coming back to the first order starts it afresh', [['order', 0], ['tick', 0], ['order', 1], ['order', 0]], { order: 1, ids: [], all: false }],
+    [
+      'tapping the chosen order again keeps its ticks',
+      [
+        ['order', 0],
+        ['tick', 1],
+        ['order', 0],
+      ],
+      { order: 1, ids: [12], all: false },
+    ],
+    [
+      'coming back to the first order starts it afresh',
+      [
+        ['order', 0],
+        ['tick', 0],
+        ['order', 1],
+        ['order', 0],
+      ],
+      { order: 1, ids: [], all: false },
+    ],
   ])('%s', async (_, steps, expected) => {
     const { screen } = await giftScreen()
     run(screen, steps)
@@ -101,7 +149,10 @@ describe('giving', () => {
 
   it('cancel closes the dialog and sends nothing', async () => {
     const { platform, screen } = await giftScreen()
-    run(screen, [['order', 0], ['tick', 0]])
+    run(screen, [
+      ['order', 0],
+      ['tick', 0],
+    ])
     screen.yesOrderUp()
     screen.bindBtn('cancel')
     await platform.flush()
@@ -111,7 +162,10 @@ describe('giving', () => {
 
   it('a refused gift opens nothing and keeps the choice for another try', async () => {
     const { platform, screen } = await giftScreen({ 'POST order/increase': { code: 0, msg: '所选配送已转赠', data: null } })
-    run(screen, [['order', 0], ['tick', 2]])
+    run(screen, [
+      ['order', 0],
+      ['tick', 2],
+    ])
     screen.yesOrderUp()
     screen.bindBtn('confirm')
     await platform.flush()
@@ -122,7 +176,10 @@ describe('giving', () => {
 
   it('coming back from the QR picture reloads the orders as the service now reports them', async () => {
     let answer: GiftableOrder[] = ORDERS
-    const { platform, screen } = await giftScreen({ 'GET order/increase_order_list': () => ok(answer), 'POST order/increase': ok({ qrcode: '/q.png' }) })
+    const { platform, screen } = await giftScreen({
+      'GET order/increase_order_list': () => ok(answer),
+      'POST order/increase': ok({ qrcode: '/q.png' }),
+    })
     run(screen, [['order', 1], ['all']])
     screen.yesOrderUp()
     screen.bindBtn('confirm')

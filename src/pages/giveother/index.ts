@@ -37,7 +37,8 @@ export interface GiveOtherState {
 export const orderCountTitle = (orders: readonly unknown[]): string => `选择可转赠的订单${orders.length}`
 
 /** the ids of the ticked deliveries, in list order */
-export const checkedIds = (deliveries: readonly GiftableDelivery[]): Array<GiftableDelivery['id']> => deliveries.filter((d) => d.check).map((d) => d.id)
+export const checkedIds = (deliveries: readonly GiftableDelivery[]): Array<GiftableDelivery['id']> =>
+  deliveries.filter((d) => d.check).map((d) => d.id)
 
 export const SELECT_ALL_IMAGE = { on: '/static/img/radioYes.png', off: '/static/img/radioNo.png' } as const
 

@@ -17,7 +17,17 @@ afterEach(async () => {
   await service.close()
 })
 
-const subscription: OrderIntent = { type: '2', id: 5, pid: '1', week: 3, shopName: '混合花束', shopDes: '3个月12束', sumPrice: 99, num: 12, getflowerDate: '2024-03-09' }
+const subscription: OrderIntent = {
+  type: '2',
+  id: 5,
+  pid: '1',
+  week: 3,
+  shopName: '混合花束',
+  shopDes: '3个月12束',
+  sumPrice: 99,
+  num: 12,
+  getflowerDate: '2024-03-09',
+}
 
 describe('checkout with the stand-in service', () => {
   it('a new customer adds an address from order confirmation and comes back to it, priced', async () => {
@@ -42,7 +52,9 @@ describe('checkout with the stand-in service', () => {
     expect(platform.navigation.top!.screen).toBe(order)
     expect(platform.storage.get('generateorderAddressId')).toBeUndefined()
     expect(order.state.address[0]).toMatchObject({ receive_name: '王小花', province_name: '北京市', county_name: '东城区', default: 1 })
-    expect(freightRow({ exchange: false, integralprice: order.state.integralprice, freight: order.state.freight, num: 12 })).toBe('+￥120.00')
+    expect(freightRow({ exchange: false, integralprice: order.state.integralprice, freight: order.state.freight, num: 12 })).toBe(
+      '+￥120.00',
+    )
     expect(shortest(order.state.sum)).toBe('417')
   })
 

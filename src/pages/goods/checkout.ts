@@ -37,7 +37,12 @@ export function purchaseGoodsTotal(intent: PurchaseIntent, unitPrice: unknown): 
  * The amount to pay of a purchase once the freight of one delivery is known: a spell pays four
  * freights, the other types the freight times the intent's `num`; an unserved province (-1) none.
  */
-export function purchaseTotal(intent: PurchaseIntent, lines: ReadonlyArray<Record<string, unknown>>, orderType: number, freight: unknown): number {
+export function purchaseTotal(
+  intent: PurchaseIntent,
+  lines: ReadonlyArray<Record<string, unknown>>,
+  orderType: number,
+  freight: unknown,
+): number {
   const served = !sameNumber(freight, -1)
   if (orderType === 4) {
     const goods = spellTotal(lines as unknown as SpellGoods[])
@@ -88,7 +93,11 @@ export interface GiftLine {
 
 /** absent, empty, or the text "undefined" that a producer can leave behind */
 const present = (gift: unknown): gift is GiftGoods =>
-  typeof gift === 'object' && gift !== null && !Array.isArray(gift) && Boolean((gift as GiftGoods).goods_name) && (gift as GiftGoods).goods_name !== 'undefined'
+  typeof gift === 'object' &&
+  gift !== null &&
+  !Array.isArray(gift) &&
+  Boolean((gift as GiftGoods).goods_name) &&
+  (gift as GiftGoods).goods_name !== 'undefined'
 
 const asGift = (gift: GiftGoods, price: unknown, num: unknown): GiftLine => ({
   cover_img: String(gift.cover_img ?? ''),
@@ -106,7 +115,12 @@ export function giftLines(intent: OrderIntent, orderType: number | undefined): G
     for (const gift of [purchase.gname, purchase.vasename]) if (present(gift)) lines.push(asGift(gift, gift.price, 1))
   }
   if (present(purchase.same_goods)) lines.push(asGift(purchase.same_goods, purchase.same_goods.promotional_price, purchase.same_goods.num))
-  for (const list of [purchase.season_goods, purchase.give_user_first_goods, purchase.give_new_first_goods, purchase.give_every_time_goods]) {
+  for (const list of [
+    purchase.season_goods,
+    purchase.give_user_first_goods,
+    purchase.give_new_first_goods,
+    purchase.give_every_time_goods,
+  ]) {
     if (!Array.isArray(list)) continue
     for (const gift of list) if (present(gift)) lines.push(asGift(gift, gift.promotional_price, gift.num))
   }

@@ -43,7 +43,12 @@ const exchange = (integralType: number): OrderIntent => ({
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-function open(intent: OrderIntent | string, answers: Record<string, unknown> = {}, storage: Record<string, unknown> = {}, system = 'android') {
+function open(
+  intent: OrderIntent | string,
+  answers: Record<string, unknown> = {},
+  storage: Record<string, unknown> = {},
+  system = 'android',
+) {
   const t = testApp({
     storage,
     system: { platform: system },
@@ -86,7 +91,9 @@ describe('freight and total', () => {
     await platform.flush()
     expect(rowOf(screen)).toBe('+￥32.00')
     expect(shortest(screen.state.sum)).toBe('142')
-    expect(bodyOf(platform.requests.find((r) => r.path === 'order/get_freight')!.body)).toBe('gids[0]=1&gids[1]=2&gids[2]=3&gids[3]=4&pid=1')
+    expect(bodyOf(platform.requests.find((r) => r.path === 'order/get_freight')!.body)).toBe(
+      'gids[0]=1&gids[1]=2&gids[2]=3&gids[3]=4&pid=1',
+    )
   })
 
   it('an unserved province: 该地区暂不配送, a total without freight, and the pay button refuses', async () => {
@@ -99,7 +106,16 @@ describe('freight and total', () => {
   })
 
   it('a single purchase with add-ons adds them and one freight, shown in the shortest form', async () => {
-    const single: OrderIntent = { type: '3', id: 4, pid: '3', week: 1, sumPrice: '59.9', num: 1, getflowerDate: '2024-03-09', addBuy: [{ id: 31, cover_img: '', goods_name: '花瓶', promotional_price: '19.9' }] }
+    const single: OrderIntent = {
+      type: '3',
+      id: 4,
+      pid: '3',
+      week: 1,
+      sumPrice: '59.9',
+      num: 1,
+      getflowerDate: '2024-03-09',
+      addBuy: [{ id: 31, cover_img: '', goods_name: '花瓶', promotional_price: '19.9' }],
+    }
     const { platform, screen } = open(single, { 'POST order/get_freight': ok({ freight_price: '10.00' }) })
     await platform.flush()
     expect(shortest(screen.state.sum)).toBe('89.8')
@@ -175,7 +191,11 @@ describe('the address hand-over', () => {
   })
 
   it('keeps the key after a refused detail, so the next show tries again', async () => {
-    const { platform, screen } = open(subscription, { 'POST user/address_detail': { code: 0, msg: '地址不存在', data: null } }, { generateorderAddressId: 8 })
+    const { platform, screen } = open(
+      subscription,
+      { 'POST user/address_detail': { code: 0, msg: '地址不存在', data: null } },
+      { generateorderAddressId: 8 },
+    )
     await platform.flush()
     expect(platform.storage.get('generateorderAddressId')).toBe(8)
     expect(screen.state.address[0].id).toBe('')
@@ -243,7 +263,14 @@ describe('the six intents', () => {
 
   it.each([
     ['one date', '2024-03-09', [{ text: '2024-03-09', check: true }]],
-    ['a list', ['2024-03-09', '2024-03-16'], [{ text: '2024-03-09', check: true }, { text: '2024-03-16', check: false }]],
+    [
+      'a list',
+      ['2024-03-09', '2024-03-16'],
+      [
+        { text: '2024-03-09', check: true },
+        { text: '2024-03-16', check: false },
+      ],
+    ],
   ])('a single purchase with %s offers it as choices', async (_, dates, choices) => {
     const { screen } = open({ type: 3, id: 4, week: 1, sumPrice: 50, num: 1, getflowerDate: dates })
     expect(screen.state.freeGetFlowerTime1).toEqual(choices)
@@ -255,13 +282,16 @@ describe('the six intents', () => {
   })
 
   it('"type" as text and as number select the same type; the device follows the phone', async () => {
-    for (const [type, system, device] of [['2', 'ios', 2], [2, 'android', 1], [2, 'windows', undefined]] as const) {
+    for (const [type, system, device] of [
+      ['2', 'ios', 2],
+      [2, 'android', 1],
+      [2, 'windows', undefined],
+    ] as const) {
       const { screen } = open({ ...subscription, type }, {}, {}, system)
       expect(screen.state.orderType).toBe(2)
       expect(screen.state.nowPayWhich).toBe(device)
     }
   })
-
 })
 
 describe('gift lines', () => {
@@ -306,34 +336,111 @@ describe('a missing or malformed obj', () => {
 })
 
 describe('submission', () => {
-  const created = ok({ appid: 'wx1', nonce_str: 'n', package: 'Sign=WXPay', mch_id: 'm', prepay_id: 'p', timestamp: '1700000000', sign: 's' })
-  const creationPaths = ['order/int_order', 'order/complex_create_order', 'order/create_orders', 'order/create_order', 'order/spell_create_order']
+  const created = ok({
+    appid: 'wx1',
+    nonce_str: 'n',
+    package: 'Sign=WXPay',
+    mch_id: 'm',
+    prepay_id: 'p',
+    timestamp: '1700000000',
+    sign: 's',
+  })
+  const creationPaths = [
+    'order/int_order',
+    'order/complex_create_order',
+    'order/create_orders',
+    'order/create_order',
+    'order/spell_create_order',
+  ]
   const creationAnswers = (answer: unknown) => Object.fromEntries(creationPaths.map((path) => [`POST ${path}`, answer]))
   const sentCreations = (platform: { requests: Array<{ path: string; body?: string }> }) =>
     platform.requests.filter((r) => creationPaths.includes(r.path)).map((r) => ({ path: r.path, fields: qs.parse(r.body ?? '') }))
   const addOns = [31, 32].map((id) => ({ id, cover_img: '', goods_name: `加购${id}`, promotional_price: '9.9' }))
-  const single = (changes: Partial<PurchaseIntent>): OrderIntent => ({ type: '3', id: 4, pid: '3', week: 1, sumPrice: 50, num: 1, getflowerDate: '2024-03-09', ...changes })
+  const single = (changes: Partial<PurchaseIntent>): OrderIntent => ({
+    type: '3',
+    id: 4,
+    pid: '3',
+    week: 1,
+    sumPrice: 50,
+    num: 1,
+    getflowerDate: '2024-03-09',
+    ...changes,
+  })
   const at = { receiving_address_id: '7', payment: '2', device: '1' }
 
   it.each<[string, OrderIntent, string, (s: GenerateOrderScreen) => void, string, Record<string, unknown>]>([
-    ['6 months sends 24 deliveries', { ...subscription, week: 6, num: 24 }, 'android', () => {}, 'order/create_orders',
-      { gid: '5', week: '24', receiving_time: '2024-03-09', ...at }],
-    ['a subscription with add-ons lists their ids', { ...subscription, addBuy: addOns }, 'android', () => {}, 'order/create_orders',
-      { gid: '5', week: '12', receiving_time: '2024-03-09', ...at, add_goods: ['31', '32'] }],
-    ['a single purchase sends its one date', single({}), 'ios', () => {}, 'order/create_order',
-      { gid: '4', receiving_time: '2024-03-09', ...at, device: '2' }],
-    ['a single purchase sends the chosen entry', single({ getflowerDate: ['2024-03-09', '2024-03-16'] }), 'android', (s) => s.chooseLimitedTime(1), 'order/create_order',
-      { gid: '4', receiving_time: '2024-03-16', ...at }],
-    ['category 8 sends its dates whole', single({ pid: '8', getflowerDate: ['2024-03-09', '2024-03-16'] }), 'android', (s) => s.chooseLimitedTime(1), 'order/create_order',
-      { gid: '4', receiving_time: ['2024-03-09', '2024-03-16'], ...at }],
-    ['a one-off purchase sends its number', { type: '1', id: 11, pid: '4', week: 1, sumPrice: 199, num: 1, addBuy: addOns.slice(0, 1) }, 'android', () => {}, 'order/complex_create_order',
-      { gid: '11', num: '1', ...at, add_goods: ['31'] }],
-    ['a spell sends its four goods and the tapped Monday', spell, 'android', (s) => s.chooseFlowerTime(1), 'order/spell_create_order',
-      { gids: ['1', '2', '3', '4'], receiving_time: '2024-03-11', ...at }],
-    ['an exchange sends device 1 also on iOS', exchange(2), 'ios', () => {}, 'order/int_order',
-      { address_id: '7', receiving_time: '2024-03-09', gid: '9', payment: '2', device: '1' }],
-    ['a purchase on neither phone system sends no device', subscription, 'windows', () => {}, 'order/create_orders',
-      { gid: '5', week: '12', receiving_time: '2024-03-09', receiving_address_id: '7', payment: '2' }],
+    [
+      '6 months sends 24 deliveries',
+      { ...subscription, week: 6, num: 24 },
+      'android',
+      () => {},
+      'order/create_orders',
+      { gid: '5', week: '24', receiving_time: '2024-03-09', ...at },
+    ],
+    [
+      'a subscription with add-ons lists their ids',
+      { ...subscription, addBuy: addOns },
+      'android',
+      () => {},
+      'order/create_orders',
+      { gid: '5', week: '12', receiving_time: '2024-03-09', ...at, add_goods: ['31', '32'] },
+    ],
+    [
+      'a single purchase sends its one date',
+      single({}),
+      'ios',
+      () => {},
+      'order/create_order',
+      { gid: '4', receiving_time: '2024-03-09', ...at, device: '2' },
+    ],
+    [
+      'a single purchase sends the chosen entry',
+      single({ getflowerDate: ['2024-03-09', '2024-03-16'] }),
+      'android',
+      (s) => s.chooseLimitedTime(1),
+      'order/create_order',
+      { gid: '4', receiving_time: '2024-03-16', ...at },
+    ],
+    [
+      'category 8 sends its dates whole',
+      single({ pid: '8', getflowerDate: ['2024-03-09', '2024-03-16'] }),
+      'android',
+      (s) => s.chooseLimitedTime(1),
+      'order/create_order',
+      { gid: '4', receiving_time: ['2024-03-09', '2024-03-16'], ...at },
+    ],
+    [
+      'a one-off purchase sends its number',
+      { type: '1', id: 11, pid: '4', week: 1, sumPrice: 199, num: 1, addBuy: addOns.slice(0, 1) },
+      'android',
+      () => {},
+      'order/complex_create_order',
+      { gid: '11', num: '1', ...at, add_goods: ['31'] },
+    ],
+    [
+      'a spell sends its four goods and the tapped Monday',
+      spell,
+      'android',
+      (s) => s.chooseFlowerTime(1),
+      'order/spell_create_order',
+      { gids: ['1', '2', '3', '4'], receiving_time: '2024-03-11', ...at },
+    ],
+    [
+      'an exchange sends device 1 also on iOS',
+      exchange(2),
+      'ios',
+      () => {},
+      'order/int_order',
+      { address_id: '7', receiving_time: '2024-03-09', gid: '9', payment: '2', device: '1' },
+    ],
+    [
+      'a purchase on neither phone system sends no device',
+      subscription,
+      'windows',
+      () => {},
+      'order/create_orders',
+      { gid: '5', week: '12', receiving_time: '2024-03-09', receiving_address_id: '7', payment: '2' },
+    ],
   ])('%s', async (_, intent, system, act, path, fields) => {
     const { platform, screen } = open(intent, creationAnswers(created), {}, system)
     await platform.flush()
@@ -350,7 +457,18 @@ describe('submission', () => {
     screen.gotoPay()
     await platform.flush()
     expect(platform.payments).toEqual([
-      { provider: 'wxpay', orderInfo: { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'm', prepayid: 'p', timestamp: '1700000000', sign: 's' } },
+      {
+        provider: 'wxpay',
+        orderInfo: {
+          appid: 'wx1',
+          noncestr: 'n',
+          package: 'Sign=WXPay',
+          partnerid: 'm',
+          prepayid: 'p',
+          timestamp: '1700000000',
+          sign: 's',
+        },
+      },
     ])
     expect(platform.toasts.at(-1)).toBe('支付成功')
     expect(platform.navigation.pages.map((p) => p.route)).toEqual(['pages/index/index', 'pages/user/myorder'])
@@ -419,5 +537,4 @@ describe('submission', () => {
     await platform.flush()
     expect(sentCreations(platform)).toHaveLength(3)
   })
-
 })

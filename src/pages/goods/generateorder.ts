@@ -9,14 +9,7 @@ import { BaseScreen } from '../../platform/screen'
 import type { Query } from '../../platform/types'
 import { addressHandOverKey } from '../../store/keys'
 import type { Address } from '../user/addressLine'
-import {
-  amount,
-  intentProblem,
-  purchaseGoodsTotal,
-  purchaseTotal,
-  spellTotal,
-  type IntegralPrice,
-} from './checkout'
+import { amount, intentProblem, purchaseGoodsTotal, purchaseTotal, spellTotal, type IntegralPrice } from './checkout'
 import { checkedPayment, creationRequest } from './submission'
 
 export const RECEIVER = 'generateorder'
@@ -151,7 +144,9 @@ export class GenerateOrderScreen extends BaseScreen<GenerateOrderState> {
       s.shopList = (intent.freeBuyMsg as SpellGoods[]).map((line) => ({ ...line }))
       return
     }
-    s.shopList = [{ shopName: intent.shopName, shopDes: intent.shopDes, num: intent.num, smallPic: intent.smallPic, sumPrice: intent.sumPrice }]
+    s.shopList = [
+      { shopName: intent.shopName, shopDes: intent.shopDes, num: intent.num, smallPic: intent.smallPic, sumPrice: intent.sumPrice },
+    ]
     if (s.orderType === 3) {
       const dates = Array.isArray(intent.getflowerDate) ? intent.getflowerDate : intent.getflowerDate ? [intent.getflowerDate] : []
       s.freeGetFlowerTime1 = dates.map((text, i) => ({ text: String(text), check: i === 0 }))

@@ -9,8 +9,16 @@ const detail = (over: Record<string, unknown> = {}) => ({
   code: 1,
   msg: '',
   data: {
-    goods_name: '红玫瑰', introduce: '每周一束', present_price: 99.9, stock: 5, end_time: 0,
-    details_top_imgs: ['a', 'b'], details_top_img: ['a', 'b'], details_long_imgs: ['l'], promotion_detail: [], logo: 'logo',
+    goods_name: '红玫瑰',
+    introduce: '每周一束',
+    present_price: 99.9,
+    stock: 5,
+    end_time: 0,
+    details_top_imgs: ['a', 'b'],
+    details_top_img: ['a', 'b'],
+    details_long_imgs: ['l'],
+    promotion_detail: [],
+    logo: 'logo',
     appoint_time: ['2026-12-25', '2026-12-26', '2026-12-27'],
     ...over,
   },
@@ -33,10 +41,20 @@ const mode = (over: Record<string, unknown> = {}) => ({
       give_user_first_goods: [{ cover_img: 'u', goods_name: '手册', promotional_price: 19.9 }],
       give_new_first_goods: [{ cover_img: 'w', goods_name: '醒花桶', promotional_price: 25 }],
       give_every_time_goods: [{ cover_img: 'k', goods_name: '保鲜剂', promotional_price: 2 }],
-      same_programme: [[3, 1], [6, 2], [12, 4]],
-      season_programme: [[6, 1], ['12', 2]],
+      same_programme: [
+        [3, 1],
+        [6, 2],
+        [12, 4],
+      ],
+      season_programme: [
+        [6, 1],
+        ['12', 2],
+      ],
     },
-    w6_date: '2026-12-26', w6: '2026-12-26 周六', w1_date: '2026-12-28', w1: '2026-12-28 周一',
+    w6_date: '2026-12-26',
+    w6: '2026-12-26 周六',
+    w1_date: '2026-12-28',
+    w1: '2026-12-28 周一',
     appoint_time: ['2026-12-25', '2026-12-26', '2026-12-27'],
     ...over,
   },
@@ -70,28 +88,38 @@ describe('loading', () => {
     ['3', ['GET goods/goods_detail?id=7', 'POST order/control', 'POST share/getsignpackage'], '3'],
     ['8', ['GET goods/goods_detail?id=7', 'POST order/control', 'POST share/getsignpackage'], '3'],
   ])('category %s asks side by side for %j and buys in mode %s', async (pid, calls, poptype) => {
-    const t = open(`/pages/goods/index?id=7&pid=${pid}`, { answers: { 'GET goods/goods_detail': HOLD, 'POST order/many_goods_buy': HOLD, 'POST order/complex_buy': HOLD, 'POST order/control': HOLD } })
+    const t = open(`/pages/goods/index?id=7&pid=${pid}`, {
+      answers: {
+        'GET goods/goods_detail': HOLD,
+        'POST order/many_goods_buy': HOLD,
+        'POST order/complex_buy': HOLD,
+        'POST order/control': HOLD,
+      },
+    })
     expect(t.platform.held.map((r) => `${r.method} ${r.path}`)).toEqual(calls)
     expect(t.screen.state.poptype).toBe(poptype)
   })
 
-  it.each([['goods first'], ['subscription first']])('answers in either order end with the plain price for the selected plan (%s)', async (order) => {
-    const t = open('/pages/goods/index?id=7&pid=1', { answers: { 'GET goods/goods_detail': HOLD, 'POST order/many_goods_buy': HOLD } })
-    const [goods, plans] = t.platform.held
-    if (order === 'goods first') {
-      goods.answer(detail())
+  it.each([['goods first'], ['subscription first']])(
+    'answers in either order end with the plain price for the selected plan (%s)',
+    async (order) => {
+      const t = open('/pages/goods/index?id=7&pid=1', { answers: { 'GET goods/goods_detail': HOLD, 'POST order/many_goods_buy': HOLD } })
+      const [goods, plans] = t.platform.held
+      if (order === 'goods first') {
+        goods.answer(detail())
+        await t.platform.flush()
+        plans.answer(mode())
+      } else {
+        plans.answer(mode())
+        await t.platform.flush()
+        expect(t.screen.state.popshowPrice).toBe('NaN')
+        goods.answer(detail())
+      }
       await t.platform.flush()
-      plans.answer(mode())
-    } else {
-      plans.answer(mode())
-      await t.platform.flush()
-      expect(t.screen.state.popshowPrice).toBe('NaN')
-      goods.answer(detail())
-    }
-    await t.platform.flush()
-    expect(Number(t.screen.state.popshowPrice)).toBe(99.9)
-    expect(t.screen.state.getflowerDate[1]).toMatchObject({ date: '2026-12-28', timenum: '2026-12-28 周一' })
-  })
+      expect(Number(t.screen.state.popshowPrice)).toBe(99.9)
+      expect(t.screen.state.getflowerDate[1]).toMatchObject({ date: '2026-12-28', timenum: '2026-12-28 周一' })
+    },
+  )
 
   it('a subscription shows its range from one month to twelve', async () => {
     const t = open('/pages/goods/index?id=7&pid=1')
@@ -101,7 +129,7 @@ describe('loading', () => {
   })
 })
 
-describe('the purchase mode from the goods\' own category', () => {
+describe("the purchase mode from the goods' own category", () => {
   const modeCalls = (t: ReturnType<typeof open>) =>
     t.platform.requests.filter((r) => ['order/many_goods_buy', 'order/complex_buy', 'order/control'].includes(r.path)).map((r) => r.path)
 
@@ -128,7 +156,9 @@ describe('the purchase mode from the goods\' own category', () => {
   })
 
   it('ignores the details of the mode given up when they answer last', async () => {
-    const t = open('/pages/goods/index?id=7&pid=5', { answers: { 'POST order/complex_buy': HOLD, 'GET goods/goods_detail': detail({ pid: 8 }) } })
+    const t = open('/pages/goods/index?id=7&pid=5', {
+      answers: { 'POST order/complex_buy': HOLD, 'GET goods/goods_detail': detail({ pid: 8 }) },
+    })
     await t.platform.flush()
     // the card details are refused after the goods turned out to be a single purchase, which
     // would otherwise read the refusal as no stock
@@ -141,7 +171,9 @@ describe('the purchase mode from the goods\' own category', () => {
 
 describe('goods that cannot be bought', () => {
   it('a goods the service does not know offers no purchase, only the way home', async () => {
-    const t = open('/pages/goods/index?id=1&pid=1', { answers: { 'GET goods/goods_detail': { code: 0, msg: '商品不存在或已下架', data: null } } })
+    const t = open('/pages/goods/index?id=1&pid=1', {
+      answers: { 'GET goods/goods_detail': { code: 0, msg: '商品不存在或已下架', data: null } },
+    })
     await t.platform.flush()
     expect(t.screen.state.missing).toBe(true)
     t.platform.toasts.length = 0
@@ -168,7 +200,12 @@ describe('the buy button', () => {
 
   it.each([
     ['a subscription without stock', '1', { 'GET goods/goods_detail': detail({ stock: '0' }) }, '库存不足'],
-    ['a card whose card details were refused', '5', { 'POST order/complex_buy': { code: 0, msg: '花卡绑定的商品库存不足', data: null } }, '库存不足'],
+    [
+      'a card whose card details were refused',
+      '5',
+      { 'POST order/complex_buy': { code: 0, msg: '花卡绑定的商品库存不足', data: null } },
+      '库存不足',
+    ],
   ])('%s shows %s', async (_, pid, answers, toast) => {
     const t = open(`/pages/goods/index?id=7&pid=${pid}`, { answers })
     await t.platform.flush()
@@ -179,7 +216,9 @@ describe('the buy button', () => {
   })
 
   it('a single purchase whose end passed before opening reads as run out and is no longer sold', async () => {
-    const t = open('/pages/goods/index?id=7&pid=8', { answers: { 'GET goods/goods_detail': detail({ end_time: { end_time: '2026-12-23 09:00:00' } }) } })
+    const t = open('/pages/goods/index?id=7&pid=8', {
+      answers: { 'GET goods/goods_detail': detail({ end_time: { end_time: '2026-12-23 09:00:00' } }) },
+    })
     await t.platform.flush()
     const left = t.screen.state.allmsg.getcanbuytime!
     expect(left.every((n) => n <= 0)).toBe(true)
@@ -190,7 +229,9 @@ describe('the buy button', () => {
   })
 
   it('a single purchase with time left opens the panel even at stock 0', async () => {
-    const t = open('/pages/goods/index?id=7&pid=3', { answers: { 'GET goods/goods_detail': detail({ stock: 0, end_time: { end_time: '2026-12-24 12:00:00' } }) } })
+    const t = open('/pages/goods/index?id=7&pid=3', {
+      answers: { 'GET goods/goods_detail': detail({ stock: 0, end_time: { end_time: '2026-12-24 12:00:00' } }) },
+    })
     await t.platform.flush()
     expect(t.screen.state.allmsg.getcanbuytime).toEqual([26, 0, 0])
     t.screen.chooseSpe()
@@ -277,7 +318,10 @@ describe('plans and gifts', () => {
 
   it('the later of two pairs for the same months counts', async () => {
     const base = mode()
-    base.data.promotion.same_programme = [[6, 2], [6, 5]]
+    base.data.promotion.same_programme = [
+      [6, 2],
+      [6, 5],
+    ]
     const t = open('/pages/goods/index?id=7&pid=1', { answers: { 'POST order/many_goods_buy': base } })
     await t.platform.flush()
     t.screen.changeMany(2)
@@ -335,7 +379,16 @@ describe('confirm', () => {
     t.screen.changeLimitedTime(1)
     t.screen.gotoGenerateOrder()
     const intent = JSON.parse(t.platform.navigation.top!.query.obj)
-    expect(intent).toMatchObject({ type: '3', week: 1, num: 1, getflowerDate: '2026-12-26', shopDes: '', same_goods: {}, season_goods: [], addBuy: [] })
+    expect(intent).toMatchObject({
+      type: '3',
+      week: 1,
+      num: 1,
+      getflowerDate: '2026-12-26',
+      shopDes: '',
+      same_goods: {},
+      season_goods: [],
+      addBuy: [],
+    })
   })
 
   it('a card carries its bound product and vase', async () => {
@@ -355,7 +408,20 @@ describe('points mode', () => {
   const points = (over: Record<string, unknown> = {}) => ({
     code: 1,
     msg: '',
-    data: { goods: { exchange_int: 25, pid: 3, goods_name: '粉玫瑰', introduce: '三枝', cover_img: 'cover', top_min_img: 'top', details_top_img: ['a'], details_long_img: [], receiving_time: { w6: '周六值', w1: '周一值' }, ...over } },
+    data: {
+      goods: {
+        exchange_int: 25,
+        pid: 3,
+        goods_name: '粉玫瑰',
+        introduce: '三枝',
+        cover_img: 'cover',
+        top_min_img: 'top',
+        details_top_img: ['a'],
+        details_long_img: [],
+        receiving_time: { w6: '周六值', w1: '周一值' },
+        ...over,
+      },
+    },
   })
 
   it.each([
@@ -363,7 +429,10 @@ describe('points mode', () => {
     ['25', true],
     ['20', false],
   ])('with %s points available for 25.00: passes %s', async (available, passes) => {
-    const t = open(`/pages/goods/index?id=9&pid=3&type=integral&maxIntegral=${available}`, { storage: LOGIN, answers: { 'POST intship/int_exchange_detail': points() } })
+    const t = open(`/pages/goods/index?id=9&pid=3&type=integral&maxIntegral=${available}`, {
+      storage: LOGIN,
+      answers: { 'POST intship/int_exchange_detail': points() },
+    })
     await t.platform.flush()
     expect(t.platform.requests.map((r) => r.path)).toEqual(['intship/int_exchange_detail', 'intship/int_exchange_detail'])
     t.screen.chooseSpe()
@@ -375,12 +444,23 @@ describe('points mode', () => {
       return
     }
     expect(JSON.parse(t.platform.navigation.top!.query.obj)).toEqual({
-      addressId: '', week: '周一值', gid: '9', integralType: '3', shopType: 'integral', smallPic: 'cover', shopname: '粉玫瑰', des: '三枝', needIntegral: '25.00',
+      addressId: '',
+      week: '周一值',
+      gid: '9',
+      integralType: '3',
+      shopType: 'integral',
+      smallPic: 'cover',
+      shopname: '粉玫瑰',
+      des: '三枝',
+      needIntegral: '25.00',
     })
   })
 
   it('the points fields wait for the purchase mode when they answer first', async () => {
-    const t = open('/pages/goods/index?id=9&pid=4&type=integral&maxIntegral=9000', { storage: LOGIN, answers: { 'POST intship/int_exchange_detail': HOLD } })
+    const t = open('/pages/goods/index?id=9&pid=4&type=integral&maxIntegral=9000', {
+      storage: LOGIN,
+      answers: { 'POST intship/int_exchange_detail': HOLD },
+    })
     const [first, second] = t.platform.held.filter((r) => r.path === 'intship/int_exchange_detail')
     second.answer(points({ pid: 4, receiving_time: '' }))
     await t.platform.flush()
@@ -399,9 +479,17 @@ describe('sharing', () => {
   const settings = { code: 1, msg: '', data: { title: '花店', desc: '每周一束', img_url: 'card.png' } }
 
   it('answers the page-share hook with its card, and reports only a request from a button', async () => {
-    const t = open('/pages/goods/index?id=12&pid=3', { storage: LOGIN, answers: { 'POST share/getsignpackage': settings, 'POST share/share': okStock } })
+    const t = open('/pages/goods/index?id=12&pid=3', {
+      storage: LOGIN,
+      answers: { 'POST share/getsignpackage': settings, 'POST share/share': okStock },
+    })
     await t.platform.flush()
-    expect(t.screen.onShareAppMessage({ from: 'menu' })).toEqual({ title: '花店', imageUrl: 'card.png', desc: '每周一束', path: 'pages/goods/index?id=12&pid=3' })
+    expect(t.screen.onShareAppMessage({ from: 'menu' })).toEqual({
+      title: '花店',
+      imageUrl: 'card.png',
+      desc: '每周一束',
+      path: 'pages/goods/index?id=12&pid=3',
+    })
     expect(t.platform.requests.filter((r) => r.path === 'share/share')).toEqual([])
     t.screen.onShareAppMessage({ from: 'button' })
     expect(t.platform.requests.filter((r) => r.path === 'share/share').map((r) => r.body)).toEqual(['source=1&share_token=tok'])
@@ -412,17 +500,31 @@ describe('sharing', () => {
     await t.platform.flush()
     t.screen.shareTapped()
     await t.platform.flush()
-    expect(t.platform.shares).toEqual([expect.objectContaining({ kind: 'miniProgram', scene: 'session', title: '花店', summary: settings.data.desc, imageUrl: 'card.png', path: 'pages/goods/index?id=12&pid=3' })])
+    expect(t.platform.shares).toEqual([
+      expect.objectContaining({
+        kind: 'miniProgram',
+        scene: 'session',
+        title: '花店',
+        summary: settings.data.desc,
+        imageUrl: 'card.png',
+        path: 'pages/goods/index?id=12&pid=3',
+      }),
+    ])
     expect(t.platform.requests.filter((r) => r.path === 'share/share').map((r) => r.body)).toEqual(['source=2'])
   })
 
   it('a failed share reports nothing; points goods are not shared', async () => {
-    const t = open('/pages/goods/index?id=12&pid=3', { share: { ok: false, message: '您取消了分享' }, answers: { 'POST share/getsignpackage': settings } })
+    const t = open('/pages/goods/index?id=12&pid=3', {
+      share: { ok: false, message: '您取消了分享' },
+      answers: { 'POST share/getsignpackage': settings },
+    })
     await t.platform.flush()
     t.screen.share()
     await t.platform.flush()
     expect(t.platform.requests.filter((r) => r.path === 'share/share')).toEqual([])
-    const p = open('/pages/goods/index?id=12&pid=3&type=integral&maxIntegral=1', { answers: { 'POST intship/int_exchange_detail': { code: 1, data: null } } })
+    const p = open('/pages/goods/index?id=12&pid=3&type=integral&maxIntegral=1', {
+      answers: { 'POST intship/int_exchange_detail': { code: 1, data: null } },
+    })
     p.screen.shareTapped()
     expect(p.platform.toasts).toEqual(['积分商品不能分享'])
     expect(p.platform.shares).toEqual([])

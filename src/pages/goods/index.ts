@@ -7,7 +7,17 @@ import { BaseScreen } from '../../platform/screen'
 import type { Query } from '../../platform/types'
 import { USER_INFO, type UserInfo } from '../../store/keys'
 import { pointsIntent, purchaseIntent } from './intents'
-import { choose, newPlans, newWeekdays, placeholderAppointments, programmeCount, type AppointmentChoice, type PlanChoice, type Programme, type WeekdayChoice } from './plans'
+import {
+  choose,
+  newPlans,
+  newWeekdays,
+  placeholderAppointments,
+  programmeCount,
+  type AppointmentChoice,
+  type PlanChoice,
+  type Programme,
+  type WeekdayChoice,
+} from './plans'
 import { buyOutcome, categoryOf, panelPrice, pointsPoptypeOf, poptypeOf, toFixed2, twelveMonths } from './pricing'
 import { GOODS_ROUTE, ShareSettings, shareCard, sharePath } from './sharing'
 
@@ -131,7 +141,8 @@ const emptyPromotion = (): Promotion => ({
 const emptyDetails = (): GoodsDetails => ({ details_top_imgs: [], details_top_img: [], details_long_imgs: [], promotion_detail: [] })
 
 /** an `end_time` that names an end */
-export const hasEnd = (endTime: unknown): boolean => endTime !== 0 && endTime !== '0' && endTime !== '' && endTime !== undefined && endTime !== null
+export const hasEnd = (endTime: unknown): boolean =>
+  endTime !== 0 && endTime !== '0' && endTime !== '' && endTime !== undefined && endTime !== null
 
 /** the end moment of the goods details, read as local time */
 export function endOf(details: GoodsDetails): number {
@@ -500,10 +511,15 @@ export class GoodsScreen extends BaseScreen<GoodsState> {
   /* ------------------------------------------------------------ sharing */
 
   getshareMsg(onDone?: () => void): void {
-    this.ctx.http.post<ShareSettings>('share/getsignpackage', {}, (res) => {
-      if (Number(res.code) === 1 && res.data) this.state.sharesetMsg = res.data
-      onDone?.()
-    }, onDone)
+    this.ctx.http.post<ShareSettings>(
+      'share/getsignpackage',
+      {},
+      (res) => {
+        if (Number(res.code) === 1 && res.data) this.state.sharesetMsg = res.data
+        onDone?.()
+      },
+      onDone,
+    )
   }
 
   /** the share control: loads the shop's card texts first when they are not there yet */

@@ -43,12 +43,25 @@ export function creationRequest(state: GenerateOrderState, payer: Fields): Creat
     case 2:
       return {
         path: 'order/create_orders',
-        fields: { gid: state.form.gid, week: state.form.week, receiving_time: intent.getflowerDate, receiving_address_id, ...payer, add_goods: addGoods(intent) },
+        fields: {
+          gid: state.form.gid,
+          week: state.form.week,
+          receiving_time: intent.getflowerDate,
+          receiving_address_id,
+          ...payer,
+          add_goods: addGoods(intent),
+        },
       }
     case 3:
       return {
         path: 'order/create_order',
-        fields: { gid: state.form.gid, receiving_time: singleReceivingTime(state), receiving_address_id, ...payer, add_goods: addGoods(intent) },
+        fields: {
+          gid: state.form.gid,
+          receiving_time: singleReceivingTime(state),
+          receiving_address_id,
+          ...payer,
+          add_goods: addGoods(intent),
+        },
       }
     default:
       return {

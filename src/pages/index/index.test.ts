@@ -5,7 +5,14 @@ import type { HomeScreen } from './index'
 import type { ListGoods } from './new-page'
 
 const spell = (id: number, spell_price: number | string, stock: number | string = 10): ListGoods => ({
-  id, pid: 3, cover_img: `c${id}`, goods_name: `花${id}`, present_price: 30, spell_price, stock, top_min_img: `t${id}`,
+  id,
+  pid: 3,
+  cover_img: `c${id}`,
+  goods_name: `花${id}`,
+  present_price: 30,
+  spell_price,
+  stock,
+  top_min_img: `t${id}`,
 })
 
 const front = (over: Record<string, unknown> = {}) => ({
@@ -15,7 +22,15 @@ const front = (over: Record<string, unknown> = {}) => ({
 })
 
 function home(options: MemoryOptions = {}) {
-  const t = testApp({ answers: { 'POST index/index': front(), 'POST goods/single': { code: 1, data: [spell(1, 1)] }, 'POST goods/spell_list': { code: 1, data: [] }, ...options.answers }, ...options })
+  const t = testApp({
+    answers: {
+      'POST index/index': front(),
+      'POST goods/single': { code: 1, data: [spell(1, 1)] },
+      'POST goods/spell_list': { code: 1, data: [] },
+      ...options.answers,
+    },
+    ...options,
+  })
   const screen = t.platform.navigation.top!.screen as HomeScreen
   screen.measured(600)
   return { ...t, screen }
@@ -175,13 +190,26 @@ describe('the first page', () => {
   beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 11, 23, 10, 0, 0), toFake: ['Date'] }))
   afterEach(() => vi.useRealTimers())
 
-  const limited = (id: number, end: string) => ({ id, limited_time_imgs: 'l', goods_name: `限时${id}`, price: '199.00', present_price: '129.00', appoint_time: ['2026-12-25'], end_time: { end_time: end } })
+  const limited = (id: number, end: string) => ({
+    id,
+    limited_time_imgs: 'l',
+    goods_name: `限时${id}`,
+    price: '199.00',
+    present_price: '129.00',
+    appoint_time: ['2026-12-25'],
+    end_time: { end_time: end },
+  })
 
-  it('computes each offer\'s time left and shows the section after the first answer', async () => {
-    const t = home({ answers: { 'POST index/index': front({ limitedTimeList: [limited(1, '2026-12-24 12:30:15'), limited(2, '2026-12-23 09:00:00')] }) } })
+  it("computes each offer's time left and shows the section after the first answer", async () => {
+    const t = home({
+      answers: { 'POST index/index': front({ limitedTimeList: [limited(1, '2026-12-24 12:30:15'), limited(2, '2026-12-23 09:00:00')] }) },
+    })
     await t.platform.flush()
     const first = t.screen.state.first
-    expect(first.msg!.limitedTimeList.map((e) => e.alldate)).toEqual([[26, 30, 15], [-1, 0, 0]])
+    expect(first.msg!.limitedTimeList.map((e) => e.alldate)).toEqual([
+      [26, 30, 15],
+      [-1, 0, 0],
+    ])
     expect(first.canbuy).toBe(true)
     expect(t.platform.requests[0]).toMatchObject({ path: 'index/index', body: '' })
   })
@@ -230,7 +258,15 @@ describe('the first page', () => {
     const t = home({ storage: { userInfo: { token: 't', refertoken: 'r' } } })
     t.screen.first!.limitedBuy(limited(5, '2026-12-20 00:00:00'))
     expect(JSON.parse(t.platform.navigation.top!.query.obj)).toEqual({
-      id: 5, smallPic: 'l', shopName: '限时5', shopDes: '', sumPrice: '129.00', num: 1, getflowerDate: ['2026-12-25'], type: 3, week: 1,
+      id: 5,
+      smallPic: 'l',
+      shopName: '限时5',
+      shopDes: '',
+      sumPrice: '129.00',
+      num: 1,
+      getflowerDate: ['2026-12-25'],
+      type: 3,
+      week: 1,
     })
   })
 })

@@ -33,7 +33,8 @@ export function shouldLoad(index: number, current: number): boolean {
 }
 
 /** the price a category page shows: the spell price on the free-spell page */
-export const shownPrice = (goods: ListGoods, index: number): string | number | undefined => (index === SPELL_PAGE ? goods.spell_price : goods.present_price)
+export const shownPrice = (goods: ListGoods, index: number): string | number | undefined =>
+  index === SPELL_PAGE ? goods.spell_price : goods.present_price
 
 export const newCategoryPageState = (): CategoryPageState => ({ listdata: [], showTips: false, unreached: false })
 

@@ -20,10 +20,15 @@ export class BindScreen extends BaseScreen<BindState> {
     postdata: { phone: '', verify: '', tid: '', device_id: '', access_token: '' },
   }
 
-  private code = new CodeCountdown(this.ctx, () => this.state, { counter: 'countdown', caption: 'codeText', busy: 'disabled' }, {
-    every: (ms, fn) => this.every(ms, fn),
-    cancel: (id) => this.cancel(id),
-  })
+  private code = new CodeCountdown(
+    this.ctx,
+    () => this.state,
+    { counter: 'countdown', caption: 'codeText', busy: 'disabled' },
+    {
+      every: (ms, fn) => this.every(ms, fn),
+      cancel: (id) => this.cancel(id),
+    },
+  )
 
   override onLoad(query: Query): void {
     this.state.postdata.tid = query.tid ?? ''

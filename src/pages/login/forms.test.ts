@@ -32,7 +32,9 @@ describe('password login', () => {
   })
 
   it('logs in with the fields in order, stores the session and lands on the home tab', async () => {
-    const { platform, screen, store } = open<LoginScreen>('/pages/login/login', { answers: { 'POST login/pwd_login': { code: 1, msg: '', data: INFO } } })
+    const { platform, screen, store } = open<LoginScreen>('/pages/login/login', {
+      answers: { 'POST login/pwd_login': { code: 1, msg: '', data: INFO } },
+    })
     Object.assign(screen.state.person, { nickname: '小玫瑰', password: 'rose_2024' })
     screen.changeischeck()
     screen.userlogin()
@@ -98,7 +100,10 @@ describe('WeChat login', () => {
 
   it('a known account logs in with exactly the session fields', async () => {
     const data = { ...INFO, tid: '', extra: 'x' }
-    const { platform, screen } = open<LoginScreen>('/pages/login/login', { wechat: grant, answers: { 'POST login/app_ins_third': { code: 1, msg: '', data } } })
+    const { platform, screen } = open<LoginScreen>('/pages/login/login', {
+      wechat: grant,
+      answers: { 'POST login/app_ins_third': { code: 1, msg: '', data } },
+    })
     screen.changeischeck()
     await screen.wxLogin()
     await platform.flush()
@@ -109,7 +114,10 @@ describe('WeChat login', () => {
   })
 
   it('an account without a token goes on to the binding screen with tid and access_token', async () => {
-    const { platform, screen } = open<LoginScreen>('/pages/login/login', { wechat: grant, answers: { 'POST login/app_ins_third': { code: 1, msg: '', data: { token: '', tid: 'tid-9' } } } })
+    const { platform, screen } = open<LoginScreen>('/pages/login/login', {
+      wechat: grant,
+      answers: { 'POST login/app_ins_third': { code: 1, msg: '', data: { token: '', tid: 'tid-9' } } },
+    })
     screen.changeischeck()
     await screen.wxLogin()
     await platform.flush()
@@ -121,7 +129,14 @@ describe('WeChat login', () => {
   })
 })
 
-const person = { nickname: '小玫瑰', phone: '13800000000', verify: '123456', password: 'rose_2024', passwordtwo: 'rose_2024', device_id: '' }
+const person = {
+  nickname: '小玫瑰',
+  phone: '13800000000',
+  verify: '123456',
+  password: 'rose_2024',
+  passwordtwo: 'rose_2024',
+  device_id: '',
+}
 
 describe('the registration checks, in order', () => {
   it.each([
@@ -144,7 +159,9 @@ describe('the registration checks, in order', () => {
   })
 
   it('registers, stores the session as it came and lands on the home tab', async () => {
-    const { platform, screen } = open<RegisterScreen>('/pages/login/register?needBack=0', { answers: { 'POST login/register': { code: 1, msg: '', data: INFO } } })
+    const { platform, screen } = open<RegisterScreen>('/pages/login/register?needBack=0', {
+      answers: { 'POST login/register': { code: 1, msg: '', data: INFO } },
+    })
     Object.assign(screen.state.person, { ...person, device_id: 'ignored' })
     screen.onShow()
     screen.loginbtn()
@@ -157,7 +174,9 @@ describe('the registration checks, in order', () => {
   })
 
   it('a refusal keeps the fields', async () => {
-    const { platform, screen } = open<RegisterScreen>('/pages/login/register', { answers: { 'POST login/register': { code: 0, msg: '该手机号已注册', data: null } } })
+    const { platform, screen } = open<RegisterScreen>('/pages/login/register', {
+      answers: { 'POST login/register': { code: 0, msg: '该手机号已注册', data: null } },
+    })
     Object.assign(screen.state.person, person)
     screen.loginbtn()
     await platform.flush()
@@ -179,7 +198,9 @@ describe('the password reset', () => {
   ])('%j → %s', (change, problem) => expect(resetProblem({ ...reset, ...change })).toBe(problem))
 
   it('replaces itself with the login screen on success', async () => {
-    const { platform, screen } = open<RetrievePasswordScreen>('/pages/login/retrievepassword', { answers: { 'POST login/reset_password': { code: 1, msg: '', data: null } } })
+    const { platform, screen } = open<RetrievePasswordScreen>('/pages/login/retrievepassword', {
+      answers: { 'POST login/reset_password': { code: 1, msg: '', data: null } },
+    })
     Object.assign(screen.state.person, reset)
     screen.loginbtn()
     await platform.flush()
@@ -200,7 +221,9 @@ describe('the binding', () => {
   })
 
   it('without access_token in the query sends the binding without that field', async () => {
-    const { platform, screen } = open<BindScreen>('/pages/login/bind1?tid=t1', { answers: { 'POST login/register': { code: 1, msg: '', data: INFO } } })
+    const { platform, screen } = open<BindScreen>('/pages/login/bind1?tid=t1', {
+      answers: { 'POST login/register': { code: 1, msg: '', data: INFO } },
+    })
     Object.assign(screen.state.postdata, { phone: '13800000000', verify: '123456' })
     screen.post()
     await platform.flush()
@@ -210,7 +233,9 @@ describe('the binding', () => {
   })
 
   it('shows a refusal again as a toast', async () => {
-    const { platform, screen } = open<BindScreen>('/pages/login/bind1?tid=t1&access_token=a', { answers: { 'POST login/register': { code: 0, msg: '验证码错误', data: null } } })
+    const { platform, screen } = open<BindScreen>('/pages/login/bind1?tid=t1&access_token=a', {
+      answers: { 'POST login/register': { code: 0, msg: '验证码错误', data: null } },
+    })
     Object.assign(screen.state.postdata, { phone: '13800000000', verify: '1' })
     screen.post()
     await platform.flush()

@@ -32,10 +32,15 @@ export class RegisterScreen extends BaseScreen<RegisterState> {
     person: { phone: '', verify: '', password: '', passwordtwo: '', nickname: '', device_id: '' },
   }
 
-  private code = new CodeCountdown(this.ctx, () => this.state, { counter: 'num', caption: 'context', busy: 'disable' }, {
-    every: (ms, fn) => this.every(ms, fn),
-    cancel: (id) => this.cancel(id),
-  })
+  private code = new CodeCountdown(
+    this.ctx,
+    () => this.state,
+    { counter: 'num', caption: 'context', busy: 'disable' },
+    {
+      every: (ms, fn) => this.every(ms, fn),
+      cancel: (id) => this.cancel(id),
+    },
+  )
 
   onShow(): void {
     this.state.person.device_id = this.ctx.platform.push.clientId()

@@ -21,10 +21,15 @@ export function resetProblem(p: RetrieveState['person']): string | null {
 export class RetrievePasswordScreen extends BaseScreen<RetrieveState> {
   state: RetrieveState = { num: IDLE, context: codeCaption(IDLE), disable: false, person: { phone: '', verify: '', pwd: '', pwd_t: '' } }
 
-  private code = new CodeCountdown(this.ctx, () => this.state, { counter: 'num', caption: 'context', busy: 'disable' }, {
-    every: (ms, fn) => this.every(ms, fn),
-    cancel: (id) => this.cancel(id),
-  })
+  private code = new CodeCountdown(
+    this.ctx,
+    () => this.state,
+    { counter: 'num', caption: 'context', busy: 'disable' },
+    {
+      every: (ms, fn) => this.every(ms, fn),
+      cancel: (id) => this.cancel(id),
+    },
+  )
 
   getphonecode(): void {
     if (!isPhoneLength(this.state.person.phone)) return this.ctx.http.toast('请输入正确手机号')

@@ -21,7 +21,11 @@ describe('sign', () => {
     ['', 'petalun'],
     ['13912345678', '花店suffix'],
   ])('is the lowercase MD5 of %s followed by %s', (phone, suffix) => {
-    expect(verifySign(phone, suffix)).toBe(createHash('md5').update(phone + suffix, 'utf8').digest('hex'))
+    expect(verifySign(phone, suffix)).toBe(
+      createHash('md5')
+        .update(phone + suffix, 'utf8')
+        .digest('hex'),
+    )
   })
 
   it('matches the RFC 1321 test vector', () => {

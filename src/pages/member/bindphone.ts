@@ -13,10 +13,15 @@ export interface BindPhoneState {
 export class BindPhoneScreen extends BaseScreen<BindPhoneState> {
   state: BindPhoneState = { postdata: { phone: '', verify: '' }, countdown: IDLE, codeText: codeCaption(IDLE), disabled: false }
 
-  private code = new CodeCountdown(this.ctx, () => this.state, { counter: 'countdown', caption: 'codeText', busy: 'disabled' }, {
-    every: (ms, fn) => this.every(ms, fn),
-    cancel: (id) => this.cancel(id),
-  })
+  private code = new CodeCountdown(
+    this.ctx,
+    () => this.state,
+    { counter: 'countdown', caption: 'codeText', busy: 'disabled' },
+    {
+      every: (ms, fn) => this.every(ms, fn),
+      cancel: (id) => this.cancel(id),
+    },
+  )
 
   getcode(): void {
     if (this.state.postdata.phone === '') return this.ctx.http.toast('请输入手机号码')

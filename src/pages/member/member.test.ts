@@ -30,7 +30,9 @@ describe('the member profile', () => {
   })
 
   it('fetches and stores the profile when none is stored, without the loading indicator', async () => {
-    const { platform, screen } = open<MemberScreen>('/pages/member/index', { answers: { 'POST user/user_info': { code: 1, msg: '', data: PROFILE } } })
+    const { platform, screen } = open<MemberScreen>('/pages/member/index', {
+      answers: { 'POST user/user_info': { code: 1, msg: '', data: PROFILE } },
+    })
     await platform.flush()
     expect(platform.requests.map((r) => [r.path, r.body])).toEqual([['user/user_info', '']])
     expect(platform.loadingLog).toEqual(['hide'])
@@ -91,7 +93,10 @@ describe('the nickname editor', () => {
 
   it('a change shows on the profile after going back, without a fetch', async () => {
     vi.useFakeTimers()
-    const t = testApp({ storage: { userInfo: INFO, user: PROFILE }, answers: { 'POST user/reset_nickname': { code: 1, msg: '', data: null } } })
+    const t = testApp({
+      storage: { userInfo: INFO, user: PROFILE },
+      answers: { 'POST user/reset_nickname': { code: 1, msg: '', data: null } },
+    })
     t.platform.requests.length = 0
     t.platform.navigation.open('/pages/member/index')
     t.platform.navigation.open('/pages/member/account')

@@ -4,7 +4,11 @@ import { rosterCover, type RosterIndexScreen } from './index'
 import type { RosterListScreen } from './list'
 import type { RosterViewScreen } from './view'
 
-const rosters = { code: 1, msg: '', data: [{ id: 1, roster_name: '玫瑰 & 月季', status: 1, cover_img_path: 'c.svg', describe: ['蔷薇科'] }] }
+const rosters = {
+  code: 1,
+  msg: '',
+  data: [{ id: 1, roster_name: '玫瑰 & 月季', status: 1, cover_img_path: 'c.svg', describe: ['蔷薇科'] }],
+}
 
 describe('the roster index', () => {
   it.each([
@@ -39,7 +43,12 @@ describe('the roster index', () => {
   })
 
   it('a roster opens its list titled with its name and "系列", the name arriving whole', async () => {
-    const t = testApp({ answers: { 'POST index/rosters': rosters, 'POST index/rosters_list': { code: 1, data: [{ id: 5, roster_name: '卡罗拉', cover_img_path: 'e.svg' }] } } })
+    const t = testApp({
+      answers: {
+        'POST index/rosters': rosters,
+        'POST index/rosters_list': { code: 1, data: [{ id: 5, roster_name: '卡罗拉', cover_img_path: 'e.svg' }] },
+      },
+    })
     t.platform.navigation.switchTab('/pages/roster/index')
     await t.platform.flush()
     ;(t.platform.navigation.top!.screen as RosterIndexScreen).openRoster(rosters.data[0])
@@ -55,7 +64,7 @@ describe('the roster index', () => {
     expect(t.platform.navigation.top!.url).toBe('/pages/roster/view?id=5')
   })
 
-  it('an entry\'s view shows its long picture; a refusal leaves it empty', async () => {
+  it("an entry's view shows its long picture; a refusal leaves it empty", async () => {
     const t = testApp({ answers: { 'POST index/roster_leng_img': { code: 1, data: 'long.svg' } } })
     t.platform.navigation.open('/pages/roster/view?id=5')
     await t.platform.flush()

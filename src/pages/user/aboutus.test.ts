@@ -33,7 +33,10 @@ describe('the version check', () => {
   })
 
   it('equal versions: "已是最新版"', async () => {
-    const { screen, platform } = await open<AboutScreen>('/pages/user/aboutus', version(ok({ version_no: '1.0.6', android_file: '', upgrade_notes: '' })))
+    const { screen, platform } = await open<AboutScreen>(
+      '/pages/user/aboutus',
+      version(ok({ version_no: '1.0.6', android_file: '', upgrade_notes: '' })),
+    )
     screen.checkversion()
     await platform.flush()
     expect(platform.toasts).toEqual(['已是最新版'])
@@ -53,7 +56,10 @@ describe('the version check', () => {
   })
 
   it('not Android: no version shown and no 立即升级 label, but the check runs the same', async () => {
-    const { screen, platform } = await open<AboutScreen>('/pages/user/aboutus', { system: { platform: 'ios' }, ...version(ok({ version_no: '2.0.0' })) })
+    const { screen, platform } = await open<AboutScreen>('/pages/user/aboutus', {
+      system: { platform: 'ios' },
+      ...version(ok({ version_no: '2.0.0' })),
+    })
     expect(screen.state).toMatchObject({ isAndroid: false, version_no: '' })
     screen.checkversion()
     await platform.flush()
@@ -82,15 +88,21 @@ describe('the agreements', () => {
     expect(fontToParagraph(given)).toBe(shown)
   })
 
-  it('the privacy policy shows the service\'s text with its font elements as paragraphs', async () => {
-    const { screen } = await open<PrivacyPolicyScreen>('/pages/user/yinsixieyi', { answers: { 'GET index/yinsi2': ok('<font color="red" style="font-size:15px">x</font>') } })
+  it("the privacy policy shows the service's text with its font elements as paragraphs", async () => {
+    const { screen } = await open<PrivacyPolicyScreen>('/pages/user/yinsixieyi', {
+      answers: { 'GET index/yinsi2': ok('<font color="red" style="font-size:15px">x</font>') },
+    })
     expect(screen.state.xieyi).toBe('<p color="red" style="font-size:15px">x</p>')
   })
 
   it('the user agreement shows data.content; a refusal leaves it empty', async () => {
-    const shown = await open<UserAgreementScreen>('/pages/user/useragreement', { answers: { 'GET login/user_agreement': ok({ content: '<p>协议</p>' }) } })
+    const shown = await open<UserAgreementScreen>('/pages/user/useragreement', {
+      answers: { 'GET login/user_agreement': ok({ content: '<p>协议</p>' }) },
+    })
     expect(shown.screen.state.xieyi).toBe('<p>协议</p>')
-    const refused = await open<UserAgreementScreen>('/pages/user/useragreement', { answers: { 'GET login/user_agreement': { code: 0, msg: '无', data: null } } })
+    const refused = await open<UserAgreementScreen>('/pages/user/useragreement', {
+      answers: { 'GET login/user_agreement': { code: 0, msg: '无', data: null } },
+    })
     expect(refused.screen.state.xieyi).toBe('')
   })
 })

@@ -73,7 +73,10 @@ describe('the address list', () => {
     expect(t.platform.requests).toHaveLength(before)
     t.screen.setDefault(office)
     await t.platform.flush()
-    expect(t.platform.requests.slice(before).map((r) => `${r.path} ${r.body}`)).toEqual(['user/set_default_address id=8', 'user/address_list '])
+    expect(t.platform.requests.slice(before).map((r) => `${r.path} ${r.body}`)).toEqual([
+      'user/set_default_address id=8',
+      'user/address_list ',
+    ])
     expect(t.platform.toasts).toEqual(['设置成功'])
   })
 
@@ -109,7 +112,12 @@ describe('the address list', () => {
 
 async function openForm(query = '', answers: Record<string, unknown> = {}) {
   const t = testApp({
-    answers: { 'POST user/address_list': ok([home]), 'POST user/set_address': ok({ id: 9 }), 'POST user/address_detail': ok(office), ...answers },
+    answers: {
+      'POST user/address_list': ok([home]),
+      'POST user/set_address': ok({ id: 9 }),
+      'POST user/address_detail': ok(office),
+      ...answers,
+    },
   })
   t.platform.navigation.open('/pages/user/address?where=generateorder')
   t.platform.navigation.open('/pages/user/add_address' + query)
@@ -134,7 +142,10 @@ describe('the address form', () => {
     t.platform.navigation.open('/pages/user/add_address')
     const screen = t.platform.navigation.top!.screen as AddAddressScreen
     const [p, c, k] = valuesAt(regions, screen.state.cityPickerValueDefault)
-    expect(pickedRegion(regionColumnsPath(Number(p), Number(c), Number(k)))).toEqual({ label: '北京市-北京市-东城区', value: ['1', '2', '4'] })
+    expect(pickedRegion(regionColumnsPath(Number(p), Number(c), Number(k)))).toEqual({
+      label: '北京市-北京市-东城区',
+      value: ['1', '2', '4'],
+    })
   })
 
   it.each([

@@ -18,7 +18,8 @@ export interface AddressListState {
 /** the service marks the default address with anything but 2 */
 export const isDefaultAddress = (address: Pick<Address, 'default'>): boolean => !sameNumber(address.default, 2)
 
-export const defaultMarkerImage = (address: Pick<Address, 'default'>): string => (isDefaultAddress(address) ? '/static/img/radioYes.png' : '/static/img/radioNo.png')
+export const defaultMarkerImage = (address: Pick<Address, 'default'>): string =>
+  isDefaultAddress(address) ? '/static/img/radioYes.png' : '/static/img/radioNo.png'
 
 export class AddressListScreen extends BaseScreen<AddressListState> {
   state: AddressListState = { list: [], where: '', content: '确定删除吗？', show: false, nowId: '' }

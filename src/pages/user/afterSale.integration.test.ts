@@ -35,14 +35,20 @@ async function customer(phone: string) {
     secondsOf(service.app.clock),
   )
   // the service's clock stands in 2024: the client is told the login lasts, so no call waits for a renewal
-  const t = testApp({ inProcess: injectTransport(service.app), storage: { userInfo: { ...info, expiration: Math.floor(Date.now() / 1000) + 7200 } } })
+  const t = testApp({
+    inProcess: injectTransport(service.app),
+    storage: { userInfo: { ...info, expiration: Math.floor(Date.now() / 1000) + 7200 } },
+  })
   const sheets: Array<Promise<unknown>> = []
   t.platform.payment.pay = (request: PaymentRequest) => {
     const answered = service.app
       .inject({
         method: 'POST',
         url: '/app/pay/sandbox_confirm',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', token: t.platform.storage.get<{ token: string }>('userInfo')!.token },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          token: t.platform.storage.get<{ token: string }>('userInfo')!.token,
+        },
         payload: encodeForm({ request: JSON.stringify(request), outcome: 'pay' }),
       })
       .then((res) => (res.json().code === 1 ? ({ ok: true } as const) : ({ ok: false, message: res.json().msg } as const)))
@@ -68,7 +74,15 @@ async function customer(phone: string) {
   return { ...t, settle }
 }
 
-const wx = (d: Record<string, string>) => ({ appid: d.appid, noncestr: d.nonce_str, package: d.package, partnerid: d.mch_id, prepayid: d.prepay_id, timestamp: d.timestamp, sign: d.sign })
+const wx = (d: Record<string, string>) => ({
+  appid: d.appid,
+  noncestr: d.nonce_str,
+  package: d.package,
+  partnerid: d.mch_id,
+  prepayid: d.prepay_id,
+  timestamp: d.timestamp,
+  sign: d.sign,
+})
 const top = <T>(platform: { navigation: { top?: { route: string; screen: unknown } } }, route: string) => {
   expect(platform.navigation.top!.route).toBe(route)
   return platform.navigation.top!.screen as T

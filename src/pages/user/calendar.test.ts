@@ -26,10 +26,37 @@ const sent = (platform: { requests: Array<{ path: string; body?: string }> }, pa
 
 describe('the marks a calendar day gets', () => {
   it.each<[string, unknown[], boolean, Array<[string, string]>]>([
-    ['delivered and due days', [{ date: '2024-03-09', type: 1 }, { date: '2024-03-11', type: '2' }], false, [['2024-03-09', 'delivered'], ['2024-03-11', 'due']]],
+    [
+      'delivered and due days',
+      [
+        { date: '2024-03-09', type: 1 },
+        { date: '2024-03-11', type: '2' },
+      ],
+      false,
+      [
+        ['2024-03-09', 'delivered'],
+        ['2024-03-11', 'due'],
+      ],
+    ],
     ['an unknown kind draws nothing', [{ date: '2024-03-09', type: 3 }], false, []],
-    ['a day without leading zeros or with a time', [{ date: '2024-3-9', type: 1 }, { date: '2024-03-10 08:00:00', type: 2 }], false, [['2024-03-09', 'delivered'], ['2024-03-10', 'due']]],
-    ['a signed day, whatever its type, once however often it came', [{ date: '2024-03-05' }, { date: '2024-03-05', integral: 10 }], true, [['2024-03-05', 'signed']]],
+    [
+      'a day without leading zeros or with a time',
+      [
+        { date: '2024-3-9', type: 1 },
+        { date: '2024-03-10 08:00:00', type: 2 },
+      ],
+      false,
+      [
+        ['2024-03-09', 'delivered'],
+        ['2024-03-10', 'due'],
+      ],
+    ],
+    [
+      'a signed day, whatever its type, once however often it came',
+      [{ date: '2024-03-05' }, { date: '2024-03-05', integral: 10 }],
+      true,
+      [['2024-03-05', 'signed']],
+    ],
     ['entries without a day', [{}, null, { date: 7 }], true, []],
   ])('%s', (_, selected, signIn, marks) => {
     expect([...marksByDay(selected as never, signIn)]).toEqual(marks)
@@ -127,7 +154,12 @@ describe('the sign-in screen', () => {
 
   it.each<[string, unknown[], unknown[], string[]]>([
     ['a new day is added', [{ date: '2024-03-05' }], [{ date: '2024-03-07' }], ['2024-03-05', '2024-03-07']],
-    ['a day already shown stays once', [{ date: '2024-03-05' }], [{ date: '2024-03-05' }, { date: '2024-03-07' }], ['2024-03-05', '2024-03-07']],
+    [
+      'a day already shown stays once',
+      [{ date: '2024-03-05' }],
+      [{ date: '2024-03-05' }, { date: '2024-03-07' }],
+      ['2024-03-05', '2024-03-07'],
+    ],
     ['an answer with the same day twice', [], [{ date: '2024-03-07' }, { date: '2024-03-07' }], ['2024-03-07']],
   ])('merging marks: %s', (_, shown, incoming, days) => {
     expect(mergeMarks(shown as never, incoming as never).map((m) => m.date)).toEqual(days)

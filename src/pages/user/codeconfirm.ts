@@ -77,14 +77,18 @@ export class CodeConfirmScreen extends BaseScreen<CodeConfirmState> {
 
   getAllMsg(): void {
     const s = this.state
-    this.ctx.http.post<CodeSummary>('exchangecode/exchange_show', { exchange_code: s.code, receiving_time: s.timeStamp, address_id: s.addressid }, (res) => {
-      if (Number(res.code) === 1 && res.data) {
-        s.allmsg = res.data
-        s.refusal = ''
-      } else if (Number(res.code) !== 1 && s.allmsg === '') {
-        s.refusal = res.msg || '兑换码信息读取失败'
-      }
-    })
+    this.ctx.http.post<CodeSummary>(
+      'exchangecode/exchange_show',
+      { exchange_code: s.code, receiving_time: s.timeStamp, address_id: s.addressid },
+      (res) => {
+        if (Number(res.code) === 1 && res.data) {
+          s.allmsg = res.data
+          s.refusal = ''
+        } else if (Number(res.code) !== 1 && s.allmsg === '') {
+          s.refusal = res.msg || '兑换码信息读取失败'
+        }
+      },
+    )
   }
 
   /** from a refused summary: the exchange screen, where another code can be typed */

@@ -39,7 +39,10 @@ async function customer(phone: string, urls: string[]) {
         method: 'POST',
         url: '/app/pay/sandbox_confirm',
         // the client renewed the login meanwhile: the sheet pays as whoever is logged in now
-        headers: { 'content-type': 'application/x-www-form-urlencoded', token: t.platform.storage.get<{ token: string }>('userInfo')!.token },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          token: t.platform.storage.get<{ token: string }>('userInfo')!.token,
+        },
         payload: encodeForm({ request: JSON.stringify(request), outcome: 'pay' }),
       })
       .then((res) => (res.json().code === 1 ? ({ ok: true } as const) : ({ ok: false, message: '支付失败' } as const)))
@@ -57,7 +60,17 @@ async function customer(phone: string, urls: string[]) {
 const cardFor = (ownerId: number | null, paysFreight = false, goodsName = '迷你永生花') =>
   issueCode(
     service.app.db,
-    { kind: CodeKind.card, name: '爱意花卡', goodsId: goods(goodsName), vaseId: goods('北欧玻璃花瓶'), receiveNum: 1, paysFreight, stockHeld: false, ownerId, sourceOrderId: null },
+    {
+      kind: CodeKind.card,
+      name: '爱意花卡',
+      goodsId: goods(goodsName),
+      vaseId: goods('北欧玻璃花瓶'),
+      receiveNum: 1,
+      paysFreight,
+      stockHeld: false,
+      ownerId,
+      sourceOrderId: null,
+    },
     secondsOf(service.app.clock),
   ).code
 
@@ -156,6 +169,8 @@ describe('codes with the stand-in service', () => {
     expect(c.platform.toasts).toContain('支付成功')
     const mine = top<MyOrderScreen>(c)
     await c.platform.flush()
-    expect(mine.state.orderList.map((o) => [o.goods_name, statusLabel(o), o.count_price, o.delivery_num])).toEqual([['红玫瑰单品', '待发货', '40.00', 4]])
+    expect(mine.state.orderList.map((o) => [o.goods_name, statusLabel(o), o.count_price, o.delivery_num])).toEqual([
+      ['红玫瑰单品', '待发货', '40.00', 4],
+    ])
   })
 })

@@ -13,13 +13,17 @@ const LOGIN = { userInfo: { token: 'tok', refertoken: 'ref', expiration: 4_000_0
 
 const home = beijingAddress(7)
 const office = beijingAddress(8, { receive_name: '李四', detailed: '建国路88号', default: 2 })
-const exchangeInfo = (address: unknown = home, days = { w6: '2024-03-09 周六', w1: '2024-03-11 周一' }) => ok({ address, receive_time: days })
+const exchangeInfo = (address: unknown = home, days = { w6: '2024-03-09 周六', w1: '2024-03-11 周一' }) =>
+  ok({ address, receive_time: days })
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 async function openExchange(answers: Record<string, unknown> = {}, storage: Record<string, unknown> = LOGIN, url = '/pages/user/codeuse') {
-  const t = testApp({ answers: { 'GET exchangecode/exchange': exchangeInfo(), 'POST user/address_detail': ok(office), ...answers }, storage })
+  const t = testApp({
+    answers: { 'GET exchangecode/exchange': exchangeInfo(), 'POST user/address_detail': ok(office), ...answers },
+    storage,
+  })
   t.platform.navigation.open(url)
   await t.platform.flush()
   return { ...t, screen: t.platform.navigation.top!.screen as CodeUseScreen }
@@ -74,7 +78,9 @@ describe('the flower-card exchange', () => {
     t.screen.yesUse()
     t.screen.yesUse()
     await t.platform.flush()
-    expect(sent(t, 'exchangecode/exchange_order')).toEqual([{ exchange_code: 'K7M2P9QRST', address_id: '7', receiving_time: '2024-03-11 周一' }])
+    expect(sent(t, 'exchangecode/exchange_order')).toEqual([
+      { exchange_code: 'K7M2P9QRST', address_id: '7', receiving_time: '2024-03-11 周一' },
+    ])
     expect(t.platform.toasts).toEqual(['兑换成功'])
     expect(t.platform.navigation.top!.route).toBe('pages/user/codeuse')
     vi.advanceTimersByTime(2500)
@@ -143,7 +149,10 @@ describe('the flower-card exchange', () => {
 })
 
 async function openList(answers: Record<string, unknown> = {}) {
-  const t = testApp({ answers: { 'POST exchangecode/index': HOLD, ...answers }, storage: { ...LOGIN, user: { nickname: 'Lily', phone: '13800000000' } } })
+  const t = testApp({
+    answers: { 'POST exchangecode/index': HOLD, ...answers },
+    storage: { ...LOGIN, user: { nickname: 'Lily', phone: '13800000000' } },
+  })
   t.platform.navigation.open('/pages/user/code')
   return { ...t, screen: t.platform.navigation.top!.screen as CodeListScreen }
 }
@@ -268,7 +277,9 @@ describe('the code confirmation', () => {
     t.screen.yesUseCode()
     t.screen.yesUseCode()
     await t.platform.flush()
-    expect(sent(t, 'exchangecode/exchange_order')).toEqual([{ exchange_code: 'K7M2P9QRST', receiving_time: '2024-03-09', address_id: '7', payment: '2', device: '1' }])
+    expect(sent(t, 'exchangecode/exchange_order')).toEqual([
+      { exchange_code: 'K7M2P9QRST', receiving_time: '2024-03-09', address_id: '7', payment: '2', device: '1' },
+    ])
     expect(t.platform.payments).toEqual([])
     vi.advanceTimersByTime(2500)
     expect(t.platform.navigation.top!.url).toBe('/pages/user/myorder')
@@ -276,7 +287,10 @@ describe('the code confirmation', () => {
 
   it('an answer that is a payment order goes whole to the payment of the chosen method', async () => {
     const wx = { appid: 'wx', nonce_str: 'n', package: 'Sign=WXPay', mch_id: 'm', prepay_id: 'sbx1', timestamp: '1', sign: 's' }
-    const t = await openConfirm({ 'POST exchangecode/exchange_show': ok(summary()), 'POST exchangecode/exchange_order': ok(wx, '请支付运费') })
+    const t = await openConfirm({
+      'POST exchangecode/exchange_show': ok(summary()),
+      'POST exchangecode/exchange_order': ok(wx, '请支付运费'),
+    })
     t.screen.yesUseCode()
     await t.platform.flush()
     expect(t.platform.payments).toEqual([{ provider: 'wxpay', orderInfo: expect.objectContaining({ prepayid: 'sbx1' }) }])

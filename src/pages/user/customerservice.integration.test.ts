@@ -14,7 +14,7 @@ beforeEach(async () => {
 afterEach(() => service.close())
 
 describe('the chat with the service', () => {
-  it('two chat screens open at once both show an agent\'s message, and the history keeps it once', async () => {
+  it("two chat screens open at once both show an agent's message, and the history keeps it once", async () => {
     const { user, info } = await loggedInUser(service)
     const t = testApp({ inProcess: injectTransport(service.app), storage: { userInfo: info } })
     const nav = t.platform.navigation

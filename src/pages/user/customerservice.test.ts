@@ -31,7 +31,12 @@ afterEach(() => vi.useRealTimers())
 const text = (content: string, type: 1 | 2 = 1): ChatRecord => ({ content, content_type: 1, type })
 
 /** the chat opened on a platform whose polls the test answers by hand */
-async function openChat(options: MemoryOptions = {}, agents: unknown = ok({ customer: AGENTS, user_key: '7' }), url = '/pages/user/customerservice', random = () => 0) {
+async function openChat(
+  options: MemoryOptions = {},
+  agents: unknown = ok({ customer: AGENTS, user_key: '7' }),
+  url = '/pages/user/customerservice',
+  random = () => 0,
+) {
   const t = testApp({ ...options, answers: { 'POST Customer/index': agents, 'POST customer/getinfo': HOLD, ...options.answers } })
   t.platform.navigation.open(url)
   const screen = t.platform.navigation.top!.screen as CustomerServiceScreen
@@ -82,12 +87,21 @@ describe('choosing the agent', () => {
     await first.platform.flush()
     expect(again.state.customer_id).toBe('2')
 
-    const restarted = await openChat({ storage: Object.fromEntries([...first.platform.storage.map].map(([k, v]) => [k, JSON.parse(v)])) }, undefined, undefined, () => 0)
+    const restarted = await openChat(
+      { storage: Object.fromEntries([...first.platform.storage.map].map(([k, v]) => [k, JSON.parse(v)])) },
+      undefined,
+      undefined,
+      () => 0,
+    )
     expect(restarted.screen.state.customer_id).toBe(1)
   })
 
   it('the agent tapped in the agent list is the one talked to, with its listed details', async () => {
-    const { screen } = await openChat({}, undefined, `/pages/user/customerservice?msg=${encodeURIComponent(JSON.stringify({ id: 3, name: 'old' }))}`)
+    const { screen } = await openChat(
+      {},
+      undefined,
+      `/pages/user/customerservice?msg=${encodeURIComponent(JSON.stringify({ id: 3, name: 'old' }))}`,
+    )
     expect(screen.state.customer).toEqual(AGENTS[2])
   })
 
@@ -114,7 +128,10 @@ describe('the history', () => {
   it('belongs to the person logged in: another account on the phone sees none of it', async () => {
     const lily = await openChat({ storage: { customer_7_1: JSON.stringify([text('旧消息')]) } })
     expect(lily.screen.state.list).toEqual([text('旧消息')])
-    const rose = await openChat({ storage: Object.fromEntries([...lily.platform.storage.map].map(([k, v]) => [k, JSON.parse(v)])) }, ok({ customer: AGENTS, user_key: '8' }))
+    const rose = await openChat(
+      { storage: Object.fromEntries([...lily.platform.storage.map].map(([k, v]) => [k, JSON.parse(v)])) },
+      ok({ customer: AGENTS, user_key: '8' }),
+    )
     expect(rose.screen.state.list).toEqual([])
     expect(readHistory(rose.platform.storage, '8', 1)).toEqual([])
   })
@@ -128,13 +145,15 @@ describe('the history', () => {
 })
 
 describe('polling', () => {
-  it('shows the open agent\'s messages, only stores another agent\'s, and keeps a message handed twice once', async () => {
+  it("shows the open agent's messages, only stores another agent's, and keeps a message handed twice once", async () => {
     const { screen, platform } = await openChat()
     expect(polls(platform)).toHaveLength(1)
-    lastPoll(platform).answer(ok([
-      { id: 11, customer_id: 1, content: '您好', content_type: 1 },
-      { id: 12, customer_id: '2', content: '我是小茉', content_type: 1 },
-    ]))
+    lastPoll(platform).answer(
+      ok([
+        { id: 11, customer_id: 1, content: '您好', content_type: 1 },
+        { id: 12, customer_id: '2', content: '我是小茉', content_type: 1 },
+      ]),
+    )
     await platform.flush()
     expect(screen.state.list).toEqual([{ content: '您好', content_type: 1, type: 1, id: 11 }])
     expect(readHistory(platform.storage, '7', 2)).toEqual([{ content: '我是小茉', content_type: 1, type: 1, id: 12 }])
@@ -192,7 +211,9 @@ describe('sending', () => {
 
   it('a text goes to the agent, into the chat and its history; a refused one stays in the field', async () => {
     let refuse = false
-    const { screen, platform } = await openChat({ answers: { 'POST customer/sendinfo': () => (refuse ? { code: 0, msg: '发送失败', data: null } : ok(null)) } })
+    const { screen, platform } = await openChat({
+      answers: { 'POST customer/sendinfo': () => (refuse ? { code: 0, msg: '发送失败', data: null } : ok(null)) },
+    })
     screen.state.content = '玫瑰还有吗'
     screen.post()
     await platform.flush()
@@ -227,7 +248,12 @@ describe('sending', () => {
 })
 
 describe('the agent list', () => {
-  it.each([[1, '在线'], ['1', '在线'], [0, '离线'], [undefined, '离线']])('on_line %s reads %s', (on_line, label) => {
+  it.each([
+    [1, '在线'],
+    ['1', '在线'],
+    [0, '离线'],
+    [undefined, '离线'],
+  ])('on_line %s reads %s', (on_line, label) => {
     expect(onlineLabel({ id: 1, on_line })).toBe(label)
   })
 

@@ -32,7 +32,13 @@ describe('the user centre logged out', () => {
   ])('%s asks "请选择登录还是注册" instead of opening a page', async (_, tap) => {
     const t = centre()
     await tap(t.screen)
-    expect(t.screen.state).toMatchObject({ show: true, modelType: 'wantLogin', content: '请选择登录还是注册', confirmText: '登录', cancelText: '注册' })
+    expect(t.screen.state).toMatchObject({
+      show: true,
+      modelType: 'wantLogin',
+      content: '请选择登录还是注册',
+      confirmText: '登录',
+      cancelText: '注册',
+    })
     expect(t.platform.navigation.pages.map((p) => p.route)).toEqual(['pages/user/index'])
     expect(t.platform.shares).toEqual([])
   })
@@ -40,7 +46,7 @@ describe('the user centre logged out', () => {
   it.each([
     ['confirm', 'pages/login/login'],
     ['cancel', 'pages/login/register'],
-  ] as const)('the dialog\'s %s opens %s', (button, route) => {
+  ] as const)("the dialog's %s opens %s", (button, route) => {
     const t = centre()
     t.screen.wantLogin()
     t.screen.bindBtn(button)
@@ -60,7 +66,10 @@ describe('the user centre logged out', () => {
 
 describe('the user centre logged in', () => {
   it('with a cached profile: no user/user_info on show; a pull-down fetches it and overwrites "user"', async () => {
-    const t = loggedIn({ storage: { user: PROFILE }, answers: { 'POST user/user_info': { code: 1, msg: '', data: { ...PROFILE, nickname: '红玫瑰' } } } })
+    const t = loggedIn({
+      storage: { user: PROFILE },
+      answers: { 'POST user/user_info': { code: 1, msg: '', data: { ...PROFILE, nickname: '红玫瑰' } } },
+    })
     await t.platform.flush()
     expect(paths(t)).toEqual(['share/getsignpackage'])
     expect(t.screen.state).toMatchObject({ islogin: true, user: PROFILE, sharesetMsg: CARD })
@@ -118,7 +127,16 @@ describe('the user centre logged in', () => {
     await t.platform.flush()
     expect(t.platform.navigation.top!.route).toBe('pages/user/index')
     expect(t.platform.shares).toEqual([
-      { kind: 'miniProgram', scene: 'session', title: '花店', summary: '挑一束花', imageUrl: 'http://shop/logo.png', path: 'pages/user/index', miniProgramId: 'gh_petalune', webUrl: '/' },
+      {
+        kind: 'miniProgram',
+        scene: 'session',
+        title: '花店',
+        summary: '挑一束花',
+        imageUrl: 'http://shop/logo.png',
+        path: 'pages/user/index',
+        miniProgramId: 'gh_petalune',
+        webUrl: '/',
+      },
     ])
     const report = t.platform.requests.find((r) => r.path === 'share/share')!
     expect(report.body).toBe('source=2&share_token=tk')
@@ -145,7 +163,12 @@ describe('the user centre logged in', () => {
   ] as const)('a page-share request from the %s answers the card and reports %j', async (from, reports) => {
     const t = loggedIn({ storage: { user: PROFILE }, answers: { 'POST share/share': { code: 1, msg: '', data: null } } })
     await t.platform.flush()
-    expect(t.screen.onShareAppMessage({ from })).toEqual({ title: '花店', path: 'pages/user/index', imageUrl: 'http://shop/logo.png', desc: '挑一束花' })
+    expect(t.screen.onShareAppMessage({ from })).toEqual({
+      title: '花店',
+      path: 'pages/user/index',
+      imageUrl: 'http://shop/logo.png',
+      desc: '挑一束花',
+    })
     expect(t.platform.requests.filter((r) => r.path === 'share/share').map((r) => r.body)).toEqual(reports)
   })
 
@@ -159,7 +182,13 @@ describe('the user centre logged in', () => {
     const t = loggedIn({ storage: { user: PROFILE, customer_7: [{ a: 1 }], generateorderAddressId: 3, unionid: 'u' } })
     t.store.state.hasLogin = true
     t.screen.exitLogin()
-    expect(t.screen.state).toMatchObject({ show: true, modelType: 'exitLogin', content: '确定退出吗', confirmText: '确定', cancelText: '取消' })
+    expect(t.screen.state).toMatchObject({
+      show: true,
+      modelType: 'exitLogin',
+      content: '确定退出吗',
+      confirmText: '确定',
+      cancelText: '取消',
+    })
     t.screen.bindBtn('confirm')
     expect(t.platform.storage.keys()).toEqual([])
     expect(t.store.hasLogin).toBe(false)

@@ -189,7 +189,13 @@ export class UserCentreScreen extends BaseScreen<UserCentreState> {
   }
 
   wantLogin(): void {
-    Object.assign(this.state, { confirmText: '登录', cancelText: '注册', content: '请选择登录还是注册', modelType: 'wantLogin', show: true })
+    Object.assign(this.state, {
+      confirmText: '登录',
+      cancelText: '注册',
+      content: '请选择登录还是注册',
+      modelType: 'wantLogin',
+      show: true,
+    })
   }
 
   exitLogin(): void {

@@ -29,21 +29,38 @@ describe('tracking', () => {
   })
 
   it.each<[string, unknown, object]>([
-    ['empty Traces with a number: header and 暂无物流信息, no empty-state piece', { LogisticCode: 'ST2', logistic_code: 'ST2', State: 0, Traces: [] }, { header: true, noEvents: true, empty: false }],
-    ['Traces without a number: header and the empty-state piece below it', { LogisticCode: '', State: 1, Traces: events }, { header: true, empty: true }],
+    [
+      'empty Traces with a number: header and 暂无物流信息, no empty-state piece',
+      { LogisticCode: 'ST2', logistic_code: 'ST2', State: 0, Traces: [] },
+      { header: true, noEvents: true, empty: false },
+    ],
+    [
+      'Traces without a number: header and the empty-state piece below it',
+      { LogisticCode: '', State: 1, Traces: events },
+      { header: true, empty: true },
+    ],
     ['not shipped: only the empty-state piece', { LogisticCode: '', logistic_code: '' }, { header: false, empty: true }],
   ])('%s', async (_, data, expected) => {
     const { screen } = await open(ok(data))
     expect(trackingView(screen.state.allmsg)).toMatchObject(expected)
   })
 
-  it.each([['before the answer', HOLD], ['after a refusal', { code: 0, msg: '配送不存在', data: null }]])('%s only the empty-state piece shows', async (_, answer) => {
+  it.each([
+    ['before the answer', HOLD],
+    ['after a refusal', { code: 0, msg: '配送不存在', data: null }],
+  ])('%s only the empty-state piece shows', async (_, answer) => {
     const { screen } = await open(answer)
     expect(screen.state.allmsg).toEqual([])
     expect(trackingView(screen.state.allmsg)).toMatchObject({ header: false, events: [], noEvents: false, empty: true })
   })
 
-  it.each([[0, '无动态'], ['3', '签收'], [4, '问题件'], [9, ''], [undefined, '']])('State %j reads %j', (state, label) => {
+  it.each([
+    [0, '无动态'],
+    ['3', '签收'],
+    [4, '问题件'],
+    [9, ''],
+    [undefined, ''],
+  ])('State %j reads %j', (state, label) => {
     expect(stateLabel(state)).toBe(label)
   })
 })

@@ -96,7 +96,9 @@ describe('the lines of a card', () => {
       '申请取消图片 /files/c1.jpg',
       '系统取消原因 超时未处理',
     ])
-    expect(line(orderFixture(2, { status: 1, create_time: undefined, pay_time: undefined, cancel_status: 0 }))).toEqual(['订单号 P20240309002'])
+    expect(line(orderFixture(2, { status: 1, create_time: undefined, pay_time: undefined, cancel_status: 0 }))).toEqual([
+      '订单号 P20240309002',
+    ])
   })
 })
 
@@ -116,7 +118,9 @@ describe('tabs and the list', () => {
   })
 
   it('tapping 已完成 sends status 4 and replaces the list', async () => {
-    const { platform, screen } = open('/pages/user/myorder', { 'POST order/order_list': (r: SentRequest) => ok({ list: [orderFixture(qs.parse(r.body ?? '').status === '4' ? 9 : 1)] }) })
+    const { platform, screen } = open('/pages/user/myorder', {
+      'POST order/order_list': (r: SentRequest) => ok({ list: [orderFixture(qs.parse(r.body ?? '').status === '4' ? 9 : 1)] }),
+    })
     await platform.flush()
     screen.changeTab(3)
     await platform.flush()
@@ -146,7 +150,9 @@ describe('tabs and the list', () => {
 
   it('appends later pages up to the answer’s page count, says 没有更多了 at the last, and reloads page 1 on every show', async () => {
     let page = 0
-    const { platform, screen } = open('/pages/user/myorder', { 'POST order/order_list': () => ok({ list: [orderFixture(++page)], p: page, count: 11, countPage: '2' }) })
+    const { platform, screen } = open('/pages/user/myorder', {
+      'POST order/order_list': () => ok({ list: [orderFixture(++page)], p: page, count: 11, countPage: '2' }),
+    })
     await platform.flush()
     expect(screen.state.maxPage).toBe(2)
     screen.onReachBottom()
@@ -223,7 +229,15 @@ describe('what a card leads to', () => {
 })
 
 describe('paying an unpaid order', () => {
-  const prepared = ok({ appid: 'wx1', nonce_str: 'n', package: 'Sign=WXPay', mch_id: 'm', prepay_id: 'p', timestamp: '1700000000', sign: 's' })
+  const prepared = ok({
+    appid: 'wx1',
+    nonce_str: 'n',
+    package: 'Sign=WXPay',
+    mch_id: 'm',
+    prepay_id: 'p',
+    timestamp: '1700000000',
+    sign: 's',
+  })
 
   it('pays with WeChat in the app and replaces my orders by a fresh my orders', async () => {
     const { platform, screen } = open('/pages/user/myorder?type=1', { 'POST order/pay': prepared }, { system: { platform: 'ios' } })
@@ -302,7 +316,10 @@ describe('changing the delivery address', () => {
   const addresses = [beijingAddress(7), beijingAddress(8, { receive_name: '李四', default: 2 })]
 
   it('opens the pop-up at once, sends the chosen address, and refreshes page 1 2500 ms later', async () => {
-    const { platform, screen } = open('/pages/user/myorder', { 'POST user/address_list': ok(addresses), 'POST order/updata_order_address': ok(null) })
+    const { platform, screen } = open('/pages/user/myorder', {
+      'POST user/address_list': ok(addresses),
+      'POST order/updata_order_address': ok(null),
+    })
     await platform.flush()
     screen.changeAddress(orderFixture(3))
     expect(screen.state).toMatchObject({ popShow: true, poptype: 'address', changeaddressid: 3, addresslist: [] })
@@ -318,14 +335,20 @@ describe('changing the delivery address', () => {
     expect(sent(platform, 'order/order_list')).toHaveLength(1)
     vi.advanceTimersByTime(2500)
     await platform.flush()
-    expect(sent(platform, 'order/order_list')).toEqual([{ status: '0', p: '1' }, { status: '0', p: '1' }])
+    expect(sent(platform, 'order/order_list')).toEqual([
+      { status: '0', p: '1' },
+      { status: '0', p: '1' },
+    ])
     // the choice stays for the next opening
     screen.changeAddress(orderFixture(4))
     expect(screen.state.selectaddressindex).toBe(1)
   })
 
   it('a refusal keeps the pop-up open; no address sends nothing', async () => {
-    const { platform, screen } = open('/pages/user/myorder', { 'POST user/address_list': ok([]), 'POST order/updata_order_address': { code: 0, msg: '已发货的订单不能修改', data: null } })
+    const { platform, screen } = open('/pages/user/myorder', {
+      'POST user/address_list': ok([]),
+      'POST order/updata_order_address': { code: 0, msg: '已发货的订单不能修改', data: null },
+    })
     await platform.flush()
     screen.changeAddress(orderFixture(3))
     await platform.flush()

@@ -36,7 +36,11 @@ export interface MyOrderState {
 export const tabStatus = (position: number): number => ORDER_TABS[position]?.status ?? 0
 
 /** the tab drawn as selected for a filter: "已完成" sends 4 */
-export const selectedTab = (itemIndex: number): number => Math.max(0, ORDER_TABS.findIndex((tab) => tab.status === itemIndex))
+export const selectedTab = (itemIndex: number): number =>
+  Math.max(
+    0,
+    ORDER_TABS.findIndex((tab) => tab.status === itemIndex),
+  )
 
 /** the filter asked for by the query's `type`: 1 待付款, 2 服务中, 3 已完成; anything else is 全部 */
 export function statusOfType(type: string | undefined): number {

@@ -20,14 +20,19 @@ async function render(list: unknown[]) {
   platform.navigation.open('/pages/user/myorder')
   const page = platform.navigation.top!
   await platform.flush()
-  const wrapper = mount(MyOrderView, { props: { screen: page.screen as MyOrderScreen, page, canGoBack: true }, global: { plugins: [Vant] } })
+  const wrapper = mount(MyOrderView, {
+    props: { screen: page.screen as MyOrderScreen, page, canGoBack: true },
+    global: { plugins: [Vant] },
+  })
   await flushPromises()
   return { platform, wrapper }
 }
 
 describe('my orders, drawn', () => {
   it('previews the cancellation photo without opening the order; a button does not open it either', async () => {
-    const { platform, wrapper } = await render([orderFixture(5, { status: 5, cancel_status: 1, cancel_img_path: '/files/c5.jpg', cancel: 1 })])
+    const { platform, wrapper } = await render([
+      orderFixture(5, { status: 5, cancel_status: 1, cancel_img_path: '/files/c5.jpg', cancel: 1 }),
+    ])
     const preview = vi.spyOn(platform.images, 'preview')
     await wrapper.find('[data-part="photo"]').trigger('click')
     expect(preview).toHaveBeenCalledWith(['/files/c5.jpg'], 0)

@@ -26,4 +26,5 @@ export function handedOrderId(shopMsg: string | undefined): number | string | un
 export const positionOf = (orders: readonly RowOrder[], id: unknown): number => orders.findIndex((o) => sameNumber(o.id, id))
 
 /** the row with only the order at `position` checked */
-export const checkOnly = <T extends RowOrder>(orders: readonly T[], position: number): T[] => orders.map((o, i) => ({ ...o, check: i === position }))
+export const checkOnly = <T extends RowOrder>(orders: readonly T[], position: number): T[] =>
+  orders.map((o, i) => ({ ...o, check: i === position }))

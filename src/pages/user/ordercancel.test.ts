@@ -9,7 +9,14 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const orders = [11, 12, 13].map((id) => ({ id, orderno: `P${id}`, goods_name: '红玫瑰单品', create_time: '2024-03-01 10:00:00' }))
-const REVIEWED: CancelFigures = { delivery_num: 13, cancel_count: 12, count_price: '419.70', surplus_value: '120.5', tardy_job_price: '20', to_examine: 1 }
+const REVIEWED: CancelFigures = {
+  delivery_num: 13,
+  cancel_count: 12,
+  count_price: '419.70',
+  surplus_value: '120.5',
+  tardy_job_price: '20',
+  to_examine: 1,
+}
 
 async function open(url: string, figures: CancelFigures = { to_examine: 0 }, options: MemoryOptions = {}) {
   const t = testApp({
@@ -38,16 +45,9 @@ describe('the figures', () => {
   })
 
   it('the first five show 0 while missing or zero, the last three as they come', () => {
-    expect(figureRows({ surplus_value: '0.00', tardy_job_price: '5', surplus_freight: '0.00', purchase_price: '12.5' }).map((r) => r.value)).toEqual([
-      '0',
-      '0',
-      '￥0',
-      '￥0',
-      '￥0',
-      '￥0.00',
-      '￥',
-      '￥12.5',
-    ])
+    expect(
+      figureRows({ surplus_value: '0.00', tardy_job_price: '5', surplus_freight: '0.00', purchase_price: '12.5' }).map((r) => r.value),
+    ).toEqual(['0', '0', '￥0', '￥0', '￥0', '￥0.00', '￥', '￥12.5'])
   })
 })
 
@@ -110,7 +110,9 @@ describe('applying', () => {
   })
 
   it('a reviewed request without a photo sends the reason, the text and an empty img_path', async () => {
-    const { platform, screen } = await open('/pages/user/ordercancel', REVIEWED, { answers: { 'POST order/cancel_order_handle': ok(null) } })
+    const { platform, screen } = await open('/pages/user/ordercancel', REVIEWED, {
+      answers: { 'POST order/cancel_order_handle': ok(null) },
+    })
     screen.pickReason(1)
     screen.setRemark('搬家了')
     screen.apply()

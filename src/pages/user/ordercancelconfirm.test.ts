@@ -2,7 +2,15 @@ import qs from 'qs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryOptions } from '../../platform/memory'
 import { testApp } from '../../testing/harness'
-import { daysAfter, delayChoices, deliveryActions, deliveryLabel, infoLines, type DeliveryEntry, type DeliveryListScreen } from './ordercancelconfirm'
+import {
+  daysAfter,
+  delayChoices,
+  deliveryActions,
+  deliveryLabel,
+  infoLines,
+  type DeliveryEntry,
+  type DeliveryListScreen,
+} from './ordercancelconfirm'
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
 beforeEach(() => vi.useFakeTimers())
@@ -84,7 +92,15 @@ describe('a delivery card', () => {
     expect(deliveryActions(delivery(1, changes))).toEqual(actions)
   })
 
-  it.each([[2, '待发货'], [3, '待收货'], [4, '已收货'], [5, '待审核取消'], [6, '已取消'], [7, '已重发'], ['8', '转赠']])('state %s reads %s', (status, label) => {
+  it.each([
+    [2, '待发货'],
+    [3, '待收货'],
+    [4, '已收货'],
+    [5, '待审核取消'],
+    [6, '已取消'],
+    [7, '已重发'],
+    ['8', '转赠'],
+  ])('state %s reads %s', (status, label) => {
     expect(deliveryLabel({ status })).toBe(label)
   })
 
@@ -121,7 +137,9 @@ describe('the delivery list', () => {
   })
 
   it('a refused receipt keeps the dialog open; cancel closes it', async () => {
-    const { platform, screen } = await open([delivery(1, { status: 3 })], { 'POST order/confirm_receipt': { code: 0, msg: '该配送还没有发出', data: null } })
+    const { platform, screen } = await open([delivery(1, { status: 3 })], {
+      'POST order/confirm_receipt': { code: 0, msg: '该配送还没有发出', data: null },
+    })
     screen.confirmReceipt(screen.state.allmsg[0])
     expect(screen.state).toMatchObject({ show: true, type: 'takeover', content: '确定收货吗？' })
     screen.confirmDialog(true)

@@ -88,7 +88,11 @@ export function infoLines(d: DeliveryEntry): Array<{ label: string; value: strin
   if (present(d.receiving_time)) lines.push({ label: '收花时间', value: String(d.receiving_time) })
   if (present(d.username)) lines.push({ label: '收货人', value: String(d.username) })
   if (present(d.phone)) lines.push({ label: '收货人手机号', value: String(d.phone) })
-  if (present(d.province)) lines.push({ label: '收货地址', value: [d.province, d.city, d.county, d.add_detailed].map((p) => (present(p) ? String(p) : '')).join('') })
+  if (present(d.province))
+    lines.push({
+      label: '收货地址',
+      value: [d.province, d.city, d.county, d.add_detailed].map((p) => (present(p) ? String(p) : '')).join(''),
+    })
   return lines
 }
 
@@ -136,13 +140,17 @@ export class DeliveryListScreen extends BaseScreen<DeliveryListState> {
   }
 
   getList(): void {
-    this.ctx.http.post<{ address?: OrderAddress; deliver_list?: DeliveryEntry[] }>('order/delivery_order_list', { oid: this.state.id }, (res) => {
-      if (Number(res.code) !== 1) return
-      const list = Array.isArray(res.data?.deliver_list) ? res.data.deliver_list : []
-      this.state.address = res.data?.address ?? {}
-      this.state.allmsg = list
-      this.state.array = list.map((d) => delayChoices(d, this.state.array1))
-    })
+    this.ctx.http.post<{ address?: OrderAddress; deliver_list?: DeliveryEntry[] }>(
+      'order/delivery_order_list',
+      { oid: this.state.id },
+      (res) => {
+        if (Number(res.code) !== 1) return
+        const list = Array.isArray(res.data?.deliver_list) ? res.data.deliver_list : []
+        this.state.address = res.data?.address ?? {}
+        this.state.allmsg = list
+        this.state.array = list.map((d) => delayChoices(d, this.state.array1))
+      },
+    )
   }
 
   gotoLogistics(d: DeliveryEntry): void {

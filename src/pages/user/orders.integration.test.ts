@@ -40,10 +40,15 @@ async function customer(first: 'pay' | 'fail') {
         method: 'POST',
         url: '/app/pay/sandbox_confirm',
         // the client may have renewed the login meanwhile: the sheet pays as whoever is logged in now
-        headers: { 'content-type': 'application/x-www-form-urlencoded', token: t.platform.storage.get<{ token: string }>('userInfo')!.token },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          token: t.platform.storage.get<{ token: string }>('userInfo')!.token,
+        },
         payload: encodeForm({ request: JSON.stringify(request), outcome: sheet.outcome }),
       })
-      .then((res) => (sheet.outcome === 'pay' && res.json().code === 1 ? ({ ok: true } as const) : ({ ok: false, message: '支付失败' } as const)))
+      .then((res) =>
+        sheet.outcome === 'pay' && res.json().code === 1 ? ({ ok: true } as const) : ({ ok: false, message: '支付失败' } as const),
+      )
     sheets.push(answered)
     return answered
   }
@@ -64,7 +69,17 @@ const myOrders = (platform: { navigation: { top?: { route: string; screen: unkno
 describe('buying and managing orders with the stand-in service', () => {
   it('a paid 3-month subscription lands in my orders as 待发货, and its address can be changed', async () => {
     const { platform, office, settle } = await customer('pay')
-    const intent: OrderIntent = { type: '2', id: goods('红玫瑰单品'), pid: '1', week: 3, shopName: '红玫瑰单品', shopDes: '3个月12束周一收花', sumPrice: '99.90', num: 12, getflowerDate: '2024-03-11' }
+    const intent: OrderIntent = {
+      type: '2',
+      id: goods('红玫瑰单品'),
+      pid: '1',
+      week: 3,
+      shopName: '红玫瑰单品',
+      shopDes: '3个月12束周一收花',
+      sumPrice: '99.90',
+      num: 12,
+      getflowerDate: '2024-03-11',
+    }
     platform.navigation.open(orderIntentUrl(intent))
     const order = platform.navigation.top!.screen as GenerateOrderScreen
     await platform.flush()
@@ -95,7 +110,16 @@ describe('buying and managing orders with the stand-in service', () => {
 
   it('a failed payment leaves the order 待支付; it is paid later from my orders, and another is deleted', async () => {
     const { platform, settle, sheet } = await customer('fail')
-    const single: OrderIntent = { type: '3', id: goods('百合预约花束'), pid: '3', week: 1, shopName: '百合预约花束', sumPrice: 149, num: 1, getflowerDate: '2024-03-08 周五' }
+    const single: OrderIntent = {
+      type: '3',
+      id: goods('百合预约花束'),
+      pid: '3',
+      week: 1,
+      shopName: '百合预约花束',
+      sumPrice: 149,
+      num: 1,
+      getflowerDate: '2024-03-08 周五',
+    }
     for (let i = 0; i < 2; i++) {
       platform.navigation.open(orderIntentUrl(single))
       await platform.flush()

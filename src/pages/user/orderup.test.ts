@@ -5,7 +5,13 @@ import { testApp } from '../../testing/harness'
 import { difference, priceText, type OrderUpScreen } from './orderup'
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
-const orders = [21, 22].map((id) => ({ id, orderno: `P${id}`, goods_name: '红玫瑰单品', upgrade_num: 5, create_time: '2024-03-01 10:00:00' }))
+const orders = [21, 22].map((id) => ({
+  id,
+  orderno: `P${id}`,
+  goods_name: '红玫瑰单品',
+  upgrade_num: 5,
+  create_time: '2024-03-01 10:00:00',
+}))
 const deliveries = [101, 102, 103, 104, 105].map((id, i) => ({ id, receiving_time: `2024-03-${11 + 7 * i}`, zs: i === 4 ? 1 : 0 }))
 
 async function open(url = '/pages/user/orderup', answers: MemoryOptions['answers'] = {}) {
@@ -13,7 +19,10 @@ async function open(url = '/pages/user/orderup', answers: MemoryOptions['answers
     answers: {
       'POST order/get_upgrade_order': ok(orders),
       'POST order/get_upgrade_delivery': ok(deliveries),
-      'POST order/get_upgrade_goods': ok([{ id: 9, goods_name: '荷兰郁金香' }, { id: 10, goods_name: '芍药单品' }]),
+      'POST order/get_upgrade_goods': ok([
+        { id: 9, goods_name: '荷兰郁金香' },
+        { id: 10, goods_name: '芍药单品' },
+      ]),
       'POST order/upgrade_order': ok({ front_price: 30.3, after_price: '50.5' }),
       ...answers,
     },
@@ -24,7 +33,8 @@ async function open(url = '/pages/user/orderup', answers: MemoryOptions['answers
   return { ...t, screen }
 }
 
-const sent = (platform: { requests: SentRequest[] }, path: string) => platform.requests.filter((r) => r.path === path).map((r) => qs.parse(r.body ?? ''))
+const sent = (platform: { requests: SentRequest[] }, path: string) =>
+  platform.requests.filter((r) => r.path === path).map((r) => qs.parse(r.body ?? ''))
 
 describe('the difference', () => {
   it.each([
@@ -62,12 +72,18 @@ describe('the upgrade screen', () => {
     screen.toggleAll()
     expect(screen.state).toMatchObject({ alldatecheck: true, checkflower: '', allPrice: 0, checkdate: [101, 102, 103, 104, 105] })
     await platform.flush()
-    expect(sent(platform, 'order/get_upgrade_goods').map((f) => f.d_ids)).toEqual([['102'], ['102', '104'], ['101', '102', '103', '104', '105']])
+    expect(sent(platform, 'order/get_upgrade_goods').map((f) => f.d_ids)).toEqual([
+      ['102'],
+      ['102', '104'],
+      ['101', '102', '103', '104', '105'],
+    ])
     expect(screen.state.canchooseflower.some((v) => v.check)).toBe(false)
   })
 
   it('tapping the chosen variety again sends nothing; a price that arrives after the deliveries changed is not shown', async () => {
-    const { platform, screen } = await open('/pages/user/orderup', { 'POST order/upgrade_order': ok({ front_price: 30.3, after_price: 50.5 }) })
+    const { platform, screen } = await open('/pages/user/orderup', {
+      'POST order/upgrade_order': ok({ front_price: 30.3, after_price: 50.5 }),
+    })
     screen.chooseOrder(0)
     await platform.flush()
     screen.chooseDelivery(0)
@@ -112,7 +128,11 @@ describe('the upgrade screen', () => {
     expect(screen.state).toMatchObject({ show: true, content: '确定升级订单吗？' })
     screen.confirmDialog(true)
     await platform.flush()
-    expect(sent(platform, 'order/upgrade_order_handle')).toEqual([{ d_ids: ['101', '102', '103', '104', '105'], gid: '9', payment: '2', device: expect.any(String) }])
-    expect(platform.payments).toEqual([expect.objectContaining({ provider: 'wxpay', orderInfo: expect.objectContaining({ prepayid: 'p1' }) })])
+    expect(sent(platform, 'order/upgrade_order_handle')).toEqual([
+      { d_ids: ['101', '102', '103', '104', '105'], gid: '9', payment: '2', device: expect.any(String) },
+    ])
+    expect(platform.payments).toEqual([
+      expect.objectContaining({ provider: 'wxpay', orderInfo: expect.objectContaining({ prepayid: 'p1' }) }),
+    ])
   })
 })

@@ -185,10 +185,14 @@ export class OrderUpScreen extends BaseScreen<UpgradeState> {
     const method = this.state.payType.find((m) => m.check) ?? this.state.payType[0]
     void payerFields(this.ctx.platform.wechat, method.type, this.ctx.http.whichscene()).then((payer) => {
       if (!payer.ok) return this.ctx.platform.messages.toast(payer.message)
-      this.ctx.http.post('order/upgrade_order_handle', { d_ids: this.state.checkdate, gid: this.state.checkflower, ...payer.fields }, (res) => {
-        // a refusal keeps the choice, so the person can confirm again
-        if (Number(res.code) === 1) void handOff(this.ctx.http, method.type, res)
-      })
+      this.ctx.http.post(
+        'order/upgrade_order_handle',
+        { d_ids: this.state.checkdate, gid: this.state.checkflower, ...payer.fields },
+        (res) => {
+          // a refusal keeps the choice, so the person can confirm again
+          if (Number(res.code) === 1) void handOff(this.ctx.http, method.type, res)
+        },
+      )
     })
   }
 }

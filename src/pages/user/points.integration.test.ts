@@ -32,7 +32,10 @@ async function customer() {
   saveAddress(service.app.db, user.id, null, BEIJING, secondsOf(service.app.clock))
   // each phone logs in on its own
   const phone = () =>
-    testApp({ inProcess: injectTransport(service.app), storage: { userInfo: issueLogin(service.app.db, user.id, service.settings, secondsOf(service.app.clock)) } })
+    testApp({
+      inProcess: injectTransport(service.app),
+      storage: { userInfo: issueLogin(service.app.db, user.id, service.settings, secondsOf(service.app.clock)) },
+    })
   return { user, phone }
 }
 

@@ -22,8 +22,16 @@ function open<S>(url: string, answers: MemoryOptions['answers'], storage: Record
 const sentPages = (platform: { requests: Array<{ path: string; body?: string }> }, path: string) =>
   platform.requests.filter((r) => r.path === path).map((r) => qs.parse(r.body ?? '').p)
 
-const entry = (id: number, changes: Partial<LedgerEntry> = {}): LedgerEntry => ({ id, type: 1, operation: 1, integral: 10, create_time: '2024-03-05 09:07:00', ...changes })
-const ledger = (list: LedgerEntry[], countPage: number | string = 1, user_int: number | string = 120) => ok({ user_int, int_list: { list, countPage } })
+const entry = (id: number, changes: Partial<LedgerEntry> = {}): LedgerEntry => ({
+  id,
+  type: 1,
+  operation: 1,
+  integral: 10,
+  create_time: '2024-03-05 09:07:00',
+  ...changes,
+})
+const ledger = (list: LedgerEntry[], countPage: number | string = 1, user_int: number | string = 120) =>
+  ok({ user_int, int_list: { list, countPage } })
 
 describe('a ledger row', () => {
   it.each<[string, Partial<LedgerEntry>, string, string]>([
@@ -53,7 +61,9 @@ describe('the points ledger', () => {
 
   it('appends later pages, and a refresh starts again from page 1 with the balance', async () => {
     let page = 0
-    const { platform, screen } = open<IntegralScreen>('/pages/user/integral', { 'POST user/integral': () => ledger([entry(++page)], 2, 100 + page) })
+    const { platform, screen } = open<IntegralScreen>('/pages/user/integral', {
+      'POST user/integral': () => ledger([entry(++page)], 2, 100 + page),
+    })
     await platform.flush()
     screen.onReachBottom()
     await platform.flush()
@@ -77,7 +87,11 @@ describe('the points ledger', () => {
   })
 
   it('shows the stored profile and the balance of an empty ledger', async () => {
-    const { platform, screen } = open<IntegralScreen>('/pages/user/integral', { 'POST user/integral': ledger([], 1, 0) }, { user: { nickname: 'Lily', avatarurl: '' } })
+    const { platform, screen } = open<IntegralScreen>(
+      '/pages/user/integral',
+      { 'POST user/integral': ledger([], 1, 0) },
+      { user: { nickname: 'Lily', avatarurl: '' } },
+    )
     await platform.flush()
     expect([screen.state.user.nickname, screen.state.allintegral, screen.state.list]).toEqual(['Lily', 0, []])
     screen.exchange()
@@ -85,7 +99,13 @@ describe('the points ledger', () => {
   })
 })
 
-const shopGoods = (id: number, pid: number | string, exchange_int: number | string): ShopGoods => ({ id, pid, cover_imgs: `/files/art/${id}.svg`, goods_name: `花${id}`, exchange_int })
+const shopGoods = (id: number, pid: number | string, exchange_int: number | string): ShopGoods => ({
+  id,
+  pid,
+  cover_imgs: `/files/art/${id}.svg`,
+  goods_name: `花${id}`,
+  exchange_int,
+})
 
 describe('the points shop', () => {
   it.each<[unknown, unknown, boolean]>([
@@ -129,7 +149,16 @@ describe('the points shop', () => {
     const top = platform.navigation.top!
     expect(top.route).toBe('pages/goods/generateorder')
     const intent = readOrderIntent(top.query.obj)
-    expect(intent).toEqual({ shopType: 'integral', gid: 7, integralType: '1', shopname: '花7', smallPic: '/files/art/7.svg', des: '', needIntegral: '120', week: '' })
+    expect(intent).toEqual({
+      shopType: 'integral',
+      gid: 7,
+      integralType: '1',
+      shopname: '花7',
+      smallPic: '/files/art/7.svg',
+      des: '',
+      needIntegral: '120',
+      week: '',
+    })
     expect(intentProblem(intent)).toBeUndefined()
     const confirmation = top.screen as GenerateOrderScreen
     expect([confirmation.state.intentError, confirmation.state.pageType, confirmation.state.integralType]).toEqual(['', 'integral', 1])

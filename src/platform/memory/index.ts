@@ -79,9 +79,7 @@ export interface MemoryOptions {
   saveSucceeds?: boolean
 }
 
-export type MessageRecord =
-  | { kind: 'toast'; text: string; durationMs?: number }
-  | { kind: 'centred'; text: string }
+export type MessageRecord = { kind: 'toast'; text: string; durationMs?: number } | { kind: 'centred'; text: string }
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
@@ -177,7 +175,8 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
     if (scripted === HOLD || (scripted === undefined && !options.inProcess)) {
       platform.held.push({
         ...sent,
-        answer: (body, status = 200) => finish(() => callbacks.answer({ status, body: typeof body === 'string' ? body : JSON.stringify(body) })),
+        answer: (body, status = 200) =>
+          finish(() => callbacks.answer({ status, body: typeof body === 'string' ? body : JSON.stringify(body) })),
         fail: (error) => finish(() => callbacks.fail({ kind: 'network', message: 'failed', ...error })),
       })
     } else if (scripted !== undefined) {
@@ -217,12 +216,24 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
 
     transport: {
       request(request: TransportRequest, callbacks) {
-        const sent: SentRequest = { method: request.method, url: request.url, path: relative(request.url), headers: request.headers, body: request.body }
+        const sent: SentRequest = {
+          method: request.method,
+          url: request.url,
+          path: relative(request.url),
+          headers: request.headers,
+          body: request.body,
+        }
         platform.requests.push(sent)
         return route(sent, callbacks)
       },
       upload(request: UploadRequest, callbacks) {
-        const sent: SentRequest = { method: 'UPLOAD', url: request.url, path: relative(request.url), headers: request.headers, filePath: request.filePath }
+        const sent: SentRequest = {
+          method: 'UPLOAD',
+          url: request.url,
+          path: relative(request.url),
+          headers: request.headers,
+          filePath: request.filePath,
+        }
         platform.requests.push(sent)
         return route(sent, callbacks)
       },
@@ -337,7 +348,8 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
 
     longPress(text) {
       const action = viewerActions.find((a) => a.text === text)
-      if (!action) throw new Error(`the viewer offers no "${text}" (it offers ${viewerActions.map((a) => `"${a.text}"`).join(', ') || 'nothing'})`)
+      if (!action)
+        throw new Error(`the viewer offers no "${text}" (it offers ${viewerActions.map((a) => `"${a.text}"`).join(', ') || 'nothing'})`)
       action.run(viewerPicture)
     },
 

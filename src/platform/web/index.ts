@@ -39,7 +39,9 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const files = createFileRegistry()
   const storage = createWebStorage()
   const network = createNetworkStatus(window)
-  const payment = onFirstUse(() => import('./payment').then(({ createWebPayment }) => createWebPayment({ webUrl: options.webUrl, storage })))
+  const payment = onFirstUse(() =>
+    import('./payment').then(({ createWebPayment }) => createWebPayment({ webUrl: options.webUrl, storage })),
+  )
   const wechat = onFirstUse(() => import('./wechat').then(({ createWebWeChat }) => createWebWeChat({ authUrl: options.wechatAuthUrl })))
   const share = onFirstUse(() => import('./share').then(({ createWebShare }) => createWebShare()))
   // reading, compressing, showing and saving pictures; picking one comes with the entry
@@ -68,7 +70,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
           (error: unknown) => console.error('the picture viewer could not be loaded:', error),
         ),
       // a picture not saved, as when the download fails
-      saveToAlbum: (path) => pictures().then((port) => port.saveToAlbum(path), () => false),
+      saveToAlbum: (path) =>
+        pictures().then(
+          (port) => port.saveToAlbum(path),
+          () => false,
+        ),
     },
     system: createWebSystem(options.appVersion),
     events: createWebEvents(),

@@ -11,7 +11,11 @@ function stage(answers: Record<string, unknown>) {
   const calls: Array<{ path: string; fields: Record<string, string>; token: string }> = []
   const fetch = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
     const path = String(url).replace('/app/', '')
-    calls.push({ path, fields: Object.fromEntries(new URLSearchParams(String(init?.body))), token: (init?.headers as Record<string, string>).token })
+    calls.push({
+      path,
+      fields: Object.fromEntries(new URLSearchParams(String(init?.body))),
+      token: (init?.headers as Record<string, string>).token,
+    })
     const outcome = calls.at(-1)!.fields.outcome
     const answer = answers[outcome ? `${path}:${outcome}` : path]
     return new Response(JSON.stringify(answer))
@@ -32,14 +36,20 @@ afterEach(() => {
 
 describe('the sandbox payment sheet', () => {
   it('shows what is paid, then pays at the service with the handed-out parameters and the login', async () => {
-    const { payment, calls } = stage({ 'pay/sandbox_describe': described, 'pay/sandbox_confirm:pay': { code: 1, msg: '支付成功', data: { state: 'paid' } } })
+    const { payment, calls } = stage({
+      'pay/sandbox_describe': described,
+      'pay/sandbox_confirm:pay': { code: 1, msg: '支付成功', data: { state: 'paid' } },
+    })
     const result = payment.pay(wx)
     await settle()
     expect([text('amount'), text('description')]).toEqual(['￥417.00', '混合花束 3个月'])
     tap('pay')
     expect(await result).toEqual({ ok: true })
     expect(sheet()).toBeNull()
-    expect(calls.map((c) => `${c.path} ${c.fields.outcome ?? ''} ${c.token}`)).toEqual(['pay/sandbox_describe  tok', 'pay/sandbox_confirm pay tok'])
+    expect(calls.map((c) => `${c.path} ${c.fields.outcome ?? ''} ${c.token}`)).toEqual([
+      'pay/sandbox_describe  tok',
+      'pay/sandbox_confirm pay tok',
+    ])
     expect(JSON.parse(calls[1].fields.request)).toEqual(wx)
   })
 
@@ -56,7 +66,10 @@ describe('the sandbox payment sheet', () => {
   })
 
   it('a failure is reported to the service and answers a plain failure', async () => {
-    const { payment, calls } = stage({ 'pay/sandbox_describe': described, 'pay/sandbox_confirm:fail': { code: 1, msg: '支付失败', data: { state: 'failed' } } })
+    const { payment, calls } = stage({
+      'pay/sandbox_describe': described,
+      'pay/sandbox_confirm:fail': { code: 1, msg: '支付失败', data: { state: 'failed' } },
+    })
     const result = payment.pay(wx)
     await settle()
     tap('fail')
@@ -75,7 +88,9 @@ describe('the sandbox payment sheet', () => {
   })
 
   it('puts the description in as text, never as markup', async () => {
-    const { payment } = stage({ 'pay/sandbox_describe': { ...described, data: { ...described.data, description: '<img src=x onerror=alert(1)>' } } })
+    const { payment } = stage({
+      'pay/sandbox_describe': { ...described, data: { ...described.data, description: '<img src=x onerror=alert(1)>' } },
+    })
     void payment.pay(wx)
     await settle()
     expect(sheet()!.querySelector('img')).toBeNull()

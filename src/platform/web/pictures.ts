@@ -4,7 +4,8 @@
 
 /** a light grey field the size of the picture */
 export const PICTURE_PLACEHOLDER =
-  'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4" fill="#f0f0f0"/></svg>')
+  'data:image/svg+xml,' +
+  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4" fill="#f0f0f0"/></svg>')
 
 const FAILED = 'data-failed-src'
 

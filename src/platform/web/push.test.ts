@@ -148,7 +148,10 @@ describe('web push', () => {
           static permission = 'granted'
           onclick: (() => void) | null = null
           close = vi.fn()
-          constructor(readonly title: string, options: NotificationOptions) {
+          constructor(
+            readonly title: string,
+            options: NotificationOptions,
+          ) {
             shown.push(Object.assign(this, { body: options.body }))
           }
         },

@@ -29,11 +29,13 @@ const MAX_RECONNECT_MS = 60000
 export function newClientId(): string {
   // crypto.randomUUID exists only on secure origins; getRandomValues works on a LAN address too
   const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '')
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** the data of a "push" event as a message, or undefined when it is not one */
 export function readPushMessage(data: unknown): PushMessage | undefined {
@@ -97,8 +99,7 @@ export function createWebPush(options: WebPushOptions): WebPushPort {
 
   const raiseClick = (payload: PushMessage['payload']): void => raise(clickHandlers, payload)
 
-  const channelUrl = (): string =>
-    `${options.pushUrl}${options.pushUrl.includes('?') ? '&' : '?'}client_id=${encodeURIComponent(id())}`
+  const channelUrl = (): string => `${options.pushUrl}${options.pushUrl.includes('?') ? '&' : '?'}client_id=${encodeURIComponent(id())}`
 
   // the stream opens once the first screen has settled: it holds one of a phone's few connections
   // to the shop for as long as the page is open, and messages sent meanwhile wait for it

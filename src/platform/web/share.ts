@@ -14,9 +14,7 @@ function shareData(request: ShareRequest, base: string): ShareData {
       return url
     }
   }
-  return request.kind === 'miniProgram'
-    ? { title: request.title, url: absolute(request.webUrl) }
-    : { url: absolute(request.imageUrl) }
+  return request.kind === 'miniProgram' ? { title: request.title, url: absolute(request.webUrl) } : { url: absolute(request.imageUrl) }
 }
 
 /** the sandbox stand-in for WeChat's share to a chat */

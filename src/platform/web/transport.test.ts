@@ -76,9 +76,12 @@ describe('web transport', () => {
 
   it.each<[string, FetchStub]>([
     ['answers at once', async () => new Response('{}')],
-    ['throws before returning a promise', () => {
-      throw new TypeError('bad url')
-    }],
+    [
+      'throws before returning a promise',
+      () => {
+        throw new TypeError('bad url')
+      },
+    ],
   ])('never calls back inside request() when fetch %s', async (_, stub) => {
     vi.stubGlobal('fetch', stub)
     const { seen, callbacks } = record()
@@ -168,27 +171,71 @@ describe('web transport', () => {
   })
 })
 
-describe('the page\'s early fetch', () => {
-  const fetched = (method: 'GET' | 'POST', url: string, at = 1000, more: { body?: string; token?: string } = {}): FirstFetch => ({ method, url, at, ...more, response: Promise.resolve(new Response('{}')) })
-  const early = (method: 'GET' | 'POST', url: string, at = 1000, more: { body?: string; token?: string } = {}) => ({ __petaluneFirst: [fetched(method, url, at, more)] })
-  const call = (method: 'GET' | 'POST', url: string, body?: string, token = ''): TransportRequest => ({ method, url, headers: { token }, body, timeoutMs: 5000 })
+describe("the page's early fetch", () => {
+  const fetched = (method: 'GET' | 'POST', url: string, at = 1000, more: { body?: string; token?: string } = {}): FirstFetch => ({
+    method,
+    url,
+    at,
+    ...more,
+    response: Promise.resolve(new Response('{}')),
+  })
+  const early = (method: 'GET' | 'POST', url: string, at = 1000, more: { body?: string; token?: string } = {}) => ({
+    __petaluneFirst: [fetched(method, url, at, more)],
+  })
+  const call = (method: 'GET' | 'POST', url: string, body?: string, token = ''): TransportRequest => ({
+    method,
+    url,
+    headers: { token },
+    body,
+    timeoutMs: 5000,
+  })
 
   it.each([
     ['the home data, a POST with no fields', early('POST', '/app/index/index'), call('POST', '/app/index/index', ''), true],
-    ['a goods link\'s detail, a GET of its id', early('GET', '/app/goods/goods_detail?id=9'), call('GET', '/app/goods/goods_detail?id=9'), true],
+    [
+      "a goods link's detail, a GET of its id",
+      early('GET', '/app/goods/goods_detail?id=9'),
+      call('GET', '/app/goods/goods_detail?id=9'),
+      true,
+    ],
     ['another goods', early('GET', '/app/goods/goods_detail?id=9'), call('GET', '/app/goods/goods_detail?id=10'), false],
     ['the same address by another method', early('GET', '/app/index/index'), call('POST', '/app/index/index', ''), false],
     ['a POST with fields', early('POST', '/app/index/index'), call('POST', '/app/index/index', 'pid=1'), false],
-    ['a goods detail asked for with a login the early fetch went without', early('GET', '/app/goods/goods_detail?id=9'), call('GET', '/app/goods/goods_detail?id=9', undefined, 'T1'), true],
-    ['my orders with the same login and body', early('POST', '/app/order/order_list', 1000, { body: 'status=0&p=1', token: 'T1' }), call('POST', '/app/order/order_list', 'status=0&p=1', 'T1'), true],
-    ['my orders of another tab', early('POST', '/app/order/order_list', 1000, { body: 'status=0&p=1', token: 'T1' }), call('POST', '/app/order/order_list', 'status=1&p=1', 'T1'), false],
-    ['my orders after the login was renewed', early('POST', '/app/order/order_list', 1000, { body: 'status=0&p=1', token: 'T1' }), call('POST', '/app/order/order_list', 'status=0&p=1', 'T2'), false],
+    [
+      'a goods detail asked for with a login the early fetch went without',
+      early('GET', '/app/goods/goods_detail?id=9'),
+      call('GET', '/app/goods/goods_detail?id=9', undefined, 'T1'),
+      true,
+    ],
+    [
+      'my orders with the same login and body',
+      early('POST', '/app/order/order_list', 1000, { body: 'status=0&p=1', token: 'T1' }),
+      call('POST', '/app/order/order_list', 'status=0&p=1', 'T1'),
+      true,
+    ],
+    [
+      'my orders of another tab',
+      early('POST', '/app/order/order_list', 1000, { body: 'status=0&p=1', token: 'T1' }),
+      call('POST', '/app/order/order_list', 'status=1&p=1', 'T1'),
+      false,
+    ],
+    [
+      'my orders after the login was renewed',
+      early('POST', '/app/order/order_list', 1000, { body: 'status=0&p=1', token: 'T1' }),
+      call('POST', '/app/order/order_list', 'status=0&p=1', 'T2'),
+      false,
+    ],
   ])('%s', (_, holder, request, taken) => {
     expect(takeFirstFetch(request, holder, 2000) !== undefined).toBe(taken)
   })
 
   it('a page that asked for two calls early hands each to its own call', () => {
-    const holder = { __petaluneFirst: [fetched('GET', '/app/goods/goods_detail?id=9'), fetched('POST', '/app/order/many_goods_buy', 1000, { body: 'id=9' })] }
+    const holder = {
+      __petaluneFirst: [
+        fetched('GET', '/app/goods/goods_detail?id=9'),
+        fetched('POST', '/app/order/many_goods_buy', 1000, { body: 'id=9' }),
+      ],
+    }
     const mode = holder.__petaluneFirst[1].response
     expect(takeFirstFetch(call('POST', '/app/order/many_goods_buy', 'id=9'), holder, 2000)).toBe(mode)
     expect(takeFirstFetch(call('GET', '/app/goods/goods_detail?id=9'), holder, 2000)).toBeDefined()

@@ -1,13 +1,6 @@
 // HTTP over fetch. Every HTTP answer goes to `answer` with its raw body text, whatever the
 // status; only a call that brings no answer at all fails (network, time-out, abort).
-import type {
-  TransportCallbacks,
-  TransportError,
-  TransportHandle,
-  TransportPort,
-  TransportRequest,
-  UploadRequest,
-} from '../types'
+import type { TransportCallbacks, TransportError, TransportHandle, TransportPort, TransportRequest, UploadRequest } from '../types'
 import type { FileRegistry } from './files'
 import type { NetworkStatus } from './network'
 
@@ -110,7 +103,11 @@ const sameCall = (request: TransportRequest, first: FirstFetch): boolean =>
   (first.token === undefined || request.headers.token === first.token)
 
 /** the page's early fetch of this same call (and, for a person's data, with the same login), once */
-export function takeFirstFetch(request: TransportRequest, holder: { __petaluneFirst?: FirstFetch[] }, now = Date.now()): Promise<Response> | undefined {
+export function takeFirstFetch(
+  request: TransportRequest,
+  holder: { __petaluneFirst?: FirstFetch[] },
+  now = Date.now(),
+): Promise<Response> | undefined {
   const early = holder.__petaluneFirst ?? []
   const at = early.findIndex((first) => sameCall(request, first))
   if (at < 0) return undefined
@@ -122,34 +119,42 @@ export function createWebTransport(files: FileRegistry, network?: NetworkStatus)
   return {
     request(request: TransportRequest, callbacks: TransportCallbacks): TransportHandle {
       const early = typeof window === 'undefined' ? undefined : takeFirstFetch(request, window)
-      return exchange(request.timeoutMs, callbacks, (signal) =>
-        early ??
-        fetch(request.url, {
-          method: request.method,
-          headers: request.headers,
-          // fetch refuses a body on GET
-          body: request.method === 'POST' ? (request.body ?? '') : undefined,
-          signal,
-          credentials: 'same-origin',
-        }),
+      return exchange(
+        request.timeoutMs,
+        callbacks,
+        (signal) =>
+          early ??
+          fetch(request.url, {
+            method: request.method,
+            headers: request.headers,
+            // fetch refuses a body on GET
+            body: request.method === 'POST' ? (request.body ?? '') : undefined,
+            signal,
+            credentials: 'same-origin',
+          }),
         network,
       )
     },
 
     upload(request: UploadRequest, callbacks: TransportCallbacks): TransportHandle {
-      return exchange(request.timeoutMs, callbacks, async (signal) => {
-        const file = await files.read(request.filePath)
-        const form = new FormData()
-        form.append(request.fieldName, file, files.name(request.filePath))
-        return fetch(request.url, {
-          method: 'POST',
-          // the browser writes the multipart content-type with its boundary; a given one would break it
-          headers: withoutHeader(request.headers, 'content-type'),
-          body: form,
-          signal,
-          credentials: 'same-origin',
-        })
-      }, network)
+      return exchange(
+        request.timeoutMs,
+        callbacks,
+        async (signal) => {
+          const file = await files.read(request.filePath)
+          const form = new FormData()
+          form.append(request.fieldName, file, files.name(request.filePath))
+          return fetch(request.url, {
+            method: 'POST',
+            // the browser writes the multipart content-type with its boundary; a given one would break it
+            headers: withoutHeader(request.headers, 'content-type'),
+            body: form,
+            signal,
+            credentials: 'same-origin',
+          })
+        },
+        network,
+      )
     },
   }
 }

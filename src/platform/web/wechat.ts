@@ -83,7 +83,8 @@ export function createWebWeChat(options: WebWeChatOptions): WeChatPort {
         input.placeholder = '输入微信号'
         input.setAttribute('aria-label', '微信号')
         input.maxLength = 32
-        input.style.cssText = 'font:inherit;font-size:15px;min-height:44px;box-sizing:border-box;border:1px solid #e5e5e5;border-radius:22px;padding:0 16px;background:#fff'
+        input.style.cssText =
+          'font:inherit;font-size:15px;min-height:44px;box-sizing:border-box;border:1px solid #e5e5e5;border-radius:22px;padding:0 16px;background:#fff'
         sheet.body.append(input)
         sheet.button('授权登录', 'primary', () => {
           if (input.value.trim() === '') {

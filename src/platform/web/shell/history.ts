@@ -17,7 +17,6 @@ const isEntry = (state: unknown): state is EntryState =>
 
 const hashOf = (url: string): string => '#' + url
 
-
 /** the address's page, "/pages/…?…", or undefined when there is none */
 export function addressUrl(hash: string): string | undefined {
   const url = hash.replace(/^#/, '')
@@ -28,7 +27,13 @@ export function addressUrl(hash: string): string | undefined {
  * The stack to build at start: the entry's own stack after a reload; for a deep link to a
  * page that is no tab, the entry page under it so that going back stays in the app.
  */
-export function initialUrls(state: unknown, hash: string, entryUrl: string, isKnown: (route: string) => boolean, isTab: (route: string) => boolean): string[] {
+export function initialUrls(
+  state: unknown,
+  hash: string,
+  entryUrl: string,
+  isKnown: (route: string) => boolean,
+  isTab: (route: string) => boolean,
+): string[] {
   const address = addressUrl(hash)
   if (isEntry(state) && state.urls.length && state.urls[state.urls.length - 1] === address) {
     return state.urls.filter((url) => isKnown(parseUrl(url).route))
@@ -101,7 +106,15 @@ export function syncHistory(stack: PageStack, win: Window = window): () => void 
       return
     }
     const current = stack.urls()
-    const wanted = isEntry(event.state) ? event.state.urls : initialUrls(null, win.location.hash, current[0] ?? '/', () => true, (route) => stack.isTab(route))
+    const wanted = isEntry(event.state)
+      ? event.state.urls
+      : initialUrls(
+          null,
+          win.location.hash,
+          current[0] ?? '/',
+          () => true,
+          (route) => stack.isTab(route),
+        )
     following = true
     try {
       const isPrefix = wanted.length > 0 && wanted.length < current.length && wanted.every((url, i) => url === current[i])

@@ -43,7 +43,7 @@ describe('the launch screen giving way to the first page', () => {
   it.each([
     ['placed', true],
     ['still on its way', false],
-  ])('keeps its picture (%s) over the page, out of the way of taps, until the page\'s own in that place has loaded', (_, placed) => {
+  ])("keeps its picture (%s) over the page, out of the way of taps, until the page's own in that place has loaded", (_, placed) => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'Date', 'setTimeout'] })
     const { page, launch } = stage(placed, true)
     const own = ownPicture(page, false)
@@ -63,7 +63,7 @@ describe('the launch screen giving way to the first page', () => {
   it.each([
     ['names the picture', true],
     ['names none', false],
-  ])('waits over the page while the first screen\'s data may still name its picture, and the answer %s', (_, names) => {
+  ])("waits over the page while the first screen's data may still name its picture, and the answer %s", (_, names) => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'Date', 'setTimeout'] })
     const { page, launch } = stage(false)
     document.documentElement.setAttribute(PICTURE_COMING, '')
@@ -95,7 +95,7 @@ describe('the launch screen giving way to the first page', () => {
   })
 })
 
-describe('the shell waiting for the launch screen\'s picture before it draws the first page', () => {
+describe("the shell waiting for the launch screen's picture before it draws the first page", () => {
   afterEach(() => {
     vi.useRealTimers()
     document.body.innerHTML = ''
@@ -124,16 +124,28 @@ describe('the shell waiting for the launch screen\'s picture before it draws the
   it.each([
     ['no launch screen', () => (document.body.innerHTML = '<section class="page"></section>'), undefined, 0, 10],
     ['a launch screen with no picture coming', () => stage(false), undefined, 0, 10],
-    ['a picture that has come', () => {
-      stage(true)
-      Object.defineProperty(document.querySelector('.first-picture'), 'complete', { get: () => true })
-    }, undefined, 0, 40],
+    [
+      'a picture that has come',
+      () => {
+        stage(true)
+        Object.defineProperty(document.querySelector('.first-picture'), 'complete', { get: () => true })
+      },
+      undefined,
+      0,
+      40,
+    ],
     ['a picture that comes at 100 ms', coming, () => document.querySelector('.first-picture')!.dispatchEvent(new Event('load')), 100, 140],
     ['a picture that fails at 100 ms', coming, () => document.querySelector('.first-picture')!.dispatchEvent(new Event('error')), 100, 140],
-    ['data that names no picture at 100 ms', () => {
-      stage(false)
-      document.documentElement.setAttribute(PICTURE_COMING, '')
-    }, () => document.documentElement.removeAttribute(PICTURE_COMING), 100, 140],
+    [
+      'data that names no picture at 100 ms',
+      () => {
+        stage(false)
+        document.documentElement.setAttribute(PICTURE_COMING, '')
+      },
+      () => document.documentElement.removeAttribute(PICTURE_COMING),
+      100,
+      140,
+    ],
     ['a picture that never comes', coming, undefined, PICTURE_WAIT_MS, PICTURE_WAIT_MS + 40],
   ])('with %s', async (_, arrange, meanwhile, from, to) => {
     arrange()

@@ -18,7 +18,8 @@ function closePopup(vm: ComponentPublicInstance): void {
   const element = popupElement(vm)
   withoutTapGuard(() => {
     if (vm.$parent?.$options.name === 'van-dialog') {
-      const button = element?.querySelector<HTMLElement>('.van-dialog__cancel') ?? element?.querySelector<HTMLElement>('.van-dialog__confirm')
+      const button =
+        element?.querySelector<HTMLElement>('.van-dialog__cancel') ?? element?.querySelector<HTMLElement>('.van-dialog__confirm')
       button?.click()
     } else if (vm.$.vnode.props?.['onUpdate:show']) vm.$emit('update:show', false)
     else {
@@ -39,7 +40,8 @@ function nameDialog(element: HTMLElement): void {
 /** the overlay that closes the pop-up on a tap is a button a screen reader names */
 function nameOverlay(element: HTMLElement): void {
   const overlay = element.previousElementSibling
-  if (overlay?.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button' && !overlay.hasAttribute('aria-label')) overlay.setAttribute('aria-label', '关闭')
+  if (overlay?.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button' && !overlay.hasAttribute('aria-label'))
+    overlay.setAttribute('aria-label', '关闭')
 }
 
 export function popupLayers(app: App): void {
@@ -64,8 +66,7 @@ export function popupLayers(app: App): void {
               nameDialog(element)
               nameOverlay(element)
             })
-          }
-          else if (!show && release) {
+          } else if (!show && release) {
             releases.delete(this)
             release()
           }

@@ -1,5 +1,5 @@
 // The account rules the service applies whatever the client checked.
-import { ServiceError } from '../http/envelope'
+import { ServiceError } from './errors'
 
 export const PHONE = /^1\d{10}$/
 export const PASSWORD = /^[A-Za-z0-9_]{6,20}$/

@@ -1,6 +1,6 @@
 // The address book: every address belongs to one user and is reached only through that user.
 import type { DB } from '../db'
-import { ServiceError } from '../http/envelope'
+import { ServiceError } from './errors'
 import { regionPath, regions } from './regions'
 
 /** as the client knows it: `default` 1 is the default address, 2 any other */

@@ -1,7 +1,7 @@
 // The flower calendar: which days of a month the customer's flowers came or are due, read from
 // the deliveries of the customer's orders.
 import type { DB } from '../db'
-import { ServiceError } from '../http/envelope'
+import { ServiceError } from './errors'
 
 /** how a day is marked: flowers delivered, or flowers due on that day */
 export const DayMark = { delivered: 1, due: 2 } as const

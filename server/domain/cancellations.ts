@@ -3,7 +3,7 @@
 // a handling charge kept from the goods' remaining value. The refund is what the figures promised,
 // never more than was paid and not yet refunded.
 import type { DB } from '../db'
-import { ServiceError } from '../http/envelope'
+import { ServiceError } from './errors'
 import { DeliveryState } from '../../src/common/orderStatus'
 import { deliveryValues, refreshOrderStatus } from './deliveries'
 import { money } from './freight'

@@ -1,7 +1,7 @@
 // Rules of the stand-in catalogue: prices as texts, delivery and appointment dates, and the
 // stock held by add-on reservations.
 import { prepared, type DB } from '../db'
-import { ServiceError } from '../http/envelope'
+import { ServiceError } from './errors'
 
 /** cents as the decimal text the client shows ("99.90") */
 export function money(cents: number): string {

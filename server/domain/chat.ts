@@ -1,7 +1,7 @@
 // Customer service: the agents, the messages between a user and an agent, and the polls that
 // wait for an agent's next message.
 import type { DB } from '../db'
-import { ServiceError } from '../http/envelope'
+import { ServiceError } from './errors'
 
 export interface Agent {
   id: number

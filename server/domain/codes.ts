@@ -3,7 +3,7 @@
 // holds it, so a redemption whose freight was never paid gives the code back when it is voided.
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
-import { ServiceError } from '../http/envelope'
+import { ServiceError } from './errors'
 import { requireAddress, type Address } from './addresses'
 import { localDateTime } from './catalogue'
 import { freightCents, NOT_SERVED } from './freight'

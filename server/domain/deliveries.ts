@@ -2,7 +2,7 @@
 // courier's tracking, shipping and resending, what each paid delivery is worth, and the order's
 // state, which follows its deliveries. Every delivery is reached only through its order's owner.
 import type { DB } from '../db'
-import { ServiceError } from '../http/envelope'
+import { ServiceError } from './errors'
 import { DeliveryState, type DeliveryStatus, type OrderStatus } from '../../src/common/orderStatus'
 import { localDate } from './catalogue'
 import type { GoodsRow, Pictures } from './goodsRecords'

@@ -3,7 +3,7 @@
 // name and an address, or go back to the giver when the gift is not claimed in time.
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
-import { ServiceError } from '../http/envelope'
+import { ServiceError } from './errors'
 import { addDays } from './schedule'
 import { chinaDate, LEAD_DAYS } from './receiving'
 import { DeliveryStatus, OrderRefusal } from './orders'

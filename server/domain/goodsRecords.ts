@@ -1,7 +1,7 @@
 // The catalogue's rows as the client reads them: prices as texts, pictures as addresses of
 // the art route, end times as local date-time texts.
 import { prepared, type DB } from '../db'
-import { ServiceError } from '../http/envelope'
+import { ServiceError } from './errors'
 import { artName, type Format, type Shape } from './art'
 import { appointmentDates, localDateTime, money, nextDeliveryDays } from './catalogue'
 

@@ -1,7 +1,7 @@
 // Orders: what a customer bought, priced from the shop's own catalogue and freight table, with
 // its deliveries, gifts and add-ons. Every order is reached only through the user who placed it.
 import type { DB } from '../db'
-import { ServiceError } from '../http/envelope'
+import { ServiceError } from './errors'
 import { requireAddress, type Address } from './addresses'
 import { localDateTime } from './catalogue'
 import { EXCHANGE_FREIGHT_CENTS, freightCents, NOT_SERVED } from './freight'

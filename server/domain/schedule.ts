@@ -2,7 +2,7 @@
 // and which first dates the shop accepts.
 import { appointmentDates, LEAD_DAYS, localDate } from './catalogue'
 import { chinaDate } from './receiving'
-import { ServiceError } from '../http/envelope'
+import { ServiceError } from './errors'
 
 const DAY_MS = 86400 * 1000
 /** how far ahead a first delivery may be booked */

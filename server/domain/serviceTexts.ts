@@ -1,7 +1,7 @@
 // The texts the service hands out as they stand: the version offer, the user agreement and the
 // privacy policy. The dev console edits them; until then each has its default.
 import type { DB } from '../db'
-import { ServiceError } from '../http/envelope'
+import { ServiceError } from './errors'
 
 export const TEXT_NAMES = ['version_no', 'android_file', 'upgrade_notes', 'user_agreement', 'privacy_policy'] as const
 export type TextName = (typeof TEXT_NAMES)[number]

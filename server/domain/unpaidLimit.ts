@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { ServiceError } from '../http/envelope'
+import { ServiceError } from './errors'
 
 export const tooManyUnpaid = (count: number) => `您已有${count}笔待支付订单，请先支付或删除后再下单`
 

@@ -3,7 +3,7 @@
 // (four deliveries a month). The difference is paid through the payment sandbox; until then
 // nothing changes, and a delivery that moved on meanwhile makes the payment fail.
 import type { DB } from '../db'
-import { ServiceError } from '../http/envelope'
+import { ServiceError } from './errors'
 import { DeliveryState } from '../../src/common/orderStatus'
 import { localDateTime } from './catalogue'
 import { deliveryValues, type DeliveryRow } from './deliveries'

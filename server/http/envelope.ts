@@ -1,19 +1,14 @@
+import { Code, ServiceError } from '../domain/errors'
+
+// refusals belong to the rules below the routes; the envelope only carries them
+export { Code, ServiceError }
+
 /** The one answer shape of the service, always sent with HTTP 200. */
 export interface Envelope<T = unknown> {
   code: number
   msg: string
   data: T
 }
-
-export const Code = {
-  ok: 1,
-  failed: 0,
-  /** outcomes the client shows nothing for */
-  quiet100: 100,
-  quiet101: 101,
-  /** the login is no longer valid: the client drops its tokens and shows the login screen */
-  loginEnded: 102,
-} as const
 
 export const Msg = {
   ok: '操作成功',
@@ -30,20 +25,6 @@ export function ok<T>(data: T, msg: string = Msg.ok): Envelope<T> {
 
 export function fail(msg: string, code: number = Code.failed): Envelope<null> {
   return { code, msg, data: null }
-}
-
-/**
- * Thrown anywhere below a route to refuse a request; the error handler turns it into
- * the failure envelope with this message, so handlers need no try/catch of their own.
- */
-export class ServiceError extends Error {
-  override name = 'ServiceError'
-  constructor(
-    readonly msg: string,
-    readonly code: number = Code.failed,
-  ) {
-    super(msg)
-  }
 }
 
 export const loginEnded = () => new ServiceError(Msg.loginEnded, Code.loginEnded)

@@ -131,6 +131,33 @@ describe('lifecycle order', () => {
   })
 })
 
+describe('the app in the background and back', () => {
+  it.each<[string, (stack: PageStack) => void, string[]]>([
+    ['hidden then shown: the top page shows again, once', (s) => (s.appHidden(), s.appShown(), s.appShown()), ['one2.onShow']],
+    ['shown without a hide first (a first load): nothing', (s) => s.appShown(), []],
+    ['hidden twice, shown once: one show', (s) => (s.appHidden(), s.appHidden(), s.appShown()), ['one2.onShow']],
+    ['hidden and not back yet: nothing', (s) => s.appHidden(), []],
+  ])('%s', (_, happen, hooks) => {
+    const { stack, take } = recordingStack()
+    stack.restartAt('/tab/a')
+    stack.open('/p/one')
+    take()
+    happen(stack)
+    expect(take()).toEqual(hooks)
+  })
+
+  it('a return while a page is still loading shows the page that is on top once it has come', async () => {
+    const { stack, take } = recordingStack(true)
+    stack.restartAt('/tab/a')
+    await stack.settled()
+    stack.appHidden()
+    stack.open('/p/one')
+    stack.appShown()
+    await stack.settled()
+    expect(take()).toEqual(['a1.onLoad', 'a1.onShow', 'a1.onHide', 'one2.onLoad', 'one2.onShow', 'one2.onShow'])
+  })
+})
+
 describe('lifecycle order with screens whose code loads first', () => {
   const scenarios: Array<[string, (stack: PageStack) => void]> = [
     [

@@ -116,6 +116,8 @@ export class PageStack implements NavigationPort {
   private listeners = new Set<StackListener>()
   private nextId = 1
   private pullDoneHandlers = new Set<() => void>()
+  /** the app is in the background (the browser tab hidden, the phone showing another app) */
+  private inBackground = false
 
   install(registry: PageRegistry): void {
     this.registry = registry
@@ -327,6 +329,20 @@ export class PageStack implements NavigationPort {
     for (let i = 0; i < count; i++) this.close(this.stack.pop()!)
     call(this.top!, 'onShow')
     this.emit('back')
+  }
+
+  /** the app went to the background; the page on top is told nothing until it comes back */
+  appHidden(): void {
+    this.inBackground = true
+  }
+
+  /** the app came back to the foreground: the page on top shows again (only after a hide) */
+  appShown(): void {
+    if (!this.inBackground) return
+    this.inBackground = false
+    this.inTurn(() => {
+      if (this.top) call(this.top, 'onShow')
+    })
   }
 
   /** the tab bar was tapped: switch (when needed), then tell the tab's screen */

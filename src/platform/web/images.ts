@@ -4,6 +4,7 @@ import type { ImagePreviewOptions } from 'vant'
 import './styles'
 import type { CompressRequest, ImageInfo, ImagesPort, PreviewAction } from '../types'
 import { lastSegment, type FileRegistry } from './files'
+import { openLayer } from './layers'
 import { readOrientation, withoutExifOrientation } from './orientation'
 import { openSheet } from './sheet'
 import './preview.css'
@@ -128,6 +129,33 @@ function guardContextMenu(): void {
   )
 }
 
+type ViewerOptions = ImagePreviewOptions & { onLongPress?: (event: { index: number }) => void }
+type ShowViewer = (options: ViewerOptions) => { close(): void } | undefined
+
+/** the release of the viewer's layer while it is open */
+let releaseViewer: (() => void) | undefined
+
+/**
+ * The viewer is a layer like the others: back and Escape close it and nothing else. Its own
+ * habit of closing on any history move is turned off, or back would close it and leave the page.
+ */
+export function showViewer(show: ShowViewer, options: ViewerOptions, doc: Document = document): void {
+  // a second picture opened over the first replaces it in the same viewer
+  releaseViewer?.()
+  let release: (() => void) | undefined
+  const viewer = show({
+    ...options,
+    closeOnPopstate: false,
+    onClose: () => {
+      if (releaseViewer === release) releaseViewer = undefined
+      release?.()
+    },
+  })
+  if (!viewer) return
+  release = openLayer({ close: () => viewer.close(), element: () => doc.querySelector<HTMLElement>('.van-image-preview') })
+  releaseViewer = release
+}
+
 /** everything of the picture port but picking, which comes with the entry (picker.ts) */
 export function createWebImages(files: FileRegistry): Omit<ImagesPort, 'pickOne'> {
   return {
@@ -144,7 +172,7 @@ export function createWebImages(files: FileRegistry): Omit<ImagesPort, 'pickOne'
     preview(urls, current, longPress) {
       // the viewer passes its options on as props, so its long-press event is listened to here;
       // its typings leave that event out. Undefined clears the listener of an earlier viewer.
-      const options: ImagePreviewOptions & { onLongPress?: (event: { index: number }) => void } = {
+      const options: ViewerOptions = {
         images: urls.map((url) => files.url(url)),
         startPosition: current,
         closeable: true,
@@ -154,7 +182,7 @@ export function createWebImages(files: FileRegistry): Omit<ImagesPort, 'pickOne'
       if (longPress?.length) guardContextMenu()
       // the viewer is fetched the first time a picture is opened
       void import('./preview').then(
-        ({ showImagePreview }) => showImagePreview(options),
+        ({ showImagePreview }) => showViewer(showImagePreview, options),
         (error: unknown) => console.error('the picture viewer could not be loaded:', error),
       )
     },

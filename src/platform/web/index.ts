@@ -13,6 +13,7 @@ import { createWebPush, type WebPushPort } from './push'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebTransport } from './transport'
+import { watchVisibility } from './visibility'
 
 export interface WebPlatformOptions {
   /** the service's push channel (server-sent events) */
@@ -47,8 +48,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   // reading, compressing, showing and saving pictures; picking one comes with the entry
   const pictures = onFirstUse(() => import('./images').then(({ createWebImages }) => createWebImages(files)))
   const unreachable = () => SHEET_UNREACHABLE
+  const navigation = new PageStack()
+  // the top page shows again when the app comes back to the foreground
+  watchVisibility(window, navigation)
   return {
-    navigation: new PageStack(),
+    navigation,
     storage,
     transport: createWebTransport(files, network),
     messages: createWebMessages(),

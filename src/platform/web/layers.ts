@@ -90,6 +90,8 @@ export function onLayers(listener: (event: LayerEvent) => void): () => void {
 }
 
 const GUARDED = 'taps-guarded'
+/** whatever is in a leave transition: Vue names the class `<name>-leave-active` for its length */
+export const LEAVING = '[class*="-leave-active"]'
 let guardTimer: ReturnType<typeof setTimeout> | undefined
 
 /**
@@ -138,7 +140,9 @@ export function installLayerHabits(win: Window = window): () => void {
     element.focus({ preventScroll: true })
   }
   const style = doc.createElement('style')
-  style.textContent = `html.${GUARDED} body * { pointer-events: none !important; }`
+  // a layer on its way out (an overlay fading, a sheet sliding away) already lets taps through
+  // to the page: a tap on 保存 just after a picker's 确认 must reach 保存, not the fading overlay
+  style.textContent = `html.${GUARDED} body * { pointer-events: none !important; }\n${LEAVING} { pointer-events: none !important; }`
   doc.head.append(style)
   win.addEventListener('click', swallow, true)
   doc.addEventListener('keydown', onKey, true)

@@ -89,8 +89,10 @@ export function syncHistory(stack: PageStack, win: Window = window): () => void 
   const onPop = (event: PopStateEvent): void => {
     if (ownPops > 0) {
       ownPops--
-      // land the address on the stack as it is now
-      history.replaceState(state(), '', hashOf(top()))
+      // land the address on the stack as it is now; an entry of a layer still open on the page
+      // come back to (a purchase panel left for the login) stays that layer's
+      const layerEntry = isEntry(history.state) && history.state.layer === true && topLayer() !== undefined
+      history.replaceState(layerEntry ? { ...state(), layer: true } : state(), '', hashOf(top()))
       return
     }
     const layer = topLayer()

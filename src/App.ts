@@ -6,7 +6,7 @@ import type { AppConfig } from './config'
 import { wholeNumber } from './common/numbers'
 import { ENTRY_PAGE, pageRegistry } from './pages'
 import type { Screen } from './platform/navigation'
-import type { ScreenContext } from './platform/screen'
+import { PUSH_EVENT, pushNews, type ScreenContext } from './platform/screen'
 import { NETWORK_TIMEOUT_MS, type Platform, type PushMessage } from './platform/types'
 import { createStore } from './store'
 import { SERVICE_AGENT, USER_INFO, isLogin } from './store/keys'
@@ -86,6 +86,9 @@ export function createPetalune(platform: Platform, config: AppConfig, options: A
         const { payload } = message
         if (payload === undefined || payload === null || payload === '') return
         platform.push.createLocalNotification({ content: message.content, title: message.title, payload })
+        // the screens that show what it is about follow it (my orders, the deliveries, the gifts)
+        const news = pushNews(payload)
+        if (news) platform.events.emit(PUSH_EVENT, news)
       })
       platform.push.onClick((payload) => {
         const target = pushClickTarget(payload)

@@ -2,7 +2,7 @@
 // its expiry; the QR picture opens in the viewer, to be sent or saved again.
 import { wholeNumber } from '../../common/numbers'
 import { previewWithActions } from '../../components/imageActions'
-import { BaseScreen } from '../../platform/screen'
+import { BaseScreen, PushFollower } from '../../platform/screen'
 
 export interface GiftEntry {
   create_time: string
@@ -17,6 +17,9 @@ export interface GiftEntry {
 export interface GiftListState {
   msg: GiftEntry[]
 }
+
+/** the push of a gift claimed by the friend */
+export const GIFT_NEWS = 5
 
 const STATUS_TEXT: Record<number, string> = { 1: '待领取', 2: '已领取', 3: '过期未领取' }
 
@@ -38,20 +41,34 @@ export class GiftListScreen extends BaseScreen<GiftListState> {
   /** counts the fetches: only the latest answer is shown */
   private fetches = 0
 
+  /** a push about a gift (a friend claimed it) reloads the list, quietly, in place */
+  private follower = new PushFollower(() => this.getmsg(true))
+
   override onLoad(): void {
     this.getmsg()
+    this.onPush((news) => {
+      if (news.type === GIFT_NEWS) this.follower.news()
+    })
+  }
+
+  onShow(): void {
+    this.follower.shows()
+  }
+
+  onHide(): void {
+    this.follower.hides()
   }
 
   onPullDownRefresh(): void {
     this.getmsg()
   }
 
-  getmsg(): void {
+  getmsg(quiet = false): void {
     const fetch = ++this.fetches
     const stop = () => this.ctx.platform.navigation.stopPullDownRefresh()
     this.ctx.http.get<GiftEntry[]>(
       'order/increase_list',
-      {},
+      quiet ? { loading: false } : {},
       (res) => {
         stop()
         if (Number(res.code) !== 1 || fetch !== this.fetches) return

@@ -54,6 +54,9 @@ export function appendPage(shown: OrderEntry[], page: OrderEntry[]): OrderEntry[
   return [...shown, ...page.filter((o) => !ids.has(String(o.id)))]
 }
 
+/** the pushes about an order: paid, shipped, a cancellation decided, a gift claimed */
+export const ORDER_NEWS = [1, 3, 4, 5]
+
 /** the payment method the pop-up offers: WeChat Pay in the app */
 export const POP_PAYMENT = 2
 
@@ -83,14 +86,50 @@ export class MyOrderScreen extends BaseScreen<MyOrderState> {
   /** an `order/pay` call is on its way */
   private paying = false
 
+  /** the screen is on top: a push about an order reloads it at once (a covered one reloads on show) */
+  private shown = false
+
   override onLoad(query: Query): void {
     if (query.type !== undefined) this.state.itemIndex = statusOfType(query.type)
+    this.onPush((news) => {
+      if (this.shown && ORDER_NEWS.includes(news.type)) this.refreshShown()
+    })
   }
 
   onShow(): void {
+    this.shown = true
     this.state.p = 1
     this.getList()
     this.state.device = this.ctx.http.whichscene()
+  }
+
+  onHide(): void {
+    this.shown = false
+  }
+
+  /**
+   * The pages shown so far, fetched again quietly and put in place together, so that the
+   * list keeps its tab, its length and where the person was in it.
+   */
+  refreshShown(): void {
+    const fetch = ++this.fetches
+    const pages = Array.from({ length: Math.max(1, this.state.p) }, (_, i) => i + 1)
+    const answers: OrderEntry[][] = []
+    let waiting = pages.length
+    for (const page of pages) {
+      this.ctx.http.post<{ list?: OrderEntry[]; countPage?: number | string }>(
+        'order/order_list',
+        { status: this.state.itemIndex, p: page, loading: false },
+        (res) => {
+          if (Number(res.code) !== 1 || fetch !== this.fetches) return
+          answers[page - 1] = Array.isArray(res.data?.list) ? res.data.list : []
+          if (--waiting > 0) return
+          this.state.orderList = answers.reduce((shown, list) => appendPage(shown, list), [] as OrderEntry[])
+          this.state.maxPage = pageCount(res.data?.countPage)
+        },
+        () => {},
+      )
+    }
   }
 
   onPullDownRefresh(): void {

@@ -4,7 +4,7 @@ import { sameNumber } from '../../common/numbers'
 import { deliveryRule } from '../../common/orderStatus'
 import { TOAST_MS } from '../../components/request'
 import { formatUrl } from '../../platform/navigation'
-import { BaseScreen } from '../../platform/screen'
+import { BaseScreen, PushFollower } from '../../platform/screen'
 import type { Query } from '../../platform/types'
 
 type Whole = number | string
@@ -48,6 +48,9 @@ export interface DeliveryListState {
   /** the position of the delivery whose postponement selector is open, else null */
   picking: number | null
 }
+
+/** the pushes about an order's deliveries: shipped, a cancellation decided, a gift claimed */
+export const DELIVERY_NEWS = [3, 4, 5]
 
 export const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十']
 
@@ -131,18 +134,32 @@ export class DeliveryListScreen extends BaseScreen<DeliveryListState> {
   /** a receipt is on its way: a second tap on confirm sends nothing */
   private receiving = false
 
+  /** a push about this order's deliveries reloads them, quietly, in place */
+  private follower = new PushFollower(() => this.getList(true))
+
   override onLoad(query: Query): void {
     this.state.id = query.id ?? ''
     this.ctx.http.get<{ content?: string }>('order/delay_tips', {}, (res) => {
       if (Number(res.code) === 1) this.state.message = String(res.data?.content ?? '')
     })
     this.getList()
+    this.onPush((news) => {
+      if (DELIVERY_NEWS.includes(news.type) && (news.orderId === undefined || news.orderId === String(this.state.id))) this.follower.news()
+    })
   }
 
-  getList(): void {
+  onShow(): void {
+    this.follower.shows()
+  }
+
+  onHide(): void {
+    this.follower.hides()
+  }
+
+  getList(quiet = false): void {
     this.ctx.http.post<{ address?: OrderAddress; deliver_list?: DeliveryEntry[] }>(
       'order/delivery_order_list',
-      { oid: this.state.id },
+      { oid: this.state.id, ...(quiet ? { loading: false } : {}) },
       (res) => {
         if (Number(res.code) !== 1) return
         const list = Array.isArray(res.data?.deliver_list) ? res.data.deliver_list : []

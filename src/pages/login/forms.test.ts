@@ -55,7 +55,7 @@ describe('password login', () => {
     expect(screen.state.person.device_id).toBe('arrived-later')
   })
 
-  it('links to the agreements, the reset and the registration with needBack 0', () => {
+  it('links to the agreements, the reset and the registration, passing its needBack on', () => {
     const { platform, screen } = open<LoginScreen>('/pages/login/login?needBack=1')
     screen.gotoxieyi()
     screen.gotoyinsi()
@@ -66,8 +66,75 @@ describe('password login', () => {
       '/pages/user/useragreement',
       '/pages/user/yinsixieyi',
       '/pages/login/retrievepassword',
-      '/pages/login/register?needBack=0',
+      '/pages/login/register?needBack=1',
     ])
+  })
+})
+
+describe('where a login or a registration leads', () => {
+  const GOODS = '/pages/goods/index?id=3&pid=1'
+  const loginAnswers = {
+    'POST login/pwd_login': { code: 1, msg: '', data: INFO },
+    'POST login/register': { code: 1, msg: '', data: INFO },
+  }
+
+  async function logInThrough(urls: string[], how: 'login' | 'register') {
+    const t = testApp({ answers: loginAnswers })
+    for (const url of urls) t.platform.navigation.open(url)
+    const top = t.platform.navigation.top!.screen
+    if (how === 'login') {
+      const screen = top as LoginScreen
+      Object.assign(screen.state.person, { nickname: '13800000000', password: 'rose_2024' })
+      screen.state.ischeck = true
+      screen.userlogin()
+    } else {
+      const screen = top as RegisterScreen
+      Object.assign(screen.state.person, person)
+      screen.loginbtn()
+    }
+    await t.platform.flush()
+    return t.platform.navigation.pages.map((p) => p.url)
+  }
+
+  it.each<[string, string[], 'login' | 'register', string[]]>([
+    ['a login the purchase asked for', [GOODS, '/pages/login/login?needBack=1'], 'login', ['/pages/index/index', GOODS]],
+    [
+      'a registration begun from that login',
+      [GOODS, '/pages/login/login?needBack=1', '/pages/login/register?needBack=1'],
+      'register',
+      ['/pages/index/index', GOODS],
+    ],
+    ['a login from the user centre', ['/pages/login/login'], 'login', ['/pages/index/index']],
+    ['needBack 0 over a goods detail', [GOODS, '/pages/login/login?needBack=0'], 'login', ['/pages/index/index']],
+    ['needBack 1 with no goods detail under it', ['/pages/login/login?needBack=1'], 'login', ['/pages/index/index']],
+    [
+      'needBack 1 with another page between',
+      [GOODS, '/pages/user/aboutus', '/pages/login/login?needBack=1'],
+      'login',
+      ['/pages/index/index'],
+    ],
+  ])('%s', async (_, urls, how, after) => {
+    expect(await logInThrough(urls, how)).toEqual(after)
+  })
+
+  it('the goods detail come back to keeps its panel and the choices in it', async () => {
+    const t = testApp({
+      answers: loginAnswers,
+    })
+    t.platform.navigation.open(GOODS)
+    const goods = t.platform.navigation.top!.screen as import('../goods/index').GoodsScreen
+    goods.state.popShow = true
+    goods.state.dateindex = 2
+    goods.state.monethindex = 1
+    goods.gotoGenerateOrder()
+    expect(t.platform.navigation.top!.url).toBe('/pages/login/login?needBack=1')
+    const login = t.platform.navigation.top!.screen as LoginScreen
+    Object.assign(login.state.person, { nickname: '13800000000', password: 'rose_2024' })
+    login.state.ischeck = true
+    login.userlogin()
+    await t.platform.flush()
+    expect(t.platform.navigation.top!.screen).toBe(goods)
+    expect([goods.state.popShow, goods.state.dateindex, goods.state.monethindex]).toEqual([true, 2, 1])
   })
 })
 

@@ -1,5 +1,7 @@
 // The login screen: phone number (or user name) and password, or WeChat.
-import { BaseScreen } from '../../platform/screen'
+import { wholeNumber } from '../../common/numbers'
+import { BaseScreen, type ScreenContext } from '../../platform/screen'
+import type { Query } from '../../platform/types'
 import { UNION_ID, type UserInfo } from '../../store/keys'
 
 export interface LoginState {
@@ -9,9 +11,42 @@ export interface LoginState {
 }
 
 export const HOME_TAB = '/pages/index/index'
+/** the goods detail, which opens the login with needBack 1 when a purchase needs one */
+export const PURCHASE_ROUTE = 'pages/goods/index'
+
+/** needBack from a query: 1 when the caller wants to be come back to, else 0 */
+export const needBackOf = (value: string | undefined): number => (wholeNumber(value) === 1 ? 1 : 0)
+
+/**
+ * How many pages to close to come back to the purchase that the login interrupted: the goods
+ * detail nearest under the top, with nothing but login pages (login, registration) above it.
+ * 0 when there is none.
+ */
+export function pagesBackToPurchase(routes: readonly string[]): number {
+  for (let i = routes.length - 2; i >= 0; i--) {
+    if (routes[i] === PURCHASE_ROUTE) return routes.length - 1 - i
+    if (!routes[i].startsWith('pages/login/')) return 0
+  }
+  return 0
+}
+
+/**
+ * Where a login or a registration leads: back to the goods detail it interrupted, whose panel
+ * still holds the customer's choices (needBack 1), else to the home tab.
+ */
+export function leaveAfterLogin(ctx: ScreenContext, needBack: number): void {
+  const navigation = ctx.platform.navigation
+  const back = needBack === 1 ? pagesBackToPurchase(navigation.pages.map((page) => page.route)) : 0
+  if (back > 0) navigation.back(back)
+  else navigation.switchTab(HOME_TAB)
+}
 
 export class LoginScreen extends BaseScreen<LoginState> {
   state: LoginState = { ischeck: false, needBack: 0, person: { nickname: '', password: '', device_id: '' } }
+
+  override onLoad(query: Query): void {
+    this.state.needBack = needBackOf(query.needBack)
+  }
 
   onShow(): void {
     // the client id may have come in while another screen was on top
@@ -75,6 +110,6 @@ export class LoginScreen extends BaseScreen<LoginState> {
   private loggedIn(info: UserInfo): void {
     this.ctx.store.login(info)
     this.ctx.platform.messages.centredToast('登录成功')
-    this.ctx.platform.navigation.switchTab(HOME_TAB)
+    leaveAfterLogin(this.ctx, this.state.needBack)
   }
 }

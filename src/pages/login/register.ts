@@ -1,7 +1,8 @@
 // Registration: nickname, phone number with its code, and a password.
 import { BaseScreen } from '../../platform/screen'
 import type { UserInfo } from '../../store/keys'
-import { HOME_TAB } from './login'
+import type { Query } from '../../platform/types'
+import { leaveAfterLogin, needBackOf } from './login'
 import { CodeCountdown, codeCaption, IDLE, isNickname, isPassword, isPhoneLength } from './verify'
 
 export interface RegisterState {
@@ -42,6 +43,10 @@ export class RegisterScreen extends BaseScreen<RegisterState> {
     },
   )
 
+  override onLoad(query: Query): void {
+    this.state.needBack = needBackOf(query.needBack)
+  }
+
   onShow(): void {
     this.state.person.device_id = this.ctx.platform.push.clientId()
   }
@@ -58,7 +63,7 @@ export class RegisterScreen extends BaseScreen<RegisterState> {
       if (Number(res.code) !== 1) return
       this.ctx.store.login(res.data as UserInfo)
       this.ctx.platform.messages.centredToast('注册成功')
-      this.ctx.platform.navigation.switchTab(HOME_TAB)
+      leaveAfterLogin(this.ctx, this.state.needBack)
     })
   }
 

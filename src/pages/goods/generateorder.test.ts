@@ -247,6 +247,28 @@ describe('the six intents', () => {
     expect(screen.state).toMatchObject({ firstGetflowerDate: 'w6', integray: { receiving_time: 'w6', gid: 9 } })
   })
 
+  it.each([
+    ['the Saturday comes first', { w6_date: '2024-03-09', w1_date: '2024-03-11' }, '2024-03-09'],
+    ['the Monday comes first', { w6_date: '2024-03-16', w1_date: '2024-03-11' }, '2024-03-11'],
+  ])('an exchange of integralType 3 from the points shop, without a date, takes the first one offered: %s', async (_, time, first) => {
+    const { platform, screen } = open({ ...exchange(3), week: '' }, { 'POST order/get_receiving_time': ok({ time }) })
+    await platform.flush()
+    expect(screen.state).toMatchObject({ firstGetflowerDate: first, integray: { receiving_time: first } })
+    screen.gotoPay()
+    await platform.flush()
+    const created = platform.requests.find((r) => r.path === 'order/int_order')
+    expect(new URLSearchParams(created?.body).get('receiving_time')).toBe(first)
+  })
+
+  it('an exchange of integralType 3 whose dates are refused shows none and sends none', async () => {
+    const { platform, screen } = open(
+      { ...exchange(3), week: '' },
+      { 'POST order/get_receiving_time': { code: 0, msg: '稍后再试', data: null } },
+    )
+    await platform.flush()
+    expect(screen.state).toMatchObject({ firstGetflowerDate: '', integray: { receiving_time: '' } })
+  })
+
   it('a spell asks for the dates at every show and keeps the person’s choice', async () => {
     const { platform, screen } = open(spell)
     await platform.flush()

@@ -60,6 +60,12 @@ export interface GenerateOrderState {
   submitting: boolean
 }
 
+/** the earlier of the next Saturday and the next Monday the shop delivers on ("yyyy-MM-dd" texts) */
+export function firstOffered(time: { w6_date: string; w1_date: string }): string {
+  const dates = [time.w6_date, time.w1_date].filter((d) => typeof d === 'string' && d !== '')
+  return dates.sort()[0] ?? ''
+}
+
 const placeholderAddress = (): Address => ({
   id: '',
   receive_name: '',
@@ -131,7 +137,9 @@ export class GenerateOrderScreen extends BaseScreen<GenerateOrderState> {
     const fixedDate = s.integralType !== 1 && s.integralType !== 2
     s.integray = { address_id: intent.addressId ?? '', gid: intent.gid, receiving_time: fixedDate ? (intent.week ?? '') : '' }
     if (fixedDate) s.firstGetflowerDate = String(intent.week ?? '')
-    if (s.integralType === 2) this.getReceivingTime()
+    // the points shop hands over no date for a single bunch: the first one the shop offers is
+    // shown and sent, as every other way of buying does, rather than none at all
+    if (s.integralType === 2 || (fixedDate && s.firstGetflowerDate === '')) this.getReceivingTime()
   }
 
   private loadPurchase(intent: PurchaseIntent): void {
@@ -237,6 +245,11 @@ export class GenerateOrderScreen extends BaseScreen<GenerateOrderState> {
       saturday.text = res.data.time.w6_date
       monday.text = res.data.time.w1_date
       if (this.isExchange && this.state.integralType === 2) this.state.integray.receiving_time = saturday.text
+      else if (this.isExchange && this.state.firstGetflowerDate === '') {
+        const first = firstOffered(res.data.time)
+        this.state.firstGetflowerDate = first
+        this.state.integray.receiving_time = first
+      }
     })
   }
 

@@ -62,6 +62,29 @@ describe('points with the stand-in service', () => {
     expect([ledger.state.allintegral, ledger.state.list.map((e) => [e.type, e.operation, e.integral])]).toEqual([10, [[1, 1, 10]]])
   })
 
+  it('a single bunch from the points shop is booked on the first date the shop offers, the one shown', async () => {
+    const { user, phone } = await customer()
+    grantPoints(service.app.db, user.id, 1500, secondsOf(service.app.clock))
+    const p = phone()
+    p.platform.navigation.open('/pages/user/useintegral')
+    await p.platform.flush()
+    const shop = top<UseIntegralScreen>(p.platform)
+    shop.gotoDes(shop.state.list.find((g) => g.goods_name === '粉玫瑰小束')!)
+    await p.platform.flush()
+    const confirmation = top<GenerateOrderScreen>(p.platform)
+    const shown = confirmation.state.firstGetflowerDate
+    const offered = await service.app.inject({ method: 'POST', url: '/app/order/get_receiving_time' })
+    const { w6_date, w1_date } = offered.json().data.time
+    expect(shown).toBe([w6_date, w1_date].sort()[0])
+    confirmation.gotoPay()
+    await p.platform.flush()
+    await p.platform.flush()
+    const booked = service.app.db
+      .prepare('SELECT d.receiving_date FROM deliveries d JOIN orders o ON o.id = d.order_id WHERE o.user_id = ?')
+      .all(user.id) as Array<{ receiving_date: string }>
+    expect(booked).toEqual([{ receiving_date: shown }])
+  })
+
   it('an exchange whose points were spent meanwhile is refused at order confirmation and changes nothing', async () => {
     const { user, phone } = await customer()
     grantPoints(service.app.db, user.id, 1500, secondsOf(service.app.clock))

@@ -34,10 +34,12 @@ export function outboxOf(app: FastifyInstance): SmsOutbox {
 }
 
 /** a new login for the user; the installation that logged in now receives the user's pushes */
-export function startLogin(app: FastifyInstance, userId: number, form: Form): UserInfo {
+export function startLogin(app: FastifyInstance, userId: number, form: Form): UserInfo & { user_key: string } {
   const deviceId = optionalText(form, 'device_id')
   if (isClientId(deviceId)) app.push.bindUser(deviceId, userId)
-  return issueLogin(app.db, userId, app.settings, secondsOf(app.clock))
+  // user_key (as customer service names it too) tells the phone whether the same person logged
+  // in again, whose chat histories it keeps, or another one, before whom it drops them
+  return { ...issueLogin(app.db, userId, app.settings, secondsOf(app.clock)), user_key: String(userId) }
 }
 
 const verifyOf = (form: Form) => requiredText(form, 'verify', LoginMsg.verifyMissing)

@@ -40,8 +40,34 @@ export const PERSON_BOUND: ReadonlyArray<{ key: string } | { prefix: string } | 
 export const isPersonBound = (key: string): boolean =>
   PERSON_BOUND.some((row) => ('key' in row ? key === row.key : 'prefix' in row ? key.startsWith(row.prefix) : key.endsWith(row.suffix)))
 
-export function dropPersonBoundKeys(storage: StoragePort): void {
-  for (const key of storage.keys()) if (isPersonBound(key)) storage.remove(key)
+/** the person a chat-history key belongs to; undefined for any other key, or one that names nobody */
+export function chatHistoryOwner(key: string): string | undefined {
+  if (!key.startsWith(CHAT_HISTORY_PREFIX)) return undefined
+  const rest = key.slice(CHAT_HISTORY_PREFIX.length)
+  const end = rest.lastIndexOf('_')
+  return end > 0 ? rest.slice(0, end) : undefined
+}
+
+/**
+ * Drops what belongs to the person logged in. The chat histories are kept by whom they belong
+ * to: `keepChats` "all" keeps every one (the same phone's login ended, its person may come
+ * back), an owner keeps that person's (they logged in again), undefined keeps none.
+ */
+export function dropPersonBoundKeys(storage: StoragePort, keepChats?: 'all' | { owner: string }): void {
+  for (const key of storage.keys()) {
+    if (!isPersonBound(key)) continue
+    if (key.startsWith(CHAT_HISTORY_PREFIX) && keepChats !== undefined) {
+      const owner = chatHistoryOwner(key)
+      if (keepChats === 'all' || (owner !== undefined && owner === keepChats.owner)) continue
+    }
+    storage.remove(key)
+  }
+}
+
+/** the service's key of the person a login answer belongs to, when it names one */
+export function ownerOfLogin(info: UserInfo): string | undefined {
+  const key = info.user_key
+  return (typeof key === 'string' && key !== '') || typeof key === 'number' ? String(key) : undefined
 }
 
 export interface UserInfo {

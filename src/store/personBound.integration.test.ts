@@ -69,4 +69,39 @@ describe('an ended login leaves nothing of its person behind', () => {
     await settle(t)
     expect(centre.state.user).toMatchObject({ nickname: 'Rose' })
   })
+
+  it("A's chat history outlives the end of A's login and A's next login, and goes with B's", async () => {
+    const { user: a, info } = await loggedInUser(service, '13800000001')
+    await createUser(
+      service.app.db,
+      { phone: '13800000002', nickname: 'Rose', password: 'secret-2' },
+      service.settings.scrypt,
+      secondsOf(service.app.clock),
+    )
+    const history = `customer_${a.id}_3`
+    const t = testApp({ inProcess: injectTransport(service.app), storage: { userInfo: info, [history]: '[]', customer_3: '[]' } })
+    const logIn = async (phone: string, password: string) => {
+      t.platform.navigation.open('/pages/login/login')
+      const login = t.platform.navigation.top!.screen as LoginScreen
+      Object.assign(login.state.person, { nickname: phone, password })
+      login.state.ischeck = true
+      login.userlogin()
+      await settle(t)
+    }
+    await settle(t)
+    revokeAllLoginsOfUser(service.app.db, a.id, secondsOf(service.app.clock))
+    centreOf(t).onPullDownRefresh()
+    await settle(t)
+    expect(t.platform.navigation.currentRoute()).toBe('pages/login/login')
+    expect(t.platform.storage.keys()).toContain(history)
+
+    await logIn('13800000001', 'secret-1')
+    expect(t.platform.storage.get('userInfo')).toMatchObject({ user_key: String(a.id) })
+    expect(t.platform.storage.keys()).toContain(history)
+    // a history that names nobody cannot be told to be A's: it goes at the first login
+    expect(t.platform.storage.keys()).not.toContain('customer_3')
+
+    await logIn('13800000002', 'secret-2')
+    expect(t.platform.storage.keys()).not.toContain(history)
+  })
 })

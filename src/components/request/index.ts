@@ -198,10 +198,13 @@ export function createHttp({ platform, store, webUrl }: HttpOptions): Http {
     )
   }
 
-  /** the tokens and whatever else belongs to the person go; the next account starts clean */
+  /**
+   * The tokens and whatever else belongs to the person go; the chat histories stay, kept by
+   * whose they are: the same person logging in again finds theirs, another account drops them.
+   */
   function endLogin(): void {
     storage.remove(USER_INFO)
-    dropPersonBoundKeys(storage)
+    dropPersonBoundKeys(storage, 'all')
   }
 
   function send(method: 'GET' | 'POST', path: string, fields: Fields | null | undefined, onAnswer?: OnAnswer, onFailure?: OnFailure): void {

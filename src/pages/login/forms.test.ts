@@ -180,6 +180,19 @@ describe('WeChat login', () => {
     expect(platform.navigation.top!.route).toBe('pages/index/index')
   })
 
+  it('keeps the chat history of the person the answer names, though it stores only the session fields', async () => {
+    const { platform, screen } = open<LoginScreen>('/pages/login/login', {
+      wechat: grant,
+      storage: { customer_7_1: '[]', customer_8_1: '[]' },
+      answers: { 'POST login/app_ins_third': { code: 1, msg: '', data: { ...INFO, user_key: 7 } } },
+    })
+    screen.changeischeck()
+    await screen.wxLogin()
+    await platform.flush()
+    expect(platform.storage.get('userInfo')).toEqual(INFO)
+    expect(platform.storage.keys().filter((k) => k.startsWith('customer_'))).toEqual(['customer_7_1'])
+  })
+
   it('an account without a token goes on to the binding screen with tid and access_token', async () => {
     const { platform, screen } = open<LoginScreen>('/pages/login/login', {
       wechat: grant,

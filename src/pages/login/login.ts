@@ -101,14 +101,15 @@ export class LoginScreen extends BaseScreen<LoginState> {
       const data = (res.data ?? {}) as Record<string, unknown>
       if (data.token !== undefined && data.token !== null && data.token !== '') {
         const { type, token, refertoken, expiration } = data
-        return this.loggedIn({ type, token, refertoken, expiration } as UserInfo)
+        const owner = data.user_key === undefined || data.user_key === null ? undefined : String(data.user_key)
+        return this.loggedIn({ type, token, refertoken, expiration } as UserInfo, owner)
       }
       this.ctx.platform.navigation.open('/pages/login/bind1?tid=' + String(data.tid) + '&access_token=' + auth.access_token)
     })
   }
 
-  private loggedIn(info: UserInfo): void {
-    this.ctx.store.login(info)
+  private loggedIn(info: UserInfo, owner?: string): void {
+    this.ctx.store.login(info, { owner })
     this.ctx.platform.messages.centredToast('登录成功')
     leaveAfterLogin(this.ctx, this.state.needBack)
   }

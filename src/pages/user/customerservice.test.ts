@@ -191,6 +191,38 @@ describe('polling', () => {
     expect(polls(platform)).toHaveLength(3)
   })
 
+  it('while the agent list is refused nothing is taken from the service; once it comes the polls start and keep all', async () => {
+    let asked = 0
+    const refused = { code: 0, msg: '服务器繁忙，请稍后再试', data: null }
+    const { screen, platform } = await openChat({}, () => (++asked === 1 ? refused : ok({ customer: AGENTS, user_key: '7' })))
+    expect(polls(platform)).toHaveLength(0)
+    expect(screen.state.timer).toBe(false)
+    vi.advanceTimersByTime(REFUSED_POLL_PAUSE_MS)
+    await platform.flush()
+    expect(asked).toBe(2)
+    expect(polls(platform)).toHaveLength(1)
+    lastPoll(platform).answer(ok([{ id: 21, customer_id: 2, content: '久等了', content_type: 1 }]))
+    await platform.flush()
+    expect(readHistory(platform.storage, '7', 2)).toEqual([{ content: '久等了', content_type: 1, type: 1, id: 21 }])
+  })
+
+  it('an agent list that keeps failing is asked for again later each time, and never after the chat closes', async () => {
+    const { platform } = await openChat({}, { code: 0, msg: '服务器繁忙，请稍后再试', data: null })
+    const lists = () => platform.requests.filter((r) => r.path === 'Customer/index').length
+    vi.advanceTimersByTime(REFUSED_POLL_PAUSE_MS)
+    await platform.flush()
+    vi.advanceTimersByTime(REFUSED_POLL_PAUSE_MS)
+    await platform.flush()
+    expect(lists()).toBe(2)
+    vi.advanceTimersByTime(REFUSED_POLL_PAUSE_MS)
+    await platform.flush()
+    expect(lists()).toBe(3)
+    platform.navigation.back()
+    vi.advanceTimersByTime(10 * REFUSED_POLL_PAUSE_MS)
+    await platform.flush()
+    expect([lists(), polls(platform).length]).toEqual([3, 0])
+  })
+
   it('closing the chat stops the chain: the answer in flight is stored, then nothing more', async () => {
     const { platform } = await openChat()
     platform.navigation.back()

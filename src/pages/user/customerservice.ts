@@ -60,10 +60,15 @@ export class CustomerServiceScreen extends BaseScreen<CustomerServiceState> {
 
   /** whose histories these are: the service's key of the person logged in, once it is known */
   private owner: string | undefined
-  /** the agent list has answered (or refused); messages that came before wait for it */
-  private loaded = false
-  private early: IncomingMessage[] = []
+  /**
+   * The agent list has come. Until then nothing is taken from the service: a poll marks what
+   * it hands over as received, and a message without its history to go to would be lost.
+   */
+  private ready = false
+  /** the screen has shown, so the polls may start once the agent list is there */
+  private shown = false
   private pause = REFUSED_POLL_PAUSE_MS
+  private listPause = REFUSED_POLL_PAUSE_MS
   /** the source of the online rule's choice; tests give a seeded one */
   random: () => number = Math.random
 
@@ -76,15 +81,26 @@ export class CustomerServiceScreen extends BaseScreen<CustomerServiceState> {
   }
 
   override onLoad(query: Query): void {
-    const asked = agentOfQuery(query.msg)
+    this.loadAgents(agentOfQuery(query.msg), true)
+  }
+
+  /** the agent list; a refused or failed one is asked for again, later each time, while the chat is open */
+  private loadAgents(asked: Agent | undefined, loading: boolean): void {
+    const again = () => {
+      const wait = this.listPause
+      this.listPause = Math.min(this.listPause * 2, MAX_POLL_PAUSE_MS)
+      this.after(wait, () => this.loadAgents(asked, false))
+    }
     this.ctx.http.post<{ customer?: Agent[]; user_key?: unknown }>(
       'Customer/index',
-      {},
+      { loading },
       (res) => {
-        if (Number(res.code) === 1) this.chooseFrom(res.data, asked)
-        this.loadDone()
+        if (Number(res.code) !== 1) return again()
+        this.chooseFrom(res.data, asked)
+        this.ready = true
+        this.startPolling()
       },
-      () => this.loadDone(),
+      again,
     )
   }
 
@@ -107,16 +123,15 @@ export class CustomerServiceScreen extends BaseScreen<CustomerServiceState> {
     this.scrollBottom()
   }
 
-  private loadDone(): void {
-    this.loaded = true
-    const early = this.early
-    this.early = []
-    if (early.length > 0) this.receive(early)
-  }
-
   onShow(): void {
     this.state.user = this.storage.get<UserProfile>(USER_PROFILE) ?? {}
-    if (this.state.timer) return
+    this.shown = true
+    this.startPolling()
+  }
+
+  /** starts the chain of polls once, when the screen has shown and the agent list is there */
+  private startPolling(): void {
+    if (!this.shown || !this.ready || this.state.timer) return
     this.state.timer = true
     this.get_msg()
   }
@@ -150,10 +165,6 @@ export class CustomerServiceScreen extends BaseScreen<CustomerServiceState> {
   }
 
   private receive(messages: IncomingMessage[]): void {
-    if (!this.loaded) {
-      this.early.push(...messages)
-      return
-    }
     let shown = false
     for (const message of messages) {
       const record: ChatRecord = { content: String(message.content), content_type: Number(message.content_type), type: 1 }

@@ -139,6 +139,27 @@ export function recentChat(db: DB, limit = 30): ChatRecord[] {
     .all(limit) as ChatRecord[]
 }
 
+/** a customer and the agent of their latest message, either way */
+export interface LastChat {
+  user_id: number
+  phone: string | null
+  agent_id: number
+  agent_name: string
+}
+
+/** the customers who chatted, the latest first, each with the agent they last chatted with */
+export function lastChats(db: DB, limit = 30): LastChat[] {
+  return db
+    .prepare(
+      `SELECT m.user_id, u.phone, m.agent_id, a.name AS agent_name
+       FROM (SELECT user_id, MAX(id) AS id FROM chat_messages GROUP BY user_id) last
+       JOIN chat_messages m ON m.id = last.id
+       JOIN service_agents a ON a.id = m.agent_id LEFT JOIN users u ON u.id = m.user_id
+       ORDER BY m.id DESC LIMIT ?`,
+    )
+    .all(limit) as LastChat[]
+}
+
 type Waiter = (messages: IncomingMessage[]) => void
 
 /**

@@ -99,6 +99,33 @@ describe('customer service', () => {
     const page = await t.app.inject({ method: 'GET', url: '/dev/' })
     expect(page.body).toContain('您好')
   })
+
+  it("the console's answer form starts on the latest customer and the agent they last chatted with, and says so", async () => {
+    const lily = await loggedInUser(t)
+    const rose = await loggedInUser(t, '13900000000')
+    const form = async () => {
+      const body = (await t.app.inject({ url: '/dev/' })).body
+      const answer = body.slice(
+        body.indexOf('action="/dev/customer/answer"'),
+        body.indexOf('</form>', body.indexOf('action="/dev/customer/answer"')),
+      )
+      return {
+        phone: /name="phone"[^>]*value="([^"]*)"/.exec(answer)?.[1],
+        agent: /<option value="(\d+)" selected>/.exec(answer)?.[1],
+        note: /data-agent-note>([^<]*)</.exec(answer)?.[1],
+        chats: [...answer.matchAll(/<option value="(\d{11})" data-agent="(\d+)"/g)].map((m) => `${m[1]}:${m[2]}`),
+      }
+    }
+    expect(await form()).toMatchObject({ phone: '', agent: undefined, chats: [] })
+    await call('customer/sendinfo', 'customer_id=2&content=%E5%9C%A8%E5%90%97&content_type=1', lily.info.token)
+    await call('customer/sendinfo', 'customer_id=1&content=hi&content_type=1', rose.info.token)
+    // the agent's own answer counts as chatting too: Rose now talks with agent 3
+    sendAsAgent(t.app, rose.user.id, 3, '您好，我是小棠', 1)
+    const now = await form()
+    expect(now).toMatchObject({ phone: '13900000000', agent: '3', chats: ['13900000000:3', '13800000000:2'] })
+    expect(now.note).toContain('13900000000')
+    expect(now.note).toContain('客服 3')
+  })
 })
 
 describe('version and agreements', () => {

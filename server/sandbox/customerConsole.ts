@@ -1,7 +1,7 @@
 // The dev console's customer service: the agents and their online state, answering a user as
 // an agent, the latest messages; and the texts of the about screen and the two agreements.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { listAgents, recentChat, setAgentOnline } from '../domain/chat'
+import { lastChats, listAgents, recentChat, setAgentOnline, type LastChat } from '../domain/chat'
 import { secondsOf } from '../domain/clock'
 import { isTextName, readText, saveText, TEXT_NAMES, type TextName } from '../domain/serviceTexts'
 import { findUserByPhone } from '../domain/users'
@@ -16,6 +16,10 @@ const agentId = (value: unknown): number => {
   if (!/^\d{1,9}$/.test(text)) throw new ServiceError('请选择客服')
   return Number(text)
 }
+
+/** which agent the customer last chatted with, said on the form */
+export const chatNote = (chat: LastChat): string =>
+  `顾客 ${chat.phone ?? chat.user_id} 最近在与客服 ${chat.agent_id} ${chat.agent_name} 聊天，回复由该客服发出`
 
 const customerRoutes =
   (app: FastifyInstance): FastifyPluginAsync =>
@@ -67,7 +71,10 @@ export function customerSection(app: FastifyInstance): DevSection {
     render() {
       const agents = listAgents(app.db)
       const recent = recentChat(app.db)
-      const phones = [...new Set(recent.map((m) => m.phone).filter((p): p is string => p !== null))]
+      // the form starts on the latest customer and the agent they chat with: an answer from
+      // another agent would go to a chat the customer does not have open
+      const chats = lastChats(app.db).filter((c): c is LastChat & { phone: string } => c.phone !== null)
+      const latest = chats[0]
       return html`
 <h3>客服与在线状态</h3>
 <table>
@@ -86,9 +93,12 @@ ${agents.map(
 </table>
 <h3>以客服身份回复</h3>
 <form method="post" action="/dev/customer/answer" data-action>
-<label>顾客手机号<input type="text" name="phone" list="chat-phones" required pattern="\\+?[0-9]{5,20}"></label>
-<datalist id="chat-phones">${phones.map((p) => html`<option value="${p}">`)}</datalist>
-<label>客服<select name="customer_id">${agents.map((a) => html`<option value="${a.id}">${a.id} ${a.name}</option>`)}</select></label>
+<label>顾客手机号<input type="text" name="phone" list="chat-phones" required pattern="\\+?[0-9]{5,20}" value="${latest?.phone ?? ''}" data-follow-agent></label>
+<datalist id="chat-phones">${chats.map((c) => html`<option value="${c.phone}" data-agent="${c.agent_id}" data-note="${chatNote(c)}">`)}</datalist>
+<p class="note" data-agent-note>${latest ? chatNote(latest) : '还没有顾客聊过天：选一位客服回复'}</p>
+<label>客服<select name="customer_id">${agents.map(
+        (a) => html`<option value="${a.id}"${latest?.agent_id === a.id ? html` selected` : ''}>${a.id} ${a.name}</option>`,
+      )}</select></label>
 <fieldset>
 <label><input type="radio" name="content_type" value="1" checked> 文字</label>
 <label><input type="radio" name="content_type" value="2"> 图片地址</label>

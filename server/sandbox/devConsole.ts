@@ -33,6 +33,7 @@ table{width:100%;border-collapse:collapse}
 th,td{text-align:left;padding:6px 8px;border-bottom:1px solid #eee;vertical-align:top;word-break:break-all}
 th{color:#888;font-weight:normal}
 .empty{color:#aaa}
+.note{margin:0;color:#888;font-size:13px}
 .on{color:#1a9e55}.off{color:#aaa}
 form{display:grid;gap:8px;max-width:560px}
 label{display:grid;gap:2px;color:#666}
@@ -68,6 +69,17 @@ for (const form of document.querySelectorAll('form[data-action]')) {
       status.textContent = '请求失败，请检查服务是否在运行'
       status.className = 'fail'
     }
+  })
+}
+// the answer form follows the customer typed in: their agent is chosen and named
+for (const input of document.querySelectorAll('input[data-follow-agent]')) {
+  input.addEventListener('input', () => {
+    const chat = [...(input.list?.options ?? [])].find((option) => option.value === input.value)
+    if (!chat) return
+    const form = input.form
+    form.elements.customer_id.value = chat.dataset.agent
+    const note = form.querySelector('[data-agent-note]')
+    if (note) note.textContent = chat.dataset.note
   })
 }
 `

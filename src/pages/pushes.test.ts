@@ -22,7 +22,7 @@ function openAt(url: string) {
 }
 
 describe('a push reloads the open screen it is about', () => {
-  it.each<[string, string, string, unknown, number]>([
+  it.each<[string, string, string, string | Record<string, unknown>, number]>([
     ['my orders, a payment', '/pages/user/myorder', 'order/order_list', '{"type":1,"order_id":7}', 1],
     ['my orders, a record payload', '/pages/user/myorder', 'order/order_list', { type: 3, order_id: 7 }, 1],
     ['my orders, a push about nothing it shows', '/pages/user/myorder', 'order/order_list', '{"type":2}', 0],

@@ -187,6 +187,9 @@ describe('the customer kept in the loop', () => {
     await page.getByText('鲜花已发货').first().waitFor()
     await expect.poll(() => first.locator('[data-part="status"]').first().innerText()).toBe('待收货')
     expect(await sameDocument(page)).toBe(true)
+    // the list came quietly: no loading indicator over it once the opening one has faded
+    await page.waitForTimeout(400)
+    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
     await page.screenshot({ path: join(ARTEFACTS, 'loop-shipped-push.png') })
     await page.context().close()
   })

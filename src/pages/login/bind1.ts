@@ -2,7 +2,7 @@
 import { BaseScreen } from '../../platform/screen'
 import type { Query } from '../../platform/types'
 import type { UserInfo } from '../../store/keys'
-import { HOME_TAB } from './login'
+import { leaveAfterLogin, needBackOf } from './login'
 import { CodeCountdown, codeCaption, IDLE } from './verify'
 
 export interface BindState {
@@ -13,6 +13,9 @@ export interface BindState {
 }
 
 export class BindScreen extends BaseScreen<BindState> {
+  /** a binding begun from a login that a purchase asked for goes back to it too */
+  private needBack = 0
+
   state: BindState = {
     countdown: IDLE,
     codeText: codeCaption(IDLE),
@@ -31,6 +34,7 @@ export class BindScreen extends BaseScreen<BindState> {
   )
 
   override onLoad(query: Query): void {
+    this.needBack = needBackOf(query.needBack)
     this.state.postdata.tid = query.tid ?? ''
     // without a token in the query the field has no value and is left out of the request
     this.state.postdata.access_token = query.access_token
@@ -50,7 +54,7 @@ export class BindScreen extends BaseScreen<BindState> {
       if (Number(res.code) !== 1) return this.ctx.http.toast(res.msg)
       this.ctx.store.login(res.data as UserInfo)
       this.ctx.platform.messages.centredToast('登录成功')
-      this.ctx.platform.navigation.switchTab(HOME_TAB)
+      leaveAfterLogin(this.ctx, this.needBack)
     })
   }
 }

@@ -78,7 +78,7 @@ describe('where a login or a registration leads', () => {
     'POST login/register': { code: 1, msg: '', data: INFO },
   }
 
-  async function logInThrough(urls: string[], how: 'login' | 'register') {
+  async function logInThrough(urls: string[], how: 'login' | 'register' | 'bind') {
     const t = testApp({ answers: loginAnswers })
     for (const url of urls) t.platform.navigation.open(url)
     const top = t.platform.navigation.top!.screen
@@ -87,21 +87,31 @@ describe('where a login or a registration leads', () => {
       Object.assign(screen.state.person, { nickname: '13800000000', password: 'rose_2024' })
       screen.state.ischeck = true
       screen.userlogin()
-    } else {
+    } else if (how === 'register') {
       const screen = top as RegisterScreen
       Object.assign(screen.state.person, person)
       screen.loginbtn()
+    } else {
+      const screen = top as BindScreen
+      Object.assign(screen.state.postdata, { phone: '13800000000', verify: '123456' })
+      screen.post()
     }
     await t.platform.flush()
     return t.platform.navigation.pages.map((p) => p.url)
   }
 
-  it.each<[string, string[], 'login' | 'register', string[]]>([
+  it.each<[string, string[], 'login' | 'register' | 'bind', string[]]>([
     ['a login the purchase asked for', [GOODS, '/pages/login/login?needBack=1'], 'login', ['/pages/index/index', GOODS]],
     [
       'a registration begun from that login',
       [GOODS, '/pages/login/login?needBack=1', '/pages/login/register?needBack=1'],
       'register',
+      ['/pages/index/index', GOODS],
+    ],
+    [
+      'a WeChat binding begun from that login',
+      [GOODS, '/pages/login/login?needBack=1', '/pages/login/bind1?tid=5&access_token=a&needBack=1'],
+      'bind',
       ['/pages/index/index', GOODS],
     ],
     ['a login from the user centre', ['/pages/login/login'], 'login', ['/pages/index/index']],
@@ -193,8 +203,11 @@ describe('WeChat login', () => {
     expect(platform.storage.keys().filter((k) => k.startsWith('customer_'))).toEqual(['customer_7_1'])
   })
 
-  it('an account without a token goes on to the binding screen with tid and access_token', async () => {
-    const { platform, screen } = open<LoginScreen>('/pages/login/login', {
+  it.each([
+    ['/pages/login/login', {}],
+    ['/pages/login/login?needBack=1', { needBack: '1' }],
+  ])('an account without a token goes on to the binding screen with tid and access_token (%s)', async (url, more) => {
+    const { platform, screen } = open<LoginScreen>(url, {
       wechat: grant,
       answers: { 'POST login/app_ins_third': { code: 1, msg: '', data: { token: '', tid: 'tid-9' } } },
     })
@@ -202,7 +215,7 @@ describe('WeChat login', () => {
     await screen.wxLogin()
     await platform.flush()
     expect(platform.navigation.pages.map((p) => p.route).slice(-2)).toEqual(['pages/login/login', 'pages/login/bind1'])
-    expect(platform.navigation.top!.query).toEqual({ tid: 'tid-9', access_token: 'a/1' })
+    expect(platform.navigation.top!.query).toEqual({ tid: 'tid-9', access_token: 'a/1', ...more })
     const bind = platform.navigation.top!.screen as BindScreen
     expect(bind.state.postdata).toEqual({ phone: '', verify: '', tid: 'tid-9', device_id: 'memory-client-id', access_token: 'a/1' })
     expect(platform.storage.get('userInfo')).toBeUndefined()

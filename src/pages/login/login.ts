@@ -104,7 +104,9 @@ export class LoginScreen extends BaseScreen<LoginState> {
         const owner = data.user_key === undefined || data.user_key === null ? undefined : String(data.user_key)
         return this.loggedIn({ type, token, refertoken, expiration } as UserInfo, owner)
       }
-      this.ctx.platform.navigation.open('/pages/login/bind1?tid=' + String(data.tid) + '&access_token=' + auth.access_token)
+      // needBack goes along only when there is a purchase to come back to; other callers keep the plain address
+      const back = this.state.needBack === 1 ? '&needBack=1' : ''
+      this.ctx.platform.navigation.open('/pages/login/bind1?tid=' + String(data.tid) + '&access_token=' + auth.access_token + back)
     })
   }
 

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
 import { openDatabase } from './db'
+import { consoleLine } from './sandbox/devConsoleGuard'
 import { loadSettings, SettingsError, type Settings } from './settings'
 
 function addressOf(settings: Settings, port: number): string {
@@ -31,7 +32,8 @@ async function start(): Promise<void> {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const base = addressOf(settings, port)
-  console.log(`Petalune: ${base}${settings.devConsole ? `  (dev console: ${base}dev/)` : ''}`)
+  console.log(`Petalune: ${base}`)
+  console.log(consoleLine(settings, base))
 
   let closing = false
   const stop = async (signal: string) => {

@@ -47,6 +47,24 @@ export interface Settings {
   attemptWindow: number
   /** unpaid orders one customer may have open at once */
   maxUnpaidOrders: number
+  /** when set, every dev console request must carry it, from any address; else only loopback reaches it */
+  devConsoleKey: string | null
+  /** the shop's IANA time zone: every date the service writes and every day rule it applies */
+  shopTimeZone: string
+  /** pictures one customer may upload within a shop day */
+  uploadsPerDay: number
+  /** bytes one customer may upload within a shop day */
+  uploadBytesPerDay: number
+  /** seconds an upload nothing refers to is kept */
+  unusedUploadTtl: number
+  /** customer-service messages one customer may send within a minute */
+  chatMessagesPerMinute: number
+  /** push streams one installation may hold open at once */
+  pushStreamsPerInstallation: number
+  /** push streams one client address may hold open at once */
+  pushStreamsPerAddress: number
+  /** largest request head (request line and headers) in bytes */
+  maxHeaderBytes: number
 }
 
 /**
@@ -113,6 +131,24 @@ function secret(env: Env, name: string): string {
   return text
 }
 
+function consoleKey(env: Env): string | null {
+  const text = present(env, 'DEV_CONSOLE_KEY')
+  if (text === undefined) return null
+  if (text.length < 16) throw new SettingsError('DEV_CONSOLE_KEY must be at least 16 characters long')
+  return text
+}
+
+function timeZone(env: Env): string {
+  const text = present(env, 'SHOP_TIME_ZONE') ?? 'Asia/Shanghai'
+  try {
+    // the same check the formatting makes, at start rather than on the first date written
+    new Intl.DateTimeFormat('en-US', { timeZone: text })
+  } catch {
+    throw new SettingsError(`SHOP_TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${text}"`)
+  }
+  return text
+}
+
 function accessTokenTtl(env: Env): number {
   const value = integer(env, 'ACCESS_TOKEN_TTL', 7200, 1, 10 * 365 * 86400)
   if (value <= CLIENT_REFRESH_MARGIN_S) {
@@ -166,6 +202,15 @@ export function loadSettings(env: Env = process.env): Settings {
     verifyRequestsPerAddress: integer(env, 'VERIFY_REQUESTS_PER_ADDRESS', 20, 1, 100000),
     attemptWindow: integer(env, 'ATTEMPT_WINDOW', 900, 1, 86400),
     maxUnpaidOrders: integer(env, 'MAX_UNPAID_ORDERS', 3, 1, 1000),
+    devConsoleKey: consoleKey(env),
+    shopTimeZone: timeZone(env),
+    uploadsPerDay: integer(env, 'UPLOADS_PER_DAY', 50, 1, 100000),
+    uploadBytesPerDay: integer(env, 'UPLOAD_BYTES_PER_DAY', 50 * 1024 * 1024, 1, 1024 ** 4),
+    unusedUploadTtl: integer(env, 'UNUSED_UPLOAD_TTL', 86400, 1, 365 * 86400),
+    chatMessagesPerMinute: integer(env, 'CHAT_MESSAGES_PER_MINUTE', 20, 1, 100000),
+    pushStreamsPerInstallation: integer(env, 'PUSH_STREAMS_PER_INSTALLATION', 4, 1, 1000),
+    pushStreamsPerAddress: integer(env, 'PUSH_STREAMS_PER_ADDRESS', 50, 1, 100000),
+    maxHeaderBytes: integer(env, 'MAX_HEADER_BYTES', 16 * 1024, 1024, 1024 * 1024),
   }
 }
 

@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { ServiceError } from '../http/envelope'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { formOf } from '../http/fields'
+import { CONSOLE_COOKIE, ConsoleRefusal, judge, keyToken, knownHosts, refuse } from './devConsoleGuard'
 import { html, type SafeHtml } from './html'
 
 /**
@@ -17,6 +18,9 @@ export interface DevSection {
 export interface DevConsoleOptions {
   sections: readonly DevSection[]
 }
+
+/** where the console's page sends the key it asks for */
+const KEY_PATH = '/dev/key'
 
 const CSS = `
 *{box-sizing:border-box}
@@ -84,6 +88,28 @@ for (const input of document.querySelectorAll('input[data-follow-agent]')) {
 }
 `
 
+/** The console asks once for its key; the browser keeps it for the visit. No script: the form posts itself. */
+function keyPage(reply: FastifyReply, message: string) {
+  const page = html`<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Petalune 开发控制台</title>
+</head>
+<body style="font:14px/1.5 system-ui,sans-serif;padding:24px;color:#333">
+<h1 style="font-size:20px">Petalune 开发控制台</h1>
+<p>请输入开发控制台密钥（DEV_CONSOLE_KEY）。本次访问期间浏览器会记住它。</p>
+${message ? html`<p role="alert" style="color:#c0392b">${message}</p>` : ''}
+<form method="post" action="${KEY_PATH}">
+<label>密钥 <input type="password" name="key" autocomplete="current-password" required></label>
+<button type="submit">进入</button>
+</form>
+</body>
+</html>`
+  return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page.value)
+}
+
 /** The sandbox's own page: every section of the outside parties on one screen, for a person demoing the app. */
 export const devConsole: FastifyPluginAsync<DevConsoleOptions> = async (app, { sections }) => {
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -92,20 +118,27 @@ export const devConsole: FastifyPluginAsync<DevConsoleOptions> = async (app, { s
     return payload
   })
 
-  // a page on another site could post a form here; browsers name the page's origin, so refuse foreign ones
-  app.addHook('preHandler', async (request) => {
-    if (request.method === 'GET' || request.method === 'HEAD') return
-    const origin = request.headers.origin
-    if (origin === undefined) return
-    let same = false
-    try {
-      const from = new URL(origin)
-      // read the Host header the same way, so "localhost:80" and "localhost" compare equal
-      same = from.host === new URL(`${from.protocol}//${request.host}`).host
-    } catch {
-      same = false
-    }
-    if (!same) throw new ServiceError('来源不被允许')
+  const key = app.settings.devConsoleKey
+  const hosts = knownHosts(app.settings)
+  // every path of the console, the outbox included, passes here before anything is read
+  app.addHook('onRequest', async (request, reply) => {
+    const verdict = judge(request, key, hosts)
+    if (verdict === 'allowed') return
+    const path = request.url.split('?')[0]
+    // the page asks for the key it lacks; the key's own form is reached without one
+    if (verdict === 'keyMissing' && request.method === 'GET' && (path === '/dev' || path === '/dev/')) return keyPage(reply, '')
+    if ((verdict === 'keyMissing' || verdict === 'keyWrong') && request.method === 'POST' && path === KEY_PATH) return
+    return refuse(reply, verdict)
+  })
+
+  app.post('/key', async (request, reply) => {
+    const given = formOf(request).key
+    if (key === null) return reply.redirect('/dev/', 303)
+    if (typeof given !== 'string' || keyToken(given) !== keyToken(key)) return keyPage(reply.code(403), ConsoleRefusal.keyWrong)
+    // a cookie for the visit (none kept past the browser's session), sent to the console only
+    const secure = request.protocol === 'https' ? '; Secure' : ''
+    reply.header('set-cookie', `${CONSOLE_COOKIE}=${keyToken(key)}; Path=/dev; HttpOnly; SameSite=Strict${secure}`)
+    return reply.redirect('/dev/', 303)
   })
 
   app.get('/', async (request, reply) => {

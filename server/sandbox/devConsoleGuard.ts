@@ -109,7 +109,7 @@ function foreign(request: FastifyRequest): boolean {
   }
 }
 
-export type ConsoleVerdict = 'allowed' | 'askKey' | keyof typeof ConsoleRefusal
+export type ConsoleVerdict = 'allowed' | keyof typeof ConsoleRefusal
 
 /**
  * The rule, in order: a Host the service knows, a request of the console's own origin, then the

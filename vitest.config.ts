@@ -1,12 +1,20 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
+const SERVICE_TESTS = 'server/**/*.test.ts'
+
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 10000,
     hookTimeout: 60000,
+    // the service keeps the shop's clock whatever the machine's zone: its tests run in UTC and in a
+    // zone west of it, where the calendar date of a moment differs from Beijing's the other way
+    projects: [
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'e2e/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+      { extends: true, test: { name: 'service (UTC)', include: [SERVICE_TESTS], env: { TZ: 'UTC' } } },
+      { extends: true, test: { name: 'service (America/Los_Angeles)', include: [SERVICE_TESTS], env: { TZ: 'America/Los_Angeles' } } },
+    ],
   },
 })

@@ -54,6 +54,7 @@ import { wechatSandboxRoutes } from './sandbox/wechat'
 import type { Settings } from './settings'
 import { seedCatalogue } from './db/seed'
 import { secondsOf } from './domain/clock'
+import { useShopTimeZone } from './domain/shopTime'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -114,6 +115,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const ownsDb = !deps.db
   const db = deps.db ?? openDatabase(settings.databaseFile)
   const clock = deps.now ?? systemClock
+  useShopTimeZone(settings.shopTimeZone)
 
   // JSON for a closer look, with every request; readable lines otherwise
   const json = jsonLevels.includes(settings.logLevel)

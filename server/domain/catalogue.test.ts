@@ -13,8 +13,8 @@ describe('money', () => {
 })
 
 describe('delivery dates', () => {
-  // local dates: the service reads and writes the shop's own time
-  const at = (y: number, m: number, d: number, h = 10) => new Date(y, m - 1, d, h).getTime()
+  // Beijing time: the service reads and writes the shop's own time, whatever the machine's zone
+  const at = (y: number, m: number, d: number, h = 10) => Date.UTC(y, m - 1, d, h - 8)
 
   it.each([
     ['a Wednesday', at(2026, 12, 23), '2026-12-26', '2026-12-28'],

@@ -2,6 +2,8 @@
 // stock held by add-on reservations.
 import { prepared, type DB } from '../db'
 import { ServiceError } from './errors'
+import { addDays, weekdayOf } from './days'
+import { shopDate, shopDateTime, shopMidnightMs } from './shopTime'
 
 /** cents as the decimal text the client shows ("99.90") */
 export function money(cents: number): string {
@@ -10,34 +12,21 @@ export function money(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
+/** the shop's date of a moment, "2026-12-26", whatever the machine's zone */
+export const localDate = shopDate
 
-/** the local date of a moment, "2026-12-26" */
-export function localDate(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
-
-/** the local date and time of a moment in seconds, "2026-12-26 09:05:00" */
-export function localDateTime(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${localDate(seconds * 1000)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
+/** the shop's date and time of a moment in seconds, "2026-12-26 09:05:00" */
+export const localDateTime = shopDateTime
 
 const WEEKDAY = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
 /** a day needs two days of preparation: the first delivery is at the earliest the day after tomorrow */
 export const LEAD_DAYS = 2
 
-function dayAfter(nowMs: number, days: number): Date {
-  const d = new Date(nowMs)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, 12)
-}
-
-/** the first day of the given weekday (0 Sunday … 6 Saturday) that leaves the preparation time */
-export function nextWeekday(nowMs: number, weekday: number): Date {
-  const first = dayAfter(nowMs, LEAD_DAYS)
-  return dayAfter(first.getTime(), (weekday - first.getDay() + 7) % 7)
+/** the first date of the given weekday (0 Sunday … 6 Saturday) that leaves the preparation time */
+export function nextWeekday(nowMs: number, weekday: number): string {
+  const first = addDays(shopDate(nowMs), LEAD_DAYS)
+  return addDays(first, (weekday - weekdayOf(first) + 7) % 7)
 }
 
 export interface DeliveryDays {
@@ -49,8 +38,8 @@ export interface DeliveryDays {
 
 /** the next delivery Saturday and Monday: the date texts and the values that name the choice */
 export function nextDeliveryDays(nowMs: number): DeliveryDays {
-  const saturday = localDate(nextWeekday(nowMs, 6).getTime())
-  const monday = localDate(nextWeekday(nowMs, 1).getTime())
+  const saturday = nextWeekday(nowMs, 6)
+  const monday = nextWeekday(nowMs, 1)
   return { w6_date: saturday, w6: `${saturday} ${WEEKDAY[6]}`, w1_date: monday, w1: `${monday} ${WEEKDAY[1]}` }
 }
 
@@ -63,10 +52,12 @@ export function nextDeliveryDays(nowMs: number): DeliveryDays {
 export function appointmentDates(nowMs: number, count = 3, endSeconds?: number | null): string[] {
   const dates: string[] = []
   if (endSeconds && endSeconds * 1000 <= nowMs) return dates
+  const today = shopDate(nowMs)
   for (let i = 0; i < count; i++) {
-    const day = dayAfter(nowMs, LEAD_DAYS + i)
-    if (i > 0 && endSeconds && day.getTime() / 1000 > endSeconds + 86400) break
-    dates.push(`${localDate(day.getTime())} ${WEEKDAY[day.getDay()]}`)
+    const day = addDays(today, LEAD_DAYS + i)
+    // a later day is offered while its noon comes within a day of the sale's end
+    if (i > 0 && endSeconds && shopMidnightMs(day) + 12 * 3600 * 1000 > (endSeconds + 86400) * 1000) break
+    dates.push(`${day} ${WEEKDAY[weekdayOf(day)]}`)
   }
   return dates
 }

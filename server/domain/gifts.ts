@@ -5,7 +5,8 @@ import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { ServiceError } from './errors'
 import { addDays } from './schedule'
-import { chinaDate, LEAD_DAYS } from './receiving'
+import { LEAD_DAYS } from './receiving'
+import { shopDate } from './shopTime'
 import { DeliveryStatus, OrderRefusal } from './orders'
 
 export const GIFTED = 8
@@ -66,7 +67,7 @@ export interface GiftRow {
 const GIFTABLE_ORDER_STATES = [2, 3]
 
 /** the first day a delivery may fall on to be given: the shop orders a bunch LEAD_DAYS ahead */
-export const firstGiftableDay = (nowMs: number): string => addDays(chinaDate(nowMs), LEAD_DAYS)
+export const firstGiftableDay = (nowMs: number): string => addDays(shopDate(nowMs), LEAD_DAYS)
 
 /** why a delivery of the giver's own order cannot be given, or null when it can */
 function refusalOf(d: DeliveryRow, firstDay: string): string | null {

@@ -73,7 +73,12 @@ export function requireGoods(db: DB, id: number): GoodsRow {
   return row
 }
 
-export const endTimeRecord = (endAt: number | null): 0 | { end_time: string } => (endAt ? { end_time: localDateTime(endAt) } : 0)
+/**
+ * An offer's end: the shop's date-time text, and the moment itself, which a phone in any zone
+ * counts down to without reading the text in its own zone.
+ */
+export const endTimeRecord = (endAt: number | null): 0 | { end_time: string; end_timestamp: number } =>
+  endAt ? { end_time: localDateTime(endAt), end_timestamp: endAt } : 0
 
 export function listRecord(g: GoodsRow, pictures: Pictures) {
   return {

@@ -1,5 +1,6 @@
 // The points ledger: every movement of a user's points, one row each.
 import type { DB } from '../db'
+import { shopDayStart } from './shopTime'
 
 export const PointsType = { signIn: 1, share: 2, shop: 3 } as const
 export const PointsOperation = { add: 1, takeOff: 2 } as const
@@ -8,11 +9,7 @@ export const PointsOperation = { add: 1, takeOff: 2 } as const
 export const SHARE_POINTS = 5
 export const SHARES_PER_DAY = 3
 
-/** the shop's calendar day (China, UTC+8) of a moment, as the first second of that day */
-export function shopDayStart(nowSeconds: number): number {
-  const offset = 8 * 3600
-  return Math.floor((nowSeconds + offset) / 86400) * 86400 - offset
-}
+export { shopDayStart }
 
 export function addPoints(db: DB, userId: number, type: number, points: number, now: number): void {
   db.prepare('INSERT INTO points_ledger (user_id, type, operation, integral, created_at) VALUES (?, ?, ?, ?, ?)').run(

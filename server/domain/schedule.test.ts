@@ -22,10 +22,10 @@ describe('delivery schedule', () => {
     expect(weeklyDates('2024-03-23', 3)).toEqual(['2024-03-23', '2024-03-30', '2024-04-06'])
   })
 
-  it('accepts the earlier of the machine’s and China’s first day, so that neither offer is refused', () => {
+  it('counts the first day from the shop’s today, whatever the machine’s', () => {
     // 17:00 UTC on Friday is already Saturday in China
     const late = Date.UTC(2024, 2, 8, 17, 0, 0)
-    expect(earliestDay(late) <= '2024-03-10').toBe(true)
+    expect(earliestDay(late)).toBe('2024-03-11')
     expect(earliestDay(TUESDAY)).toBe('2024-03-07')
     expect(nextSaturday(TUESDAY)).toBe('2024-03-09')
   })

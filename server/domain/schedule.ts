@@ -1,10 +1,11 @@
 // When the deliveries of an order arrive: date texts "yyyy-MM-dd", a run of them a week apart,
 // and which first dates the shop accepts.
-import { appointmentDates, LEAD_DAYS, localDate } from './catalogue'
-import { chinaDate } from './receiving'
+import { appointmentDates, LEAD_DAYS } from './catalogue'
+import { addDays, weekdayOf } from './days'
+import { shopDate } from './shopTime'
 import { ServiceError } from './errors'
 
-const DAY_MS = 86400 * 1000
+export { addDays, weekdayOf }
 /** how far ahead a first delivery may be booked */
 export const HORIZON_DAYS = 8 * 7
 /** the weekdays flowers go out on: Saturday and Monday */
@@ -21,23 +22,12 @@ export function dayOf(text: unknown): string | null {
   return date.toISOString().slice(0, 10) === `${y}-${m}-${d}` ? `${y}-${m}-${d}` : null
 }
 
-const utcMs = (day: string) => Date.parse(`${day}T00:00:00Z`)
-
-export const weekdayOf = (day: string): number => new Date(utcMs(day)).getUTCDay()
-
-export const addDays = (day: string, days: number): string => new Date(utcMs(day) + days * DAY_MS).toISOString().slice(0, 10)
-
 /** `count` dates a week apart from the first */
 export const weeklyDates = (first: string, count: number): string[] => Array.from({ length: count }, (_, i) => addDays(first, 7 * i))
 
-/**
- * The first day that leaves the preparation time. The catalogue offers dates in the machine's
- * zone and the checkout in China's; the earlier of the two is accepted so that neither is refused.
- */
+/** the first day that leaves the preparation time, counted from the shop's today */
 export function earliestDay(nowMs: number): string {
-  const local = localDate(nowMs + LEAD_DAYS * DAY_MS)
-  const china = chinaDate(nowMs + LEAD_DAYS * DAY_MS)
-  return local < china ? local : china
+  return addDays(shopDate(nowMs), LEAD_DAYS)
 }
 
 export const ScheduleRefusal = {

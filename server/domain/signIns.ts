@@ -1,6 +1,6 @@
-// Daily sign-in: once a China calendar day, on the service's own clock, for a fixed number of points.
+// Daily sign-in: once a shop calendar day, on the service's own clock, for a fixed number of points.
 import type { DB } from '../db'
-import { chinaDate } from './receiving'
+import { shopDate } from './shopTime'
 import { addPoints, PointsType } from './points'
 
 export const SIGN_IN_POINTS = 10
@@ -18,7 +18,7 @@ export const ALREADY_SIGNED = '今天已经签到过了，明天再来吧'
  * however the calls interleave.
  */
 export function signIn(db: DB, userId: number, nowMs: number): { day: string; integral: number } | null {
-  const day = chinaDate(nowMs)
+  const day = shopDate(nowMs)
   const nowSeconds = Math.floor(nowMs / 1000)
   return db.transaction(() => {
     const added = db

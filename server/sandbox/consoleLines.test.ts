@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { readableLine, readableStream } from './consoleLines'
 
-const at = new Date(2026, 11, 23, 9, 5, 7).getTime()
+// 09:05:07 in Beijing, the shop's time, whatever the machine's zone
+const at = Date.UTC(2026, 11, 23, 1, 5, 7)
 const entry = (fields: Record<string, unknown>) => JSON.stringify({ level: 30, time: at, pid: 1, hostname: 'h', ...fields })
 
 describe('the readable console', () => {

@@ -2,17 +2,15 @@
 // it is not plain information, the message), instead of the JSON that machines read. The JSON
 // stays for LOG_LEVEL debug and trace, where every request is logged for a closer look.
 import type { Writable } from 'node:stream'
+import { shopTimeOfDay } from '../domain/shopTime'
 
 const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: '', 40: 'warn', 50: 'error', 60: 'fatal' }
 
 /** levels at which the console prints JSON entries */
 export const jsonLevels: readonly string[] = ['debug', 'trace']
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const clock = (ms: number) => {
-  const at = new Date(ms)
-  return `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
-}
+// the shop's time, as every other time the service writes
+const clock = shopTimeOfDay
 
 /** one JSON log entry as a line to read; undefined for what is not an entry */
 export function readableLine(json: string): string | undefined {

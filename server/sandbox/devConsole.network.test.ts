@@ -11,7 +11,9 @@ const tag = `pl${process.pid % 100000}`
 const NS = `${tag}ns`
 const HOST_SIDE = `${tag}h`
 const PHONE_SIDE = `${tag}p`
-const subnet = `10.${200 + (process.pid % 50)}.${process.pid % 250}`
+// a subnet of its own per test process, as the suite runs this file in more than one at once
+const slot = process.pid % 25000
+const subnet = `10.${100 + Math.floor(slot / 250)}.${slot % 250}`
 const HOST_ADDRESS = `${subnet}.1`
 
 const ip = (...args: string[]) => execFileSync('ip', args, { stdio: ['ignore', 'ignore', 'pipe'] })

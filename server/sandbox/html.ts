@@ -1,3 +1,5 @@
+import { shopDateTime } from '../domain/shopTime'
+
 /** Markup that is already safe to send; everything else placed into `html` is escaped. */
 export class SafeHtml {
   constructor(readonly value: string) {}
@@ -26,10 +28,5 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
   return new SafeHtml(out)
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** Seconds since the epoch as a local date-time text, the way the service writes dates. */
-export function formatSeconds(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
+/** Seconds since the epoch as the shop's date-time text, the way the service writes dates. */
+export const formatSeconds = shopDateTime

@@ -1,5 +1,6 @@
 // The goods detail: one goods, its purchase mode, the buy button's stock and time rules, and
 // the purchase panel with plans, dates, gifts, add-ons and the price.
+import { endMomentOf, type EndTime } from '../../common/offerEnd'
 import type { AddOnGoods, GiftGoods } from '../../common/orderIntent'
 import { orderIntentUrl } from '../../common/orderIntent'
 import type { ShareAppRequest } from '../../platform/navigation'
@@ -64,7 +65,7 @@ export interface GoodsDetails {
   introduce?: string
   present_price?: string | number
   stock?: string | number
-  end_time?: 0 | '' | { end_time: string }
+  end_time?: 0 | '' | EndTime
   details_top_imgs?: string[]
   details_top_img?: string[]
   details_long_imgs?: string[]
@@ -144,12 +145,8 @@ const emptyDetails = (): GoodsDetails => ({ details_top_imgs: [], details_top_im
 export const hasEnd = (endTime: unknown): boolean =>
   endTime !== 0 && endTime !== '0' && endTime !== '' && endTime !== undefined && endTime !== null
 
-/** the end moment of the goods details, read as local time */
-export function endOf(details: GoodsDetails): number {
-  const record = details.end_time
-  const text = record && typeof record === 'object' ? record.end_time : ''
-  return new Date(String(text).replace(/-/g, '/')).getTime()
-}
+/** the end moment of the goods details */
+export const endOf = (details: GoodsDetails): number => endMomentOf(details.end_time)
 
 /** the texts of the page's price row */
 export function priceRow(state: Pick<GoodsState, 'whereType' | 'showmaxPrice' | 'maxprice' | 'allmsg'>): string {

@@ -1,5 +1,6 @@
 // The home screen's first page: banners, notice, quick entries, limited-time offers with
 // countdowns, new products, best sellers and finds, from `index/index`.
+import { endMomentOf, type EndTime } from '../../common/offerEnd'
 import { orderIntentUrl, type PurchaseIntent } from '../../common/orderIntent'
 import { formatUrl } from '../../platform/navigation'
 import type { ScreenContext } from '../../platform/screen'
@@ -12,7 +13,7 @@ export interface LimitedEntry {
   price: string | number
   present_price: string | number
   appoint_time: string | string[]
-  end_time: { end_time: string } | 0 | ''
+  end_time: EndTime | 0 | ''
   /** [hours, minutes, seconds] left, added by the screen */
   alldate?: [number, number, number]
   [extra: string]: unknown
@@ -59,11 +60,8 @@ export const newFirstPageState = (): FirstPageState => ({ msg: null, canbuy: fal
 
 export const UPDATE_EVENT = 'update'
 
-/** the end moment of a limited-time entry, read as local time */
-export function endMoment(entry: LimitedEntry): number {
-  const text = entry.end_time && typeof entry.end_time === 'object' ? entry.end_time.end_time : ''
-  return new Date(String(text).replace(/-/g, '/')).getTime()
-}
+/** the end moment of a limited-time entry */
+export const endMoment = (entry: LimitedEntry): number => endMomentOf(entry.end_time)
 
 /** which sections the first page shows */
 export function sections(state: FirstPageState) {

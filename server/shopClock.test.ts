@@ -1,0 +1,110 @@
+// Every time the service writes and every day rule it applies, at a minute before and a minute
+// after midnight in Beijing. `npm test` runs this under more than one machine zone; a text
+// written in the machine's zone instead of the shop's fails here.
+import { afterEach, describe, expect, it } from 'vitest'
+import { encodeForm } from '../src/components/request/form'
+import { appointmentDates, nextDeliveryDays } from './domain/catalogue'
+import { canDelay } from './domain/deliveries'
+import { firstGiftableDay } from './domain/gifts'
+import { endTimeRecord } from './domain/goodsRecords'
+import { orderNumber } from './domain/orders'
+import { earliestDay } from './domain/schedule'
+import { nextReceivingDates } from './domain/receiving'
+import { shopDateTime, shopDayStart, shopTimeOfDay, useShopTimeZone } from './domain/shopTime'
+import { formatSeconds } from './sandbox/html'
+import { readableLine } from './sandbox/consoleLines'
+import { buildTestApp, loggedInUser, postForm, type TestApp } from './testing'
+
+const MOMENTS = [
+  {
+    at: 'Thursday 23:59:30',
+    ms: Date.UTC(2026, 11, 24, 15, 59, 30),
+    text: '2026-12-24 23:59:30',
+    day: '2026-12-24',
+    dayStart: Date.UTC(2026, 11, 23, 16) / 1000,
+    // two days' preparation from Thursday: Saturday is still reachable
+    earliest: '2026-12-26',
+    saturday: '2026-12-26',
+    monday: '2026-12-28',
+    appointments: ['2026-12-26 周六', '2026-12-27 周日', '2026-12-28 周一'],
+    // a delivery three days off may still be postponed
+    postponable: true,
+  },
+  {
+    at: 'Friday 00:01:00',
+    ms: Date.UTC(2026, 11, 24, 16, 1, 0),
+    text: '2026-12-25 00:01:00',
+    day: '2026-12-25',
+    dayStart: Date.UTC(2026, 11, 24, 16) / 1000,
+    earliest: '2026-12-27',
+    saturday: '2027-01-02',
+    monday: '2026-12-28',
+    appointments: ['2026-12-27 周日', '2026-12-28 周一', '2026-12-29 周二'],
+    postponable: false,
+  },
+]
+
+describe.each(MOMENTS)('the shop clock at $at Beijing, machine zone ' + (process.env.TZ ?? 'unset'), (m) => {
+  const seconds = Math.floor(m.ms / 1000)
+
+  it('writes the shop’s date and time in every text', () => {
+    expect(shopDateTime(seconds)).toBe(m.text)
+    expect(formatSeconds(seconds)).toBe(m.text)
+    expect(orderNumber(seconds, 17)).toBe(`${m.text.replace(/\D/g, '')}000017`)
+    expect(endTimeRecord(seconds)).toEqual({ end_time: m.text, end_timestamp: seconds })
+    expect(shopTimeOfDay(m.ms)).toBe(m.text.slice(11))
+    expect(readableLine(JSON.stringify({ level: 30, time: m.ms, msg: 'hi' }))).toBe(`${m.text.slice(11)}  hi`)
+  })
+
+  it('counts days from the shop’s today', () => {
+    expect(shopDayStart(seconds)).toBe(m.dayStart)
+    expect(earliestDay(m.ms)).toBe(m.earliest)
+    expect(firstGiftableDay(m.ms)).toBe(m.earliest)
+    expect(nextReceivingDates(m.ms)).toEqual({ w6_date: m.saturday, w1_date: m.monday })
+    expect(nextDeliveryDays(m.ms)).toMatchObject({ w6_date: m.saturday, w1_date: m.monday })
+    expect(appointmentDates(m.ms)).toEqual(m.appointments)
+    expect(canDelay({ status: 2, receiving_date: '2026-12-27' }, 2, m.ms)).toBe(m.postponable)
+  })
+})
+
+describe('the shop clock through the service', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  it('signs in once a Beijing day and writes the ledger line in Beijing time', async () => {
+    t = await buildTestApp()
+    const [before, after] = MOMENTS
+    t.clock.advance((before.ms - t.clock()) / 1000)
+    const { info } = await loggedInUser(t)
+    const call = (path: string, fields: Record<string, unknown> = {}) =>
+      postForm(t.app, `/app/${path}`, encodeForm(fields), { token: info.token }).then((r) => r.body)
+
+    expect((await call('sign/sign_handle')).code).toBe(1)
+    expect((await call('sign/sign_handle')).code).toBe(0)
+    t.clock.advance((after.ms - before.ms) / 1000)
+    expect((await call('sign/sign_handle')).code).toBe(1)
+
+    expect((await call('sign/sign_info', { date: '2026-12' })).data.map((d: { date: string }) => d.date)).toEqual([before.day, after.day])
+    const ledger = (await call('user/integral', { p: 1 })).data.int_list.list.map((row: { create_time: string }) => row.create_time)
+    expect(ledger.sort()).toEqual([before.text, after.text])
+  })
+
+  it('writes an offer’s end in the shop’s zone and names the moment for the phone', async () => {
+    t = await buildTestApp()
+    const row = t.app.db.prepare('SELECT id, end_at FROM goods WHERE end_at IS NOT NULL ORDER BY id LIMIT 1').get() as {
+      id: number
+      end_at: number
+    }
+    const detail = await t.app.inject({ url: `/app/goods/goods_detail?id=${row.id}` })
+    expect(detail.json().data.end_time).toEqual({ end_time: shopDateTime(row.end_at), end_timestamp: row.end_at })
+  })
+
+  it('keeps another shop’s zone when one is set', async () => {
+    t = await buildTestApp({ shopTimeZone: 'Europe/Berlin' })
+    try {
+      expect(shopDateTime(Math.floor(MOMENTS[0].ms / 1000))).toBe('2026-12-24 16:59:30')
+    } finally {
+      useShopTimeZone('Asia/Shanghai')
+    }
+  })
+})

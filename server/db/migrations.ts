@@ -522,4 +522,18 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX upgrade_deliveries_by_delivery ON upgrade_deliveries(delivery_id);
   `,
+  // 13: uploads as their uploader made them: a day's allowance per customer, and the pictures
+  // nothing refers to swept away after a while
+  `
+  CREATE TABLE uploads (
+    name       TEXT PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id),
+    bytes      INTEGER NOT NULL CHECK (bytes > 0),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_by_user ON uploads(user_id, created_at);
+  CREATE INDEX uploads_by_time ON uploads(created_at);
+  CREATE INDEX chat_pictures ON chat_messages(content) WHERE content_type = 2;
+  CREATE INDEX users_by_avatar ON users(avatarurl) WHERE avatarurl <> '';
+  `,
 ]

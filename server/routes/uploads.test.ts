@@ -2,7 +2,12 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, loggedInUser, type TestApp } from '../testing'
-import { imageKindOf } from './uploads'
+import { encodeForm } from '../../src/components/request/form'
+import { UploadRefusal } from '../domain/uploads'
+import { secondsOf } from '../domain/clock'
+import { issueLogin } from '../domain/tokens'
+import { postForm } from '../testing'
+import { imageKindOf, sweepUnusedUploads } from './uploads'
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('rest of a small png')])
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), Buffer.from('jfif')])
@@ -86,6 +91,55 @@ describe('uploads/uploads', () => {
     const response = await t.app.inject({ url })
     expect(response.statusCode).toBeGreaterThanOrEqual(400)
     expect(response.body).not.toMatch(/secret|\.png/)
+  })
+})
+
+describe('a customer’s allowance of uploads', () => {
+  // the test clock stands at 09:07 in Beijing; the shop's day ends 14 h 53 min later
+  const UNTIL_MIDNIGHT = 14 * 3600 + 53 * 60
+
+  it.each([
+    ['pictures', { uploadsPerDay: 2 }, [PNG, PNG], PNG, UploadRefusal.count(2)],
+    ['bytes', { uploadBytesPerDay: PNG.length * 2 + 1 }, [PNG, PNG], JPEG, UploadRefusal.bytes(PNG.length * 2 + 1)],
+  ])('refuses the upload over the day’s %s and stores nothing, until the next shop day', async (_, limits, first, over, msg) => {
+    await t.close()
+    t = await buildTestApp({ uploadMaxBytes: 1024, ...limits })
+    const { user, info } = await loggedInUser(t)
+    token = info.token
+    // a login outlives no day, so the next day's calls log in afresh
+    const relogin = () => (token = issueLogin(t.app.db, user.id, t.settings, secondsOf(t.app.clock)).token)
+    for (const bytes of first) expect((await upload(bytes)).code).toBe(1)
+    expect(await upload(over)).toEqual({ code: 0, msg, data: null })
+    expect(storedFiles()).toHaveLength(2)
+    // another customer has an allowance of their own
+    const other = (await loggedInUser(t, '13900000000')).info.token
+    expect((await upload(PNG, { token: other })).code).toBe(1)
+    t.clock.advance(UNTIL_MIDNIGHT - 60)
+    relogin()
+    expect(await upload(over)).toEqual({ code: 0, msg, data: null })
+    t.clock.advance(61)
+    relogin()
+    expect((await upload(over)).code).toBe(1)
+  })
+
+  it('sweeps the uploads nothing refers to once they are a day old, and keeps the rest', async () => {
+    const name = async () => (await upload(PNG)).data!.fileurls
+    const [avatar, sent, unused] = [await name(), await name(), await name()]
+    expect((await postForm(t.app, '/app/user/edit_avatarurl', encodeForm({ img_path: avatar }), { token })).body.code).toBe(1)
+    expect(
+      (await postForm(t.app, '/app/customer/sendinfo', encodeForm({ customer_id: 2, content: sent, content_type: 2 }), { token })).body
+        .code,
+    ).toBe(1)
+    t.clock.advance(t.settings.unusedUploadTtl - 60)
+    token = (await loggedInUser(t, '13900000000')).info.token
+    const young = await name()
+    expect(await sweepUnusedUploads(t.app)).toBe(0)
+
+    t.clock.advance(61)
+    expect(await sweepUnusedUploads(t.app)).toBe(1)
+    expect(storedFiles().sort()).toEqual([avatar, sent, young].map((n) => n.slice('uploads/'.length)).sort())
+    expect(storedFiles()).not.toContain(unused.slice('uploads/'.length))
+    expect((await t.app.inject({ url: `/files/${unused}` })).statusCode).toBe(404)
   })
 })
 

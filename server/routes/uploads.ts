@@ -2,7 +2,10 @@ import { randomBytes } from 'node:crypto'
 import { rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { secondsOf } from '../domain/clock'
+import { forgetUpload, recordUpload, unusedUploads } from '../domain/uploads'
+import { currentUser } from '../http/auth'
 import { Msg, ok, ServiceError } from '../http/envelope'
 
 export const UPLOADS_FOLDER = 'uploads'
@@ -55,6 +58,24 @@ async function writeWhole(target: string, bytes: Buffer): Promise<void> {
   }
 }
 
+/** how often the pictures nothing refers to are looked for */
+const SWEEP_EVERY_MS = 3600 * 1000
+
+/** removes the uploads nothing refers to once they are older than the setting allows; how many went */
+export async function sweepUnusedUploads(app: FastifyInstance): Promise<number> {
+  const before = secondsOf(app.clock) - app.settings.unusedUploadTtl
+  let removed = 0
+  for (;;) {
+    const names = unusedUploads(app.db, before)
+    for (const name of names) {
+      await rm(path.join(app.settings.dataDir, name), { force: true })
+      forgetUpload(app.db, name)
+    }
+    removed += names.length
+    if (names.length === 0) return removed
+  }
+}
+
 /** uploads/: one image per call, kept under the data folder and served at /files/. */
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   // multipart is parsed only here; elsewhere a multipart body is a malformed request
@@ -63,6 +84,16 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   })
 
   const folder = path.join(app.settings.dataDir, UPLOADS_FOLDER)
+  const allowance = { perDay: app.settings.uploadsPerDay, bytesPerDay: app.settings.uploadBytesPerDay }
+
+  let sweeper: NodeJS.Timeout | undefined
+  const sweep = () => sweepUnusedUploads(app).catch((error: unknown) => app.log.warn({ err: error }, 'sweeping unused uploads failed'))
+  app.addHook('onReady', async () => {
+    void sweep()
+    sweeper = setInterval(sweep, SWEEP_EVERY_MS)
+    sweeper.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(sweeper))
 
   app.post('/uploads/uploads', { config: { auth: true } }, async (request) => {
     const { file, bytes } = await receive(request)
@@ -71,8 +102,15 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     if (!kind) throw new ServiceError('仅支持上传图片')
 
     const name = `${randomBytes(16).toString('hex')}.${kind}`
-    await writeWhole(path.join(folder, name), bytes)
     const fileurls = `${UPLOADS_FOLDER}/${name}`
+    // counted before it is written, so that a refused upload leaves nothing behind
+    recordUpload(app.db, currentUser(request).id, fileurls, bytes.length, secondsOf(app.clock), allowance)
+    try {
+      await writeWhole(path.join(folder, name), bytes)
+    } catch (error) {
+      forgetUpload(app.db, fileurls)
+      throw error
+    }
     return ok({ fileurls, fileurl: `${publicBase(request)}/files/${fileurls}` }, '上传成功')
   })
 }

@@ -534,6 +534,7 @@ export const migrations: readonly string[] = [
   CREATE INDEX uploads_by_user ON uploads(user_id, created_at);
   CREATE INDEX uploads_by_time ON uploads(created_at);
   CREATE INDEX chat_pictures ON chat_messages(content) WHERE content_type = 2;
+  CREATE INDEX chat_sent_by_user ON chat_messages(user_id, created_at) WHERE direction = 2;
   CREATE INDEX users_by_avatar ON users(avatarurl) WHERE avatarurl <> '';
   `,
 ]

@@ -39,6 +39,7 @@ export const ChatRefusal = {
   tooLong: '消息内容过长',
   badType: '消息类型不正确',
   badPicture: '图片地址不正确',
+  tooFast: '消息发送过于频繁，请稍后再试',
 } as const
 
 export const MAX_TEXT = 1000
@@ -91,10 +92,25 @@ const insert = (
       .run(userId, agentId, direction, content, type, now, delivered).lastInsertRowid,
   )
 
-/** a message from the user to an agent */
-export function saveFromUser(db: DB, userId: number, agentId: number, content: string, type: number, now: number): number {
+/** a message from the user to an agent, refused past `perMinute` messages within the last minute */
+export function saveFromUser(
+  db: DB,
+  userId: number,
+  agentId: number,
+  content: string,
+  type: number,
+  now: number,
+  perMinute = Infinity,
+): number {
   requireAgent(db, agentId)
-  return insert(db, userId, agentId, 2, content, checkedContent(content, type, 'user'), now, now)
+  const contentType = checkedContent(content, type, 'user')
+  return db.transaction(() => {
+    const sent = db
+      .prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ? AND direction = 2 AND created_at > ?')
+      .get(userId, now - 60) as { n: number }
+    if (sent.n >= perMinute) throw new ServiceError(ChatRefusal.tooFast)
+    return insert(db, userId, agentId, 2, content, contentType, now, now)
+  })()
 }
 
 /** a message from an agent to the user, waiting for the user's next poll */

@@ -35,6 +35,29 @@ describe('customer service', () => {
     expect((await call('customer/sendinfo', body, info.token)).body).toMatchObject({ code: 0, msg })
   })
 
+  it('refuses a customer’s message past the minute’s allowance and keeps nothing of it', async () => {
+    await t.close()
+    t = await buildTestApp({ chatMessagesPerMinute: 3 })
+    const { user, info } = await loggedInUser(t)
+    const other = (await loggedInUser(t, '13900000000')).info
+    const send = (token: string, text: string) =>
+      call('customer/sendinfo', `customer_id=1&content=${text}&content_type=1`, token).then((r) => r.body)
+    const kept = () =>
+      t.app.db
+        .prepare('SELECT content FROM chat_messages WHERE user_id = ? ORDER BY id')
+        .all(user.id)
+        .map((r) => (r as { content: string }).content)
+
+    for (const text of ['a', 'b', 'c']) expect((await send(info.token, text)).code).toBe(1)
+    t.clock.advance(59)
+    expect(await send(info.token, 'd')).toEqual({ code: 0, msg: '消息发送过于频繁，请稍后再试', data: null })
+    expect((await send(other.token, 'x')).code).toBe(1)
+    expect(kept()).toEqual(['a', 'b', 'c'])
+    t.clock.advance(1)
+    expect((await send(info.token, 'e')).code).toBe(1)
+    expect(kept()).toEqual(['a', 'b', 'c', 'e'])
+  })
+
   it('keeps a text and a picture the user sends', async () => {
     const { user, info } = await loggedInUser(t)
     expect((await call('customer/sendinfo', 'customer_id=2&content=%E4%BD%A0%E5%A5%BD&content_type=1', info.token)).body.code).toBe(1)

@@ -64,7 +64,15 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     const content = typeof form.content === 'string' ? form.content : ''
     // a text keeps its own spaces, but one made of spaces says nothing
     if (content.trim() === '') throw new ServiceError(ChatRefusal.empty)
-    saveFromUser(app.db, currentUser(request).id, agentId, type === 2 ? content.trim() : content, type, secondsOf(app.clock))
+    saveFromUser(
+      app.db,
+      currentUser(request).id,
+      agentId,
+      type === 2 ? content.trim() : content,
+      type,
+      secondsOf(app.clock),
+      app.settings.chatMessagesPerMinute,
+    )
     return ok(null, '发送成功')
   })
 

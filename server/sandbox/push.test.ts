@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openDatabase, type DB } from '../db'
 import { buildTestApp, testClock, type TestApp } from '../testing'
+import { PushRefusal } from '../routes/push'
 import { isClientId, PushHub, type PushOptions, type PushSink } from './push'
 
 const ID = 'install-0001'
@@ -199,6 +200,30 @@ describe('GET /app/push/stream over a real socket', () => {
     const closing = t.app.close()
     while (!(await reader.read()).done);
     await closing
+  })
+
+  it('holds a few streams per installation and per address, and frees each place as its stream closes', async () => {
+    t = await buildTestApp({ pushStreamsPerInstallation: 2, pushStreamsPerAddress: 3 })
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const leave = new AbortController()
+    const open = async (id: string) => {
+      const response = await fetch(`${base}/app/push/stream?client_id=${id}`, { signal: leave.signal })
+      if (response.headers.get('content-type')?.startsWith('text/event-stream')) return 'open'
+      return ((await response.json()) as { msg: string }).msg
+    }
+    expect(await open('install-a001')).toBe('open')
+    expect(await open('install-a001')).toBe('open')
+    expect(await open('install-a001')).toBe(PushRefusal.perInstallation)
+    expect(t.app.push.streamsOf('install-a001')).toBe(2)
+    expect(await open('install-b001')).toBe('open')
+    expect(await open('install-c001')).toBe(PushRefusal.perAddress)
+
+    leave.abort()
+    await vi.waitFor(() => expect(t.app.push.streamsOf('install-a001') + t.app.push.streamsOf('install-b001')).toBe(0))
+    const again = new AbortController()
+    const response = await fetch(`${base}/app/push/stream?client_id=install-c001`, { signal: again.signal })
+    expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/)
+    again.abort()
   })
 
   it('refuses a malformed client id with the envelope', async () => {

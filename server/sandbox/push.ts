@@ -132,8 +132,13 @@ export class PushHub {
     return outcome
   }
 
+  /** the streams an installation holds open now */
+  streamsOf(clientId: string): number {
+    return this.streams.get(clientId)?.size ?? 0
+  }
+
   isConnected(clientId: string): boolean {
-    return (this.streams.get(clientId)?.size ?? 0) > 0
+    return this.streamsOf(clientId) > 0
   }
 
   queued(clientId: string): number {

@@ -10,6 +10,7 @@ import { installSecurityHeaders } from './http/securityHeaders'
 import { HashingBusyError } from './domain/passwords'
 import { installCompression } from './http/compress'
 import { installFirstPage } from './http/firstPage'
+import { answerClientError, installHeadLimit, PARSER_HEADROOM } from './http/requestHead'
 import { parseForm } from './http/form'
 import { Code, fail, Msg, ServiceError } from './http/envelope'
 import { aboutRoutes } from './routes/about'
@@ -132,6 +133,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     routerOptions: { querystringParser: parseForm },
     // browsers keep spare connections open; a stop should not wait for them to time out
     forceCloseConnections: true,
+    // the service answers its own head limit (in the envelope); Node's parser only stops the absurd
+    http: { maxHeaderSize: settings.maxHeaderBytes * PARSER_HEADROOM },
+    clientErrorHandler: answerClientError(answersWithEnvelope),
     // a path the router cannot even read (bad percent-encoding) is a bad request like any other
     frameworkErrors: (error, request, reply: FastifyReply) => {
       request.log.info({ code: error.code }, 'request refused')
@@ -164,6 +168,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     }
   })
 
+  installHeadLimit(app, answersWithEnvelope)
   installSecurityHeaders(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

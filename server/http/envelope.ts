@@ -15,6 +15,7 @@ export const Msg = {
   badRequest: '请求格式不正确',
   notFound: '接口不存在',
   tooLarge: '请求内容过大',
+  headTooLarge: '请求信息过长，无法处理',
   busy: '服务器繁忙，请稍后再试',
   loginEnded: '登录已失效，请重新登录',
 } as const

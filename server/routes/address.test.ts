@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ContactRefusal } from '../domain/contactRules'
 import { buildTestApp, loggedInUser, postForm, type TestApp } from '../testing'
 
 let t: TestApp
@@ -54,12 +55,28 @@ describe('user/set_address and user/address_list', () => {
     ['no region', { province_id: '' }, '请选择正确的收货地址'],
     ['no name', { receive_name: ' ' }, '请输入收货人姓名'],
     ['no phone', { phone: '' }, '请输入收货人电话'],
-    ['letters for a phone', { phone: 'call me' }, '请输入正确的收货人电话'],
+    ['letters for a phone', { phone: 'call me' }, ContactRefusal.phone],
+    ['a phone too short for any number', { phone: '99999' }, ContactRefusal.phone],
+    ['a name holding NUL', { receive_name: '王\u0000小花' }, ContactRefusal.name],
+    ['a name that turns the text around', { receive_name: '\u202e花小王' }, ContactRefusal.name],
+    ['a street holding a bell', { detailed: '中山路\u00072号' }, ContactRefusal.address],
+    ['a street with a direction mark', { detailed: '中山路2号\u2067' }, ContactRefusal.address],
     ['no street', { detailed: '' }, '请输入详细收货地址'],
   ])('refuses %s', async (_, change, msg) => {
     const { body } = await call('set_address', form({ id: '', ...beijing, ...change }))
     expect(body).toEqual({ code: 0, msg, data: null })
     expect((await call('address_list')).body.data).toEqual([])
+  })
+
+  it.each([
+    ['a landline with its area code', { phone: '0311-86012345' }],
+    ['a street typed over two lines, kept as one', { detailed: '中山路2号\r\n3单元' }],
+  ])('takes %s', async (_, change) => {
+    expect((await call('set_address', form({ id: '', ...beijing, ...change }))).body.code).toBe(1)
+    expect((await call('address_list')).body.data[0]).toMatchObject({
+      ...change,
+      ...('detailed' in change ? { detailed: '中山路2号 3单元' } : {}),
+    })
   })
 })
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { deleteAddress, listAddresses, requireAddress, saveAddress, setDefaultAddress } from '../domain/addresses'
 import { secondsOf } from '../domain/clock'
+import { ContactRefusal, hasUnsafeCharacters, isMainlandPhone, oneLine } from '../domain/contactRules'
 import { currentUser } from '../http/auth'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, optionalText, requiredText, type Form } from '../http/fields'
@@ -14,9 +15,18 @@ function idField(form: Form, name: string, msg = '地址不存在'): number {
   return Number(text)
 }
 
-function limited(form: Form, name: string, max: number, missing: string, tooLong: string): string {
-  const text = requiredText(form, name, missing)
+/** a required text within `max` characters, free of control and direction characters once tidied */
+function limited(
+  form: Form,
+  name: string,
+  max: number,
+  messages: { missing: string; tooLong: string; unsafe: string },
+  tidy = (text: string) => text,
+): string {
+  const { missing, tooLong, unsafe } = messages
+  const text = tidy(requiredText(form, name, missing))
   if ([...text].length > max) throw new ServiceError(tooLong)
+  if (hasUnsafeCharacters(text)) throw new ServiceError(unsafe)
   return text
 }
 
@@ -38,18 +48,28 @@ export const addressRoutes: FastifyPluginAsync = async (app) => {
     // the edit form sends back every field of the record; only these are taken
     const id = optionalText(form, 'id') === undefined ? null : idField(form, 'id')
     const phone = requiredText(form, 'phone', '请输入收货人电话')
-    if (!/^\+?[\d\- ]{3,20}$/.test(phone)) throw new ServiceError('请输入正确的收货人电话')
+    if (!isMainlandPhone(phone)) throw new ServiceError(ContactRefusal.phone)
     const saved = saveAddress(
       app.db,
       userOf(request),
       id,
       {
-        receive_name: limited(form, 'receive_name', 30, '请输入收货人姓名', '收货人姓名过长'),
+        receive_name: limited(form, 'receive_name', 30, {
+          missing: '请输入收货人姓名',
+          tooLong: '收货人姓名过长',
+          unsafe: ContactRefusal.name,
+        }),
         phone,
         province_id: optionalText(form, 'province_id'),
         city_id: optionalText(form, 'city_id'),
         county_id: optionalText(form, 'county_id'),
-        detailed: limited(form, 'detailed', 120, '请输入详细收货地址', '详细地址过长'),
+        detailed: limited(
+          form,
+          'detailed',
+          120,
+          { missing: '请输入详细收货地址', tooLong: '详细地址过长', unsafe: ContactRefusal.address },
+          oneLine,
+        ),
       },
       secondsOf(app.clock),
     )

@@ -17,6 +17,7 @@ import {
   type GiftRow,
   type Recipient,
 } from '../domain/gifts'
+import { ContactRefusal, hasUnsafeCharacters, isMainlandPhone, oneLine } from '../domain/contactRules'
 import { regions } from '../domain/regions'
 import { findUserById } from '../domain/users'
 import { ServiceError } from '../http/envelope'
@@ -24,8 +25,6 @@ import { isRecord, optionalText, type Form } from '../http/fields'
 import { html, type SafeHtml } from '../sandbox/html'
 
 export const CLAIM_CSS = '/gift/claim.css'
-
-const PHONE = /^\+?[\d\- ]{3,20}$/
 
 export interface ClaimValues {
   receive_name: string
@@ -55,7 +54,7 @@ export function claimValues(form: Form): ClaimValues {
     province_id: text(form, 'province_id'),
     city_id: text(form, 'city_id'),
     county_id: text(form, 'county_id'),
-    detailed: text(form, 'detailed'),
+    detailed: oneLine(text(form, 'detailed')),
   }
 }
 
@@ -78,13 +77,15 @@ export function readClaim(v: ClaimValues, servedProvince: (provinceId: number) =
   const next = (message: string): ClaimReading => ({ ok: false, message, step, next: true })
   if (v.receive_name === '') return refuse('请输入收货人姓名')
   if ([...v.receive_name].length > 30) return refuse('收货人姓名过长')
-  if (!PHONE.test(v.phone)) return refuse(v.phone === '' ? '请输入收货人电话' : '请输入正确的收货人电话')
+  if (hasUnsafeCharacters(v.receive_name)) return refuse(ContactRefusal.name)
+  if (!isMainlandPhone(v.phone)) return refuse(v.phone === '' ? '请输入收货人电话' : ContactRefusal.phone)
   if (step.province < 0) return refuse('请选择省份')
   if (!servedProvince(Number(v.province_id))) return refuse(GiftRefusal.notServed)
   if (step.city < 0) return next('请选择城市')
   if (step.county < 0) return next('请选择区县')
   if (v.detailed === '') return refuse('请输入详细地址')
   if ([...v.detailed].length > 120) return refuse('详细地址过长')
+  if (hasUnsafeCharacters(v.detailed)) return refuse(ContactRefusal.address)
   return {
     ok: true,
     recipient: {

@@ -1,5 +1,6 @@
 import QRCode from 'qrcode'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ContactRefusal } from '../domain/contactRules'
 import { encodeForm } from '../../src/components/request/form'
 import { saveAddress } from '../domain/addresses'
 import { localDateTime } from '../domain/catalogue'
@@ -308,7 +309,10 @@ describe('the claim form', () => {
   const served = (id: number) => id !== 3485
   it.each<[string, Partial<ClaimValues>, string]>([
     ['no name', { receive_name: '' }, '请输入收货人姓名'],
-    ['a phone of letters', { phone: 'abc' }, '请输入正确的收货人电话'],
+    ['a phone of letters', { phone: 'abc' }, ContactRefusal.phone],
+    ['a phone too short for any number', { phone: '99999' }, ContactRefusal.phone],
+    ['a name holding NUL', { receive_name: '李\u0000朋友' }, ContactRefusal.name],
+    ['a street that turns the text around', { detailed: '中山路\u202e2号' }, ContactRefusal.address],
     ['no province', { province_id: '', city_id: '', county_id: '' }, '请选择省份'],
     ['a province the shop does not reach', { province_id: '3485', city_id: '', county_id: '' }, '该地区暂不配送'],
     ['a city left over from another province', { province_id: '1', city_id: '40', county_id: '42' }, '请选择城市'],

@@ -283,6 +283,27 @@ describe('the cleaned HTML in real Chromium', () => {
     // never a way around the first
     const refused = stage.takePolicyViolations()
     expect(refused.filter((line) => !/inline event handler|script-src-attr/.test(line))).toEqual([])
+    // an edited text keeps its colours and sizes but cannot lay a box over the screen
+    await dev('texts', {
+      name: 'privacy_policy',
+      value:
+        '<div id="cover" style="position:fixed;inset:0;z-index:9999;width:2000px;background-color:#fff">假的登录框</div><p id="kept" style="color:#666;font-size:14px">条款</p>',
+    })
+    await open(page, '/pages/user/yinsixieyi')
+    await visible(page, '.rich-text #kept').waitFor()
+    const placed = await page.evaluate(() => {
+      const rich = [...document.querySelectorAll('section.page .rich-text')].pop()!
+      const cover = getComputedStyle(rich.querySelector('#cover')!)
+      const kept = getComputedStyle(rich.querySelector('#kept')!)
+      return {
+        position: cover.position,
+        zIndex: cover.zIndex,
+        fitsScreen: rich.querySelector('#cover')!.getBoundingClientRect().width <= innerWidth,
+        color: kept.color,
+        size: kept.fontSize,
+      }
+    })
+    expect(placed).toEqual({ position: 'static', zIndex: 'auto', fitsScreen: true, color: 'rgb(102, 102, 102)', size: '14px' })
     // and a plain link opens outside the app
     await dev('texts', { name: 'privacy_policy', value: '<p><a href="https://shop.example/terms">条款</a></p>' })
     await open(page, '/pages/user/yinsixieyi')

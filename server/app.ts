@@ -126,7 +126,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
         ? false
         : {
             level: settings.logLevel,
-            redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+            redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["x-console-key"]'],
             ...(json ? {} : { stream: readableStream() }),
           },
     logController: new LogController({ disableRequestLogging: !json }),

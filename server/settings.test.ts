@@ -59,6 +59,14 @@ describe('loadSettings', () => {
     expect(loadSettings({ DATABASE_FILE: ':memory:' }).databaseFile).toBe(':memory:')
   })
 
+  it('keeps the console to this machine and the clock in Beijing unless told otherwise', () => {
+    expect(loadSettings({})).toMatchObject({ devConsoleKey: null, shopTimeZone: 'Asia/Shanghai', maxHeaderBytes: 16384 })
+    expect(loadSettings({ DEV_CONSOLE_KEY: 'a-key-of-16-chars', SHOP_TIME_ZONE: 'Europe/Berlin' })).toMatchObject({
+      devConsoleKey: 'a-key-of-16-chars',
+      shopTimeZone: 'Europe/Berlin',
+    })
+  })
+
   it.each([
     ['PORT', '80a', /PORT must be a whole number/],
     ['PORT', '70000', /PORT must be between/],
@@ -77,6 +85,11 @@ describe('loadSettings', () => {
     ['GIFT_TTL', '7d', /whole number/],
     ['MAX_UNPAID_ORDERS', '0', /between 1/],
     ['LOGIN_ATTEMPTS_PER_ACCOUNT', 'five', /whole number/],
+    ['DEV_CONSOLE_KEY', 'short-key', /at least 16/],
+    ['SHOP_TIME_ZONE', 'Beijing', /IANA time zone/],
+    ['UPLOADS_PER_DAY', '0', /between 1/],
+    ['CHAT_MESSAGES_PER_MINUTE', 'many', /whole number/],
+    ['MAX_HEADER_BYTES', '100', /between 1024/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrowError(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrowError(message)

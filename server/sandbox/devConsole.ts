@@ -21,6 +21,8 @@ export interface DevConsoleOptions {
 
 /** where the console's page sends the key it asks for */
 const KEY_PATH = '/dev/key'
+/** the console's style sheet, which the key's page wears too */
+const STYLE_PATH = '/dev/console.css'
 
 const CSS = `
 *{box-sizing:border-box}
@@ -41,7 +43,7 @@ th{color:#888;font-weight:normal}
 .on{color:#1a9e55}.off{color:#aaa}
 form{display:grid;gap:8px;max-width:560px}
 label{display:grid;gap:2px;color:#666}
-input[type=text],textarea{font:inherit;padding:6px 8px;border:1px solid #ddd;border-radius:6px}
+input[type=text],input[type=password],textarea{font:inherit;padding:6px 8px;border:1px solid #ddd;border-radius:6px}
 textarea{min-height:64px;font-family:ui-monospace,monospace}
 fieldset{border:0;padding:0;margin:0;display:flex;gap:16px;color:#666}
 form.inline{display:inline-block;margin:0 4px 4px 0}
@@ -96,15 +98,20 @@ function keyPage(reply: FastifyReply, message: string) {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Petalune 开发控制台</title>
+<link rel="stylesheet" href="${STYLE_PATH}">
 </head>
-<body style="font:14px/1.5 system-ui,sans-serif;padding:24px;color:#333">
-<h1 style="font-size:20px">Petalune 开发控制台</h1>
+<body>
+<header>
+<h1>Petalune 开发控制台</h1>
 <p>请输入开发控制台密钥（DEV_CONSOLE_KEY）。本次访问期间浏览器会记住它。</p>
-${message ? html`<p role="alert" style="color:#c0392b">${message}</p>` : ''}
+</header>
+${message ? html`<p id="status" class="fail" role="alert">${message}</p>` : ''}
+<main><section>
 <form method="post" action="${KEY_PATH}">
 <label>密钥 <input type="password" name="key" autocomplete="current-password" required></label>
 <button type="submit">进入</button>
 </form>
+</section></main>
 </body>
 </html>`
   return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page.value)
@@ -128,6 +135,7 @@ export const devConsole: FastifyPluginAsync<DevConsoleOptions> = async (app, { s
     // the page asks for the key it lacks; the key's own form is reached without one
     if (verdict === 'keyMissing' && request.method === 'GET' && (path === '/dev' || path === '/dev/')) return keyPage(reply, '')
     if ((verdict === 'keyMissing' || verdict === 'keyWrong') && request.method === 'POST' && path === KEY_PATH) return
+    if (verdict === 'keyMissing' && request.method === 'GET' && path === STYLE_PATH) return
     return refuse(reply, verdict)
   })
 
@@ -149,7 +157,7 @@ export const devConsole: FastifyPluginAsync<DevConsoleOptions> = async (app, { s
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Petalune 开发控制台</title>
-<link rel="stylesheet" href="/dev/console.css">
+<link rel="stylesheet" href="${STYLE_PATH}">
 </head>
 <body>
 <header>

@@ -95,6 +95,8 @@ describe('who may use the dev console', () => {
         const answer = await ask(keyed.app, method, path, { remoteAddress })
         if (method === 'GET' && (path === '/dev/' || path === '/dev')) expect(answer.body).toContain('name="key"')
         else if (path === '/dev/key') expect(answer.statusCode).toBe(403)
+        // the key's page wears the console's style sheet, which tells nothing
+        else if (path === '/dev/console.css') expect(answer.headers['content-type']).toMatch(/^text\/css/)
         else expect([path, answer.statusCode, answer.json().msg]).toEqual([path, 403, ConsoleRefusal.keyMissing])
       }
     }

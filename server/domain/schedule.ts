@@ -6,6 +6,7 @@ import { shopDate } from './shopTime'
 import { ServiceError } from './errors'
 
 export { addDays, weekdayOf }
+
 /** how far ahead a first delivery may be booked */
 export const HORIZON_DAYS = 8 * 7
 /** the weekdays flowers go out on: Saturday and Monday */

@@ -1,7 +1,7 @@
 // The pictures customers upload: a day's allowance for each, and the ones nothing refers to
 // (a picked avatar never saved, a picture never sent) swept away once they are old enough.
 import type { DB } from '../db'
-import { ServiceError } from '../http/envelope'
+import { ServiceError } from './errors'
 import { shopDayStart } from './shopTime'
 
 export interface UploadAllowance {

@@ -13,7 +13,9 @@ import { nextReceivingDates } from './domain/receiving'
 import { shopDateTime, shopDayStart, shopTimeOfDay, useShopTimeZone } from './domain/shopTime'
 import { formatSeconds } from './sandbox/html'
 import { readableLine } from './sandbox/consoleLines'
-import { buildTestApp, loggedInUser, postForm, type TestApp } from './testing'
+import { saveAddress } from './domain/addresses'
+import { secondsOf } from './domain/clock'
+import { buildTestApp, handedRequest, loggedInUser, postForm, type TestApp } from './testing'
 
 const MOMENTS = [
   {
@@ -87,6 +89,47 @@ describe('the shop clock through the service', () => {
     expect((await call('sign/sign_info', { date: '2026-12' })).data.map((d: { date: string }) => d.date)).toEqual([before.day, after.day])
     const ledger = (await call('user/integral', { p: 1 })).data.int_list.list.map((row: { create_time: string }) => row.create_time)
     expect(ledger.sort()).toEqual([before.text, after.text])
+  })
+
+  it('writes an order’s times, its number and its tracking in Beijing time, a minute before midnight', async () => {
+    t = await buildTestApp({ devConsole: true })
+    const [before] = MOMENTS
+    t.clock.advance((before.ms - t.clock()) / 1000)
+    const { user, info } = await loggedInUser(t)
+    const call = (path: string, fields: Record<string, unknown> = {}) =>
+      postForm(t.app, `/app/${path}`, encodeForm(fields), { token: info.token }).then((r) => r.body)
+    const address = saveAddress(
+      t.app.db,
+      user.id,
+      null,
+      { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' },
+      secondsOf(t.app.clock),
+    )
+    const gid = (t.app.db.prepare('SELECT id FROM goods WHERE goods_name = ?').get('红玫瑰单品') as { id: number }).id
+    const created = await call('order/create_orders', {
+      gid,
+      week: 12,
+      receiving_time: before.saturday,
+      receiving_address_id: address,
+      payment: 2,
+      device: 1,
+    })
+    expect(created.code).toBe(1)
+    t.clock.advance(10)
+    expect((await call('pay/sandbox_confirm', { request: JSON.stringify(handedRequest(2, created.data)), outcome: 'pay' })).code).toBe(1)
+
+    const [order] = (await call('order/order_list', { status: 0, p: 1 })).data.list
+    expect(order).toMatchObject({ create_time: before.text, pay_time: '2026-12-24 23:59:40' })
+    expect(order.orderno.slice(0, 14)).toBe(before.text.replace(/\D/g, ''))
+
+    const delivery = t.app.db.prepare('SELECT id FROM deliveries WHERE order_id = ? ORDER BY position LIMIT 1').get(order.id) as {
+      id: number
+    }
+    t.clock.advance(20)
+    expect((await postForm(t.app, '/dev/deliveries/ship', encodeForm({ d_id: delivery.id }))).body.code).toBe(1)
+    expect((await postForm(t.app, '/dev/deliveries/advance', encodeForm({ d_id: delivery.id }))).body.code).toBe(1)
+    const tracking = await call('logistics/index', { d_id: delivery.id })
+    expect(tracking.data.Traces.map((e: { AcceptTime: string }) => e.AcceptTime)).toEqual(['2026-12-25 00:00:00'])
   })
 
   it('writes an offer’s end in the shop’s zone and names the moment for the phone', async () => {

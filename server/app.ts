@@ -45,6 +45,8 @@ import { jsonLevels, readableStream } from './sandbox/consoleLines'
 import { paySection } from './sandbox/payConsole'
 import { PushHub, type PushOptions } from './sandbox/push'
 import { pushSection } from './sandbox/pushConsole'
+import { vapidKeysOf, WebPushSender, type WebPushOptions } from './sandbox/webPush'
+import { notifyDeliveryFailed, ReminderScheduler } from './domain/reminders'
 import { catalogueSection } from './sandbox/catalogueConsole'
 import { customerSection, textsSection } from './sandbox/customerConsole'
 import { ChatWaiters } from './domain/chat'
@@ -64,6 +66,7 @@ declare module 'fastify' {
     /** milliseconds since the epoch; tests inject their own */
     clock: Clock
     push: PushHub
+    reminders: ReminderScheduler
   }
 }
 
@@ -72,6 +75,10 @@ export interface AppDeps {
   db?: DB
   now?: Clock
   push?: PushOptions
+  /** tests run a push service on this machine; see WebPushOptions */
+  webPush?: Pick<WebPushOptions, 'allowLoopbackHttp' | 'timeoutMs'>
+  /** the reminders' look-out starts with the app unless a test calls it itself */
+  reminderTimer?: boolean
 }
 
 export const API_PREFIX = '/app'
@@ -149,13 +156,22 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('clock', clock)
   // what the sandboxes do is told on the console, as the outside parties would tell it
   const say = (line: string) => app.log.info(line)
-  app.decorate('push', new PushHub(db, clock, { say, ...deps.push }))
+  mkdirSync(settings.dataDir, { recursive: true })
+  const webPush = new WebPushSender(db, clock, vapidKeysOf(settings), { subject: settings.vapidSubject, say, ...deps.webPush })
+  app.decorate('push', new PushHub(db, clock, { say, webPush, ...deps.push }))
   app.decorate('pay', new PaySandbox(db, settings.paySandboxSecret, clock, say))
   app.decorate('chat', new ChatWaiters())
-  app.decorate('courier', new CourierSandbox(db, clock))
+  app.decorate('courier', new CourierSandbox(db, clock, (failed, resent) => notifyDeliveryFailed(app, failed, resent, clock())))
+  app.decorate(
+    'reminders',
+    new ReminderScheduler(app, clock, 60_000, (error) => app.log.error({ err: error }, 'reminders failed')),
+  )
 
   // streams never end on their own; they must go before the server can close
   app.addHook('preClose', async () => app.push.closeAll())
+  app.addHook('preClose', async () => app.reminders.stop())
+  app.addHook('onClose', async () => app.push.settled())
+  if (deps.reminderTimer !== false) app.addHook('onReady', async () => app.reminders.start())
   // a customer-service poll waits for its answer; it gets an empty one so the server can close
   app.addHook('preClose', async () => app.chat.releaseAll())
   if (ownsDb) app.addHook('onClose', async () => db.close())
@@ -228,7 +244,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   }
 
   const sections: DevSection[] = [
-    pushSection(app.push),
+    pushSection(app),
     smsSection(outboxOf(app), clock),
     paySection(app),
     catalogueSection(app),

@@ -65,6 +65,17 @@ export interface Settings {
   pushStreamsPerAddress: number
   /** largest request head (request line and headers) in bytes */
   maxHeaderBytes: number
+  /** the hour (0-23, shop's clock) from which the evening before a delivery day its reminder goes out */
+  reminderHour: number
+  /** the service's VAPID keys for Web Push (base64url); when absent, made on first start and kept in the data folder */
+  vapidKeys: VapidKeys | null
+  /** who the push services may contact about our messages: a mailto: or https: address */
+  vapidSubject: string
+}
+
+export interface VapidKeys {
+  publicKey: string
+  privateKey: string
 }
 
 /**
@@ -159,6 +170,30 @@ function accessTokenTtl(env: Env): number {
   return value
 }
 
+const BASE64URL = /^[A-Za-z0-9_-]+$/
+const bytesOf = (text: string) => (BASE64URL.test(text) ? Buffer.from(text, 'base64url').length : -1)
+
+function vapidKeys(env: Env): VapidKeys | null {
+  const publicKey = present(env, 'VAPID_PUBLIC_KEY')
+  const privateKey = present(env, 'VAPID_PRIVATE_KEY')
+  if (publicKey === undefined && privateKey === undefined) return null
+  if (publicKey === undefined || privateKey === undefined) {
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither')
+  }
+  // an uncompressed P-256 point and its 32-byte secret, as web-push makes them
+  if (bytesOf(publicKey) !== 65) throw new SettingsError('VAPID_PUBLIC_KEY must be a P-256 public key in base64url (65 bytes)')
+  if (bytesOf(privateKey) !== 32) throw new SettingsError('VAPID_PRIVATE_KEY must be a P-256 private key in base64url (32 bytes)')
+  return { publicKey, privateKey }
+}
+
+function vapidSubject(env: Env): string {
+  const text = present(env, 'VAPID_SUBJECT') ?? 'mailto:shop@petalune.invalid'
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(text)) {
+    throw new SettingsError(`VAPID_SUBJECT must be a mailto: or https: address, got "${text}"`)
+  }
+  return text
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(present(env, 'DATA_DIR') ?? './data')
   const databaseText = present(env, 'DATABASE_FILE')
@@ -211,6 +246,9 @@ export function loadSettings(env: Env = process.env): Settings {
     pushStreamsPerInstallation: integer(env, 'PUSH_STREAMS_PER_INSTALLATION', 4, 1, 1000),
     pushStreamsPerAddress: integer(env, 'PUSH_STREAMS_PER_ADDRESS', 50, 1, 100000),
     maxHeaderBytes: integer(env, 'MAX_HEADER_BYTES', 16 * 1024, 1024, 1024 * 1024),
+    reminderHour: integer(env, 'REMINDER_HOUR', 20, 0, 23),
+    vapidKeys: vapidKeys(env),
+    vapidSubject: vapidSubject(env),
   }
 }
 

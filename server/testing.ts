@@ -32,7 +32,8 @@ export interface TestApp {
 export async function buildTestApp(overrides: Partial<Settings> = {}, deps: AppDeps = {}): Promise<TestApp> {
   const settings = testSettings(overrides)
   const clock = testClock()
-  const app = await buildApp(settings, { now: clock, ...deps })
+  // the reminders' minute timer stays off: a test looks for reminders when it means to
+  const app = await buildApp(settings, { now: clock, reminderTimer: false, ...deps })
   return {
     app,
     settings,

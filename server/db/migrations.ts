@@ -537,4 +537,30 @@ export const migrations: readonly string[] = [
   CREATE INDEX chat_sent_by_user ON chat_messages(user_id, created_at) WHERE direction = 2;
   CREATE INDEX users_by_avatar ON users(avatarurl) WHERE avatarurl <> '';
   `,
+  // 14: the word sent before each delivery and after a failed one, once each; Web Push subscriptions
+  `
+  -- one row per delivery and event that was told to its customer; the key keeps it to once
+  CREATE TABLE delivery_notices (
+    delivery_id   INTEGER NOT NULL REFERENCES deliveries(id) ON DELETE CASCADE,
+    event         TEXT NOT NULL CHECK (event IN ('reminder', 'failed')),
+    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title         TEXT NOT NULL,
+    content       TEXT NOT NULL,
+    installations INTEGER NOT NULL,
+    sent_at       INTEGER NOT NULL,
+    PRIMARY KEY (delivery_id, event)
+  );
+  CREATE INDEX delivery_notices_by_time ON delivery_notices(sent_at);
+  -- deliveries by their day, for the evening's reminders
+  CREATE INDEX deliveries_by_day ON deliveries(receiving_date, status);
+
+  -- where the browser's push service takes messages for an installation that has no open stream
+  CREATE TABLE web_push_subscriptions (
+    client_id  TEXT PRIMARY KEY REFERENCES installations(client_id) ON DELETE CASCADE,
+    endpoint   TEXT NOT NULL UNIQUE,
+    p256dh     TEXT NOT NULL,
+    auth       TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ]

@@ -7,6 +7,8 @@ import type { PushHub, PushMessage } from '../sandbox/push'
 export const PushType = {
   orderPaid: 1,
   deliveryShipped: 3,
+  /** the evening's reminder and a failed delivery's word: open my orders, as a shipment does */
+  deliveryNotice: 3,
   cancellationDecided: 4,
   giftClaimed: 5,
 } as const

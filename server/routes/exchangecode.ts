@@ -12,6 +12,7 @@ import {
   type RedemptionRequest,
 } from '../domain/codes'
 import { money } from '../domain/freight'
+import { notifyOrderPaid } from '../domain/notify'
 import { Pictures } from '../domain/goodsRecords'
 import { markPaid, OrderRefusal, voidOverdueOrders, type PaymentCode } from '../domain/orders'
 import { nextReceivingDate } from '../domain/receiving'
@@ -69,7 +70,15 @@ export const exchangeCodeRoutes: FastifyPluginAsync = async (app) => {
   // the freight of a redemption, paid on the sandbox sheet, settles its order
   app.pay.onPaid('exchange', (paid) => {
     if (!ID.test(paid.refId)) throw new ServiceError(OrderRefusal.notFound)
-    markPaid(app.db, paid.userId, Number(paid.refId), paid.amountCents, secondsOf(app.clock), app.settings.unpaidOrderTtl)
+    const orderId = Number(paid.refId)
+    markPaid(app.db, paid.userId, orderId, paid.amountCents, secondsOf(app.clock), app.settings.unpaidOrderTtl)
+    // told like every other payment, once the payment's transaction has been written
+    queueMicrotask(() => {
+      const order = app.db
+        .prepare('SELECT id, orderno, goods_name FROM orders WHERE id = ? AND user_id = ? AND status = 2')
+        .get(orderId, paid.userId) as { id: number; orderno: string; goods_name: string } | undefined
+      if (order) notifyOrderPaid(app, paid.userId, order)
+    })
   })
 
   app.get('/exchangecode/exchange', auth, async (request) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { fail } from '../http/envelope'
+import { fail, ok, ServiceError } from '../http/envelope'
 import { addressOf } from '../http/attempts'
-import { formOf } from '../http/fields'
+import { formOf, isRecord, optionalText, type Form } from '../http/fields'
 import { isClientId, type PushSink } from '../sandbox/push'
 
 export const PushRefusal = {
@@ -9,6 +9,18 @@ export const PushRefusal = {
   perInstallation: '该设备打开的推送连接过多，请关闭其他页面后再试',
   perAddress: '当前网络打开的推送连接过多，请稍后再试',
 } as const
+
+export const WebPushRefusal = {
+  noLogin: '请先登录',
+  unavailable: '推送服务不可用',
+} as const
+
+/** the subscription as the browser's toJSON gives it: endpoint and keys[p256dh], keys[auth] */
+function subscriptionOf(form: Form) {
+  const keys = isRecord(form.keys) ? form.keys : {}
+  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
+  return { endpoint: optionalText(form, 'endpoint') ?? '', p256dh: text(keys.p256dh), auth: text(keys.auth) }
+}
 
 /** push/: the sandbox push channel, one server-sent-events stream per installation. */
 export const pushRoutes: FastifyPluginAsync = async (app) => {
@@ -52,5 +64,33 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
       if (left > 0) byAddress.set(address, left)
       else byAddress.delete(address)
     })
+  })
+
+  // what a browser needs to subscribe: the key our messages are signed with
+  app.get('/push/web_key', async () => {
+    const webPush = app.push.webPush
+    if (!webPush) throw new ServiceError(WebPushRefusal.unavailable)
+    return ok({ public_key: webPush.keys.publicKey })
+  })
+
+  // only an installation a customer is logged in on keeps a subscription: nobody else gets pushes
+  app.post('/push/subscribe', async (request) => {
+    const form = formOf(request)
+    const clientId = form.client_id
+    if (!isClientId(clientId)) throw new ServiceError(PushRefusal.badId)
+    const webPush = app.push.webPush
+    if (!webPush) throw new ServiceError(WebPushRefusal.unavailable)
+    const bound = app.db.prepare('SELECT 1 FROM installations WHERE client_id = ? AND user_id IS NOT NULL').get(clientId)
+    if (!bound) throw new ServiceError(WebPushRefusal.noLogin)
+    const problem = webPush.subscribe(clientId, subscriptionOf(form))
+    if (problem) throw new ServiceError(problem)
+    return ok(null, '已开启提醒')
+  })
+
+  app.post('/push/unsubscribe', async (request) => {
+    const clientId = formOf(request).client_id
+    if (!isClientId(clientId)) throw new ServiceError(PushRefusal.badId)
+    app.push.webPush?.unsubscribe(clientId)
+    return ok(null)
   })
 }

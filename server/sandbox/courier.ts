@@ -25,6 +25,8 @@ export class CourierSandbox {
   constructor(
     private readonly db: DB,
     private readonly clock: Clock,
+    /** told once a failed parcel has its new delivery, so that the customer hears of it at once */
+    private readonly onFailed: (failedId: number, resentId: number) => void = () => {},
   ) {}
 
   private now(): number {
@@ -66,6 +68,8 @@ export class CourierSandbox {
 
   /** the parcel could not be delivered: answers the id of the delivery sent in its place */
   fail(deliveryId: number): number {
-    return resendDelivery(this.db, deliveryId, '快件异常：无法派送，商家将重新发货', this.clock())
+    const resent = resendDelivery(this.db, deliveryId, '快件异常：无法派送，商家将重新发货', this.clock())
+    this.onFailed(deliveryId, resent)
+    return resent
   }
 }

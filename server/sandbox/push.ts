@@ -1,5 +1,6 @@
 import type { DB } from '../db'
 import { secondsOf, type Clock } from '../domain/clock'
+import type { WebPushSender } from './webPush'
 
 /** What a push message carries; the payload goes out as it was given, JSON text or record. */
 export interface PushMessage {
@@ -27,8 +28,11 @@ export interface SentRecord {
   clientId: string
   message: PushMessage
   at: number
-  outcome: 'delivered' | 'queued'
+  outcome: PushOutcome
 }
+
+/** on the open stream; through the browser's push service (page closed); kept until the stream opens */
+export type PushOutcome = 'delivered' | 'web-push' | 'queued'
 
 export interface PushOptions {
   heartbeatMs?: number
@@ -42,6 +46,8 @@ export interface PushOptions {
   recentLimit?: number
   /** a line for the console about each message sent */
   say?: (line: string) => void
+  /** takes the messages of installations that subscribed to Web Push and have no open stream */
+  webPush?: WebPushSender
 }
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
@@ -68,12 +74,14 @@ export class PushHub {
   private readonly streams = new Map<string, Set<PushSink>>()
   private readonly waiting = new Map<string, Waiting[]>()
   private readonly sent: SentRecord[] = []
+  private readonly pending = new Set<Promise<void>>()
   private readonly heartbeatMs: number
   private readonly maxQueue: number
   private readonly maxAgeMs: number
   private readonly maxQueuedInstallations: number
   private readonly recentLimit: number
   private readonly say: (line: string) => void
+  readonly webPush: WebPushSender | undefined
 
   constructor(
     private readonly db: DB,
@@ -86,6 +94,7 @@ export class PushHub {
     this.maxQueuedInstallations = options.maxQueuedInstallations ?? 1000
     this.recentLimit = options.recentLimit ?? 20
     this.say = options.say ?? (() => {})
+    this.webPush = options.webPush
   }
 
   /**
@@ -118,12 +127,29 @@ export class PushHub {
     }
   }
 
-  send(clientId: string, message: PushMessage): 'delivered' | 'queued' {
+  /**
+   * One channel per message, so that nothing shows twice: the open stream when there is one,
+   * else the browser's push service when the installation subscribed, else the queue. A message
+   * the push service did not take waits in the queue like any other.
+   */
+  send(clientId: string, message: PushMessage): PushOutcome {
     const sinks = this.streams.get(clientId)
-    const outcome = sinks && sinks.size > 0 ? 'delivered' : 'queued'
-    if (sinks && outcome === 'delivered') {
+    let outcome: PushOutcome
+    if (sinks && sinks.size > 0) {
+      outcome = 'delivered'
       for (const sink of sinks) sink.write(pushEvent(message))
+    } else if (this.webPush?.subscriptionOf(clientId)) {
+      outcome = 'web-push'
+      const at = this.clock()
+      const job: Promise<void> = this.webPush
+        .send(clientId, message)
+        .then((result) => {
+          if (result !== 'sent') this.enqueue(clientId, message, at)
+        })
+        .finally(() => this.pending.delete(job))
+      this.pending.add(job)
     } else {
+      outcome = 'queued'
       this.enqueue(clientId, message)
     }
     this.say(`push sandbox: "${message.title}" to ${clientId} ${outcome}`)
@@ -135,6 +161,11 @@ export class PushHub {
   /** the streams an installation holds open now */
   streamsOf(clientId: string): number {
     return this.streams.get(clientId)?.size ?? 0
+  }
+
+  /** waits for the Web Push requests under way (tests, and a closing server) */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending])
   }
 
   isConnected(clientId: string): boolean {
@@ -229,9 +260,9 @@ export class PushHub {
     return fresh
   }
 
-  private enqueue(clientId: string, message: PushMessage): void {
+  private enqueue(clientId: string, message: PushMessage, at = this.clock()): void {
     const list = this.freshWaiting(clientId)
-    list.push({ message, at: this.clock() })
+    list.push({ message, at })
     if (list.length > this.maxQueue) list.splice(0, list.length - this.maxQueue)
     // re-inserting keeps the map in order of the latest message, so the first key waited longest
     this.waiting.delete(clientId)

@@ -216,9 +216,14 @@ describe('freight paid by the redeemer', () => {
       '2024-03-23 红玫瑰单品',
       '2024-03-30 红玫瑰单品',
     ])
+    t.app.push.bindUser('redeemer-phone', me.id)
     const paid = await call('pay/sandbox_confirm', { request: JSON.stringify(handed(2, answer.data)), outcome: 'pay' })
     expect(paid.code).toBe(1)
     expect((await orders())[0].status).toBe(2)
+    // told like every other payment
+    const [told] = t.app.push.recent()
+    expect(told).toMatchObject({ clientId: 'redeemer-phone', message: { title: '支付成功' } })
+    expect(JSON.parse(told.message.payload as string)).toMatchObject({ type: 1, order_id: order.id })
   })
 
   it('from a screen that cannot pay, the order waits in my orders; left unpaid it is voided and the code is free again', async () => {

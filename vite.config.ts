@@ -10,6 +10,7 @@ import { firstScreen } from './scripts/firstScreen'
 import { APP_KEY_PREFIX } from './src/platform/web/keys'
 import { addressHandOverKey, REFRESH_MARGIN_S, USER_INFO } from './src/store/keys'
 import { vantIconSubset } from './scripts/vantIcons'
+import { PUSH_WORKER_FILE, pushWorker } from './scripts/pushWorker'
 
 // `npm run dev` serves the client here and sends the service's paths to the stand-in service
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080'
@@ -249,8 +250,11 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: true,
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        // notifications from the browser's push service, and their taps
+        importScripts: [PUSH_WORKER_FILE],
       },
     }),
+    pushWorker(resolve('src/platform/web/pushWorker.ts')),
     manifestLater(),
     stylesInChunks(),
     bareImportsKept(resolve('src/main.ts')),

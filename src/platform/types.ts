@@ -187,6 +187,11 @@ export interface PushPort {
   onReceive(handler: (message: PushMessage) => void): void
   onClick(handler: (payload: PushMessage['payload']) => void): void
   createLocalNotification(notification: LocalNotification): void
+  /**
+   * Offers to keep the person told while the app is closed, asking first where the platform must;
+   * called where the offer explains itself, never at start. Absent where there is nothing to offer.
+   */
+  offerReminders?(): void
 }
 
 /* ------------------------------------------------------------------ location */

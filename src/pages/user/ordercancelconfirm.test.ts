@@ -122,6 +122,16 @@ describe('the delivery list', () => {
     expect(screen.state.array.map((a) => a.length)).toEqual([10, 0])
   })
 
+  it.each<[string, number[], number]>([
+    ['waiting and on its way', [2, 3], 1],
+    ['one still to come among the received', [4, 4, 5], 1],
+    ['all received, cancelled, resent or given', [4, 6, 7, 8], 0],
+    ['no deliveries', [], 0],
+  ])('offers reminders while the app is closed when flowers are still to come: %s', async (_, states, offers) => {
+    const { platform } = await open(states.map((status, i) => delivery(i + 1, { status })))
+    expect(platform.reminderOffers).toBe(offers)
+  })
+
   it('the third choice sends num_week 3 after the notice is confirmed, and fetches the list again after the toast', async () => {
     const { platform, screen } = await open([delivery(1), delivery(2)], { 'POST order/delay_receive': ok(null) })
     screen.openDelay(1)

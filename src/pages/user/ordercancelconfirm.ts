@@ -166,6 +166,8 @@ export class DeliveryListScreen extends BaseScreen<DeliveryListState> {
         this.state.address = res.data?.address ?? {}
         this.state.allmsg = list
         this.state.array = list.map((d) => delayChoices(d, this.state.array1))
+        // flowers still to come: the moment to offer word of them while the app is closed
+        if (list.some((d) => deliveryRule(d.status)?.toCome)) this.ctx.platform.push.offerReminders?.()
       },
     )
   }

@@ -96,6 +96,8 @@ export interface MemoryPlatform extends Platform {
   payments: PaymentRequest[]
   shares: ShareRequest[]
   notifications: LocalNotification[]
+  /** how often a screen offered reminders while the app is closed */
+  reminderOffers: number
   compressions: CompressRequest[]
   /** every image viewer opened, with the texts of its long-press actions */
   previews: Array<{ urls: string[]; current: number; actions: string[] }>
@@ -208,6 +210,7 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
     payments: [],
     shares: [],
     notifications: [],
+    reminderOffers: 0,
     compressions: [],
     previews: [],
     saved: [],
@@ -292,6 +295,7 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
       onReceive: (handler) => void receiveHandlers.push(handler),
       onClick: (handler) => void clickHandlers.push(handler),
       createLocalNotification: (notification) => void platform.notifications.push(notification),
+      offerReminders: () => void platform.reminderOffers++,
     },
 
     location: {

@@ -1,8 +1,8 @@
 // Push messages over server-sent events from the service's push channel. The installation's
 // client id is made once and kept under the platform's own key.
-import type { LocalNotification, PushMessage, PushPort } from '../types'
+import type { LocalNotification, MessagesPort, PushMessage, PushPort } from '../types'
 import { createBannerHost, type BannerHost } from './banner'
-import { PUSH_CLIENT_ID_KEY } from './keys'
+import { PUSH_CLIENT_ID_KEY, PUSH_TAP_MESSAGE, PUSH_TAP_PARAM } from './keys'
 import { browserStorage } from './storage'
 import { afterFirstScreen } from './system'
 
@@ -13,6 +13,7 @@ export interface WebPushPort extends PushPort {
   requestNotificationPermission(): Promise<NotificationAccess>
   /** closes the push channel (it opens again on the next handler registration) */
   close(): void
+  offerReminders(): void
 }
 
 export interface WebPushOptions {
@@ -21,6 +22,36 @@ export interface WebPushOptions {
   banners?: BannerHost
   /** first wait before reopening a channel the browser gave up on; doubles up to a minute */
   reconnectMs?: number
+  /** the service's base URL, for the Web Push subscription; without it none is offered */
+  serviceUrl?: string
+  /** asks the person before a subscription; the platform's modal dialog */
+  messages?: MessagesPort
+  /** where taps on the service worker's notifications come from; the browser's by default */
+  serviceWorker?: ServiceWorkerContainer
+}
+
+/**
+ * The payload of a tapped notification that opened this page, taken out of the address so that
+ * a reload does not tap again; undefined when there is none.
+ */
+export function takeTapFromAddress(win: Pick<Window, 'location' | 'history'> | undefined): { payload: PushMessage['payload'] } | undefined {
+  if (!win) return undefined
+  const url = new URL(win.location.href)
+  const carried = url.searchParams.get(PUSH_TAP_PARAM)
+  if (carried === null) return undefined
+  url.searchParams.delete(PUSH_TAP_PARAM)
+  try {
+    win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash)
+  } catch {
+    // an address that cannot change stays as it is
+  }
+  try {
+    const payload: unknown = JSON.parse(carried)
+    if (typeof payload === 'string' || isRecord(payload)) return { payload }
+  } catch {
+    // not ours: ignored like any payload that is not JSON
+  }
+  return undefined
 }
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
@@ -139,6 +170,28 @@ export function createWebPush(options: WebPushOptions): WebPushPort {
     })
   }
 
+  // taps on the service worker's notifications: posted to an open page, or carried in the
+  // address of the page the worker opened; both go the way of a tap on the page's own
+  let listening = false
+  const listenToWorker = (): void => {
+    if (listening) return
+    listening = true
+    const worker = options.serviceWorker ?? (typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined)
+    if (worker) {
+      worker.addEventListener('message', (event) => {
+        const data: unknown = (event as MessageEvent).data
+        if (isRecord(data) && data.kind === PUSH_TAP_MESSAGE) raiseClick(data.payload as PushMessage['payload'])
+      })
+      // messages posted before the page listened wait until it says it does
+      worker.startMessages()
+    }
+    const tap = takeTapFromAddress(typeof window !== 'undefined' ? window : undefined)
+    // after the launch has shown its first page, so that the tap's page opens over it
+    if (tap) setTimeout(() => raiseClick(tap.payload), 0)
+  }
+
+  let offered = false
+
   const systemNotification = (notification: LocalNotification): boolean => {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false
     // in view, the page's own banner is nearer to what a phone shows for an app in front
@@ -167,6 +220,7 @@ export function createWebPush(options: WebPushOptions): WebPushPort {
 
     onClick(handler) {
       clickHandlers.push(handler)
+      listenToWorker()
       connectWhenLoaded()
     },
 
@@ -184,6 +238,31 @@ export function createWebPush(options: WebPushOptions): WebPushPort {
         const answer = Notification.requestPermission(resolve) as Promise<NotificationPermission> | undefined
         answer?.then(resolve, () => resolve(Notification.permission))
       })
+    },
+
+    offerReminders() {
+      const { serviceUrl, messages } = options
+      // once a page's life: a quiet renewal need not run on every visit to the list
+      if (offered || !serviceUrl || !messages) return
+      if (typeof Notification === 'undefined' || typeof navigator === 'undefined' || !navigator.serviceWorker) return
+      if (typeof PushManager === 'undefined') return
+      offered = true
+      void import('./reminderConsent').then(({ offerReminders }) =>
+        offerReminders({
+          serviceUrl,
+          clientId: id,
+          messages,
+          storage,
+          notification: {
+            get permission() {
+              return Notification.permission
+            },
+            requestPermission: () => Notification.requestPermission(),
+          },
+          serviceWorker: navigator.serviceWorker,
+        }),
+        (error: unknown) => console.error('the reminders question could not be loaded:', error),
+      )
     },
 
     close() {

@@ -187,11 +187,23 @@ export interface PushPort {
   onReceive(handler: (message: PushMessage) => void): void
   onClick(handler: (payload: PushMessage['payload']) => void): void
   createLocalNotification(notification: LocalNotification): void
+  /** word of the deliveries while the app is closed; absent where the platform has none to offer */
+  reminders?: RemindersPort
+}
+
+/** subscribed; the person (or the browser's own prompt) said no; it could not be done */
+export type ReminderOutcome = 'subscribed' | 'declined' | 'failed'
+
+export interface RemindersPort {
   /**
-   * Offers to keep the person told while the app is closed, asking first where the platform must;
-   * called where the offer explains itself, never at start. Absent where there is nothing to offer.
+   * Whether a screen should ask the person now. Where they agreed before, the subscription is
+   * renewed quietly and the answer is false.
    */
-  offerReminders?(): void
+  shouldAsk(): boolean
+  /** the person said yes (call it from their tap) */
+  enable(): Promise<ReminderOutcome>
+  /** the person said not now: not asked again for a while */
+  later(): void
 }
 
 /* ------------------------------------------------------------------ location */

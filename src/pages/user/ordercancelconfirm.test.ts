@@ -9,8 +9,10 @@ import {
   deliveryLabel,
   infoLines,
   type DeliveryEntry,
+  REMINDER_TEXT,
   type DeliveryListScreen,
 } from './ordercancelconfirm'
+import type { ReminderOutcome } from '../../platform/types'
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
 beforeEach(() => vi.useFakeTimers())
@@ -32,8 +34,9 @@ const delivery = (id: number, changes: Partial<DeliveryEntry> = {}): DeliveryEnt
   ...changes,
 })
 
-async function open(list: DeliveryEntry[], answers: MemoryOptions['answers'] = {}) {
+async function open(list: DeliveryEntry[], answers: MemoryOptions['answers'] = {}, options: Partial<MemoryOptions> = {}) {
   const t = testApp({
+    ...options,
     answers: {
       'GET order/delay_tips': ok({ content: '推迟须提前3天申请' }),
       'POST order/delivery_order_list': ok({ address: { username: '王小花', phone: '138', address: '北京市东城区' }, deliver_list: list }),
@@ -122,14 +125,41 @@ describe('the delivery list', () => {
     expect(screen.state.array.map((a) => a.length)).toEqual([10, 0])
   })
 
-  it.each<[string, number[], number]>([
-    ['waiting and on its way', [2, 3], 1],
-    ['one still to come among the received', [4, 4, 5], 1],
-    ['all received, cancelled, resent or given', [4, 6, 7, 8], 0],
-    ['no deliveries', [], 0],
-  ])('offers reminders while the app is closed when flowers are still to come: %s', async (_, states, offers) => {
-    const { platform } = await open(states.map((status, i) => delivery(i + 1, { status })))
-    expect(platform.reminderOffers).toBe(offers)
+  it.each<[string, number[], boolean]>([
+    ['waiting and on its way', [2, 3], true],
+    ['one still to come among the received', [4, 4, 5], true],
+    ['all received, cancelled, resent or given', [4, 6, 7, 8], false],
+    ['no deliveries', [], false],
+  ])('offers word of the deliveries while the app is closed when flowers are still to come: %s', async (_, states, offered) => {
+    const { platform, screen } = await open(states.map((status, i) => delivery(i + 1, { status })))
+    expect(platform.reminderLog).toEqual(offered ? ['shouldAsk'] : [])
+    expect(screen.state.reminderOffer).toBe(offered)
+  })
+
+  it('does not offer where the platform says not to ask', async () => {
+    const { screen } = await open([delivery(1)], {}, { reminders: { ask: false } })
+    expect(screen.state.reminderOffer).toBe(false)
+  })
+
+  it.each<[ReminderOutcome, string[]]>([
+    ['subscribed', [REMINDER_TEXT.on]],
+    ['failed', [REMINDER_TEXT.failed]],
+    ['declined', []],
+  ])('enabling reminders that come to %s closes the card and says so', async (outcome, toasts) => {
+    const { platform, screen } = await open([delivery(1)], {}, { reminders: { outcome } })
+    await screen.enableReminders()
+    expect(screen.state.reminderOffer).toBe(false)
+    expect(platform.toasts).toEqual(toasts)
+  })
+
+  it('"以后再说" closes the card and tells the platform; the list fetched again does not ask again', async () => {
+    const { platform, screen } = await open([delivery(1)])
+    screen.laterReminders()
+    expect(screen.state.reminderOffer).toBe(false)
+    screen.getList()
+    await platform.flush()
+    expect(platform.reminderLog).toEqual(['shouldAsk', 'later'])
+    expect(screen.state.reminderOffer).toBe(false)
   })
 
   it('the third choice sends num_week 3 after the notice is confirmed, and fetches the list again after the toast', async () => {

@@ -47,10 +47,21 @@ export interface DeliveryListState {
   show: boolean
   /** the position of the delivery whose postponement selector is open, else null */
   picking: number | null
+  /** the card that offers word of the deliveries while the app is closed */
+  reminderOffer: boolean
 }
 
 /** the pushes about an order's deliveries: shipped, a cancellation decided, a gift claimed */
 export const DELIVERY_NEWS = [3, 4, 5]
+
+export const REMINDER_TEXT = {
+  title: '开启送花提醒',
+  body: '送花前一晚提醒您留意查收；派送遇到问题，也第一时间告诉您接下来怎么安排。关闭应用也能收到。',
+  enable: '开启提醒',
+  later: '以后再说',
+  on: '已开启送花提醒',
+  failed: '暂时无法开启提醒，请稍后再试',
+} as const
 
 export const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十']
 
@@ -129,10 +140,13 @@ export class DeliveryListScreen extends BaseScreen<DeliveryListState> {
     content: '',
     show: false,
     picking: null,
+    reminderOffer: false,
   }
 
   /** a receipt is on its way: a second tap on confirm sends nothing */
   private receiving = false
+  /** the reminders are offered once a visit, however often the list is fetched */
+  private remindersAsked = false
 
   /** a push about this order's deliveries reloads them, quietly, in place */
   private follower = new PushFollower(() => this.getList(true))
@@ -167,9 +181,29 @@ export class DeliveryListScreen extends BaseScreen<DeliveryListState> {
         this.state.allmsg = list
         this.state.array = list.map((d) => delayChoices(d, this.state.array1))
         // flowers still to come: the moment to offer word of them while the app is closed
-        if (list.some((d) => deliveryRule(d.status)?.toCome)) this.ctx.platform.push.offerReminders?.()
+        const reminders = this.ctx.platform.push.reminders
+        if (!this.remindersAsked && reminders && list.some((d) => deliveryRule(d.status)?.toCome)) {
+          this.remindersAsked = true
+          this.state.reminderOffer = reminders.shouldAsk()
+        }
       },
     )
+  }
+
+  /** "开启提醒": the browser asks in its turn */
+  async enableReminders(): Promise<void> {
+    const reminders = this.ctx.platform.push.reminders
+    if (!reminders) return
+    this.state.reminderOffer = false
+    const outcome = await reminders.enable()
+    if (outcome === 'subscribed') this.ctx.http.toast(REMINDER_TEXT.on)
+    else if (outcome === 'failed') this.ctx.http.toast(REMINDER_TEXT.failed)
+  }
+
+  /** "以后再说" */
+  laterReminders(): void {
+    this.state.reminderOffer = false
+    this.ctx.platform.push.reminders?.later()
   }
 
   gotoLogistics(d: DeliveryEntry): void {

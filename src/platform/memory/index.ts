@@ -14,6 +14,7 @@ import type {
   PreviewAction,
   Position,
   PushMessage,
+  ReminderOutcome,
   ShareRequest,
   ShareResult,
   StoragePort,
@@ -65,6 +66,8 @@ export interface MemoryOptions {
   storage?: Record<string, unknown> | MemoryStorage
   /** the installation's push client id; one phone unless a test names another */
   clientId?: string
+  /** whether the person is to be asked about reminders, and what enabling them comes to */
+  reminders?: { ask?: boolean; outcome?: ReminderOutcome }
   /** locks to share with another platform (a second tab); absent: none */
   locks?: LocksPort
   /** what modal dialogs answer: true (confirm) by default */
@@ -96,8 +99,8 @@ export interface MemoryPlatform extends Platform {
   payments: PaymentRequest[]
   shares: ShareRequest[]
   notifications: LocalNotification[]
-  /** how often a screen offered reminders while the app is closed */
-  reminderOffers: number
+  /** what screens did with the reminders while the app is closed: asked whether to ask, enabled, later */
+  reminderLog: Array<'shouldAsk' | 'enable' | 'later'>
   compressions: CompressRequest[]
   /** every image viewer opened, with the texts of its long-press actions */
   previews: Array<{ urls: string[]; current: number; actions: string[] }>
@@ -210,7 +213,7 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
     payments: [],
     shares: [],
     notifications: [],
-    reminderOffers: 0,
+    reminderLog: [],
     compressions: [],
     previews: [],
     saved: [],
@@ -295,7 +298,17 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
       onReceive: (handler) => void receiveHandlers.push(handler),
       onClick: (handler) => void clickHandlers.push(handler),
       createLocalNotification: (notification) => void platform.notifications.push(notification),
-      offerReminders: () => void platform.reminderOffers++,
+      reminders: {
+        shouldAsk: () => {
+          platform.reminderLog.push('shouldAsk')
+          return options.reminders?.ask ?? true
+        },
+        enable: async () => {
+          platform.reminderLog.push('enable')
+          return options.reminders?.outcome ?? 'subscribed'
+        },
+        later: () => void platform.reminderLog.push('later'),
+      },
     },
 
     location: {

@@ -51,19 +51,18 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const navigation = new PageStack()
   // the top page shows again when the app comes back to the foreground
   watchVisibility(window, navigation)
-  const messages = createWebMessages()
   return {
     navigation,
     storage,
     transport: createWebTransport(files, network),
-    messages,
+    messages: createWebMessages(),
     payment: { pay: (request) => payment().then((port) => port.pay(request), unreachable) },
     wechat: {
       signIn: () => wechat().then((port) => port.signIn(), unreachable),
       loginCode: () => wechat().then((port) => port.loginCode(), unreachable),
     },
     share: { share: (request) => share().then((port) => port.share(request), unreachable) },
-    push: createWebPush({ pushUrl: options.pushUrl, serviceUrl: options.webUrl, messages }),
+    push: createWebPush({ pushUrl: options.pushUrl, serviceUrl: options.webUrl }),
     location: createWebLocation(),
     images: {
       pickOne: createPicker(files),

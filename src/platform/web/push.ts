@@ -1,9 +1,10 @@
 // Push messages over server-sent events from the service's push channel. The installation's
 // client id is made once and kept under the platform's own key.
-import type { LocalNotification, MessagesPort, PushMessage, PushPort } from '../types'
+import type { LocalNotification, PushMessage, PushPort, RemindersPort } from '../types'
 import { createBannerHost, type BannerHost } from './banner'
 import { PUSH_CLIENT_ID_KEY, PUSH_TAP_MESSAGE, PUSH_TAP_PARAM } from './keys'
 import { browserStorage } from './storage'
+import { enableReminders, laterReminders, renewReminders, reminderStep, type ConsentDeps } from './reminderConsent'
 import { afterFirstScreen } from './system'
 
 export type NotificationAccess = NotificationPermission | 'unsupported'
@@ -13,7 +14,6 @@ export interface WebPushPort extends PushPort {
   requestNotificationPermission(): Promise<NotificationAccess>
   /** closes the push channel (it opens again on the next handler registration) */
   close(): void
-  offerReminders(): void
 }
 
 export interface WebPushOptions {
@@ -24,8 +24,6 @@ export interface WebPushOptions {
   reconnectMs?: number
   /** the service's base URL, for the Web Push subscription; without it none is offered */
   serviceUrl?: string
-  /** asks the person before a subscription; the platform's modal dialog */
-  messages?: MessagesPort
   /** where taps on the service worker's notifications come from; the browser's by default */
   serviceWorker?: ServiceWorkerContainer
 }
@@ -190,7 +188,42 @@ export function createWebPush(options: WebPushOptions): WebPushPort {
     if (tap) setTimeout(() => raiseClick(tap.payload), 0)
   }
 
-  let offered = false
+  // the browser's parts, read when asked: a test or an old browser may lack them
+  const consentDeps = (serviceUrl: string): ConsentDeps => ({
+    serviceUrl,
+    clientId: id,
+    storage,
+    notification:
+      typeof Notification === 'undefined'
+        ? undefined
+        : {
+            get permission() {
+              return Notification.permission
+            },
+            requestPermission: () => Notification.requestPermission(),
+          },
+    serviceWorker:
+      typeof navigator !== 'undefined' && navigator.serviceWorker && typeof PushManager !== 'undefined'
+        ? navigator.serviceWorker
+        : undefined,
+  })
+  let renewed = false
+  const reminders: RemindersPort | undefined = options.serviceUrl
+    ? {
+        shouldAsk() {
+          const deps = consentDeps(options.serviceUrl!)
+          const step = reminderStep(deps)
+          // once a page's life: the list may be opened many times
+          if (step === 'renew' && !renewed) {
+            renewed = true
+            void renewReminders(deps)
+          }
+          return step === 'ask'
+        },
+        enable: () => enableReminders(consentDeps(options.serviceUrl!)),
+        later: () => laterReminders({ storage }),
+      }
+    : undefined
 
   const systemNotification = (notification: LocalNotification): boolean => {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false
@@ -212,6 +245,7 @@ export function createWebPush(options: WebPushOptions): WebPushPort {
 
   return {
     clientId: id,
+    reminders,
 
     onReceive(handler) {
       receiveHandlers.push(handler)
@@ -238,31 +272,6 @@ export function createWebPush(options: WebPushOptions): WebPushPort {
         const answer = Notification.requestPermission(resolve) as Promise<NotificationPermission> | undefined
         answer?.then(resolve, () => resolve(Notification.permission))
       })
-    },
-
-    offerReminders() {
-      const { serviceUrl, messages } = options
-      // once a page's life: a quiet renewal need not run on every visit to the list
-      if (offered || !serviceUrl || !messages) return
-      if (typeof Notification === 'undefined' || typeof navigator === 'undefined' || !navigator.serviceWorker) return
-      if (typeof PushManager === 'undefined') return
-      offered = true
-      void import('./reminderConsent').then(({ offerReminders }) =>
-        offerReminders({
-          serviceUrl,
-          clientId: id,
-          messages,
-          storage,
-          notification: {
-            get permission() {
-              return Notification.permission
-            },
-            requestPermission: () => Notification.requestPermission(),
-          },
-          serviceWorker: navigator.serviceWorker,
-        }),
-        (error: unknown) => console.error('the reminders question could not be loaded:', error),
-      )
     },
 
     close() {

@@ -1,10 +1,8 @@
-// Asking whether the shop may reach the person while the app is closed (Web Push). Asked where
-// it explains itself (the deliveries list), never at start; a "later" is kept for a while, and a
-// browser-level "block" is never asked about again. Loaded with its first use.
-import type { MessagesPort } from '../types'
+// Whether the shop may reach the person while the app is closed (Web Push). The screen asks
+// where the question explains itself (the deliveries list), never at start; a "later" is kept
+// for a while, and a browser-level "block" is never asked about again.
+import type { ReminderOutcome } from '../types'
 import { PUSH_CONSENT_KEY } from './keys'
-
-export type ConsentOutcome = 'unsupported' | 'blocked' | 'not-now' | 'declined' | 'subscribed' | 'failed'
 
 /** a "以后再说" is kept this long before the question comes again */
 export const ASK_AGAIN_AFTER_MS = 14 * 86400 * 1000
@@ -12,19 +10,10 @@ export const ASK_AGAIN_AFTER_MS = 14 * 86400 * 1000
 /** how long the service worker may take to be ready */
 const READY_WAIT_MS = 10_000
 
-export const CONSENT_TEXT = {
-  title: '开启送花提醒',
-  content: '每次送花的前一天晚上提醒您留意查收；派送遇到问题时，也会第一时间告诉您接下来怎么安排。关闭应用后也能收到。',
-  confirm: '开启提醒',
-  cancel: '以后再说',
-  failed: '暂时无法开启提醒，请稍后再试',
-} as const
-
 export interface ConsentDeps {
   /** the service's base URL, ending in "/" */
   serviceUrl: string
   clientId: () => string
-  messages: Pick<MessagesPort, 'modal' | 'toast'>
   storage: () => Storage
   /** the browser's parts; absent where it has none */
   notification?: { permission: NotificationPermission; requestPermission(): Promise<NotificationPermission> }
@@ -101,41 +90,47 @@ async function subscribe(deps: ConsentDeps, pushManager: PushManager): Promise<b
 }
 
 /**
- * Offers the reminders. Where notifications are allowed already, the subscription is made or
- * handed to the service again quietly (another login on this phone, new keys); otherwise the
- * person is asked first, and only a yes makes the browser ask in its turn.
+ * What to do about reminders now: ask the person (never asked, or a "later" long enough ago),
+ * renew quietly (notifications allowed already: another login on this phone, new keys), or
+ * nothing (no Web Push here, notifications blocked, a recent "later").
  */
-export async function offerReminders(deps: ConsentDeps): Promise<ConsentOutcome> {
+export function reminderStep(deps: Pick<ConsentDeps, 'notification' | 'serviceWorker' | 'storage' | 'now'>): 'ask' | 'renew' | 'none' {
   const { notification, serviceWorker } = deps
-  if (!notification || !serviceWorker) return 'unsupported'
-  if (notification.permission === 'denied') return 'blocked'
+  if (!notification || !serviceWorker || notification.permission === 'denied') return 'none'
+  if (notification.permission === 'granted') return 'renew'
+  const asked = lastAsked(deps.storage)
   const now = (deps.now ?? Date.now)()
-  // asked now, the person hears of a failure; a quiet renewal fails quietly
-  const askedNow = notification.permission === 'default'
-  if (askedNow) {
-    const asked = lastAsked(deps.storage)
-    if (asked?.answer === 'later' && now - asked.at < ASK_AGAIN_AFTER_MS) return 'not-now'
-    const yes = await deps.messages.modal({
-      title: CONSENT_TEXT.title,
-      content: CONSENT_TEXT.content,
-      confirmText: CONSENT_TEXT.confirm,
-      cancelText: CONSENT_TEXT.cancel,
-    })
-    if (!yes) {
-      remember(deps.storage, { answer: 'later', at: now })
-      return 'not-now'
-    }
-    remember(deps.storage, { answer: 'yes', at: now })
-    const permission = await notification.requestPermission()
-    if (permission !== 'granted') return permission === 'denied' ? 'declined' : 'not-now'
-  }
+  return asked?.answer === 'later' && now - asked.at < ASK_AGAIN_AFTER_MS ? 'none' : 'ask'
+}
+
+export const laterReminders = (deps: Pick<ConsentDeps, 'storage' | 'now'>): void =>
+  remember(deps.storage, { answer: 'later', at: (deps.now ?? Date.now)() })
+
+/** subscribes once the service worker is ready; never throws */
+export async function renewReminders(deps: ConsentDeps): Promise<boolean> {
   try {
     // a page without a service worker (the dev server) never gets one ready
-    const ready = await Promise.race([serviceWorker.ready, new Promise<null>((resolve) => setTimeout(resolve, READY_WAIT_MS, null))])
-    if (ready && (await subscribe(deps, ready.pushManager))) return 'subscribed'
+    const ready = await Promise.race([deps.serviceWorker!.ready, new Promise<null>((resolve) => setTimeout(resolve, READY_WAIT_MS, null))])
+    return ready !== null && (await subscribe(deps, ready.pushManager))
   } catch (error) {
     console.error('reminders could not be switched on:', error)
+    return false
   }
-  if (askedNow) deps.messages.toast(CONSENT_TEXT.failed)
-  return 'failed'
+}
+
+/** the person said yes: the browser asks in its turn, and only its yes subscribes */
+export async function enableReminders(deps: ConsentDeps): Promise<ReminderOutcome> {
+  const { notification } = deps
+  if (!notification || !deps.serviceWorker) return 'failed'
+  const now = (deps.now ?? Date.now)()
+  if (notification.permission !== 'granted') {
+    const permission = await notification.requestPermission()
+    if (permission !== 'granted') {
+      // dismissed rather than blocked: asked again after a while
+      if (permission === 'default') remember(deps.storage, { answer: 'later', at: now })
+      return 'declined'
+    }
+  }
+  remember(deps.storage, { answer: 'yes', at: now })
+  return (await renewReminders(deps)) ? 'subscribed' : 'failed'
 }

@@ -101,7 +101,7 @@ describe('the evening before a delivery day', () => {
     const sent = sentSince(before)
     expect(sent.map((s) => s.message.title)).toEqual(expected ? ['明天送花'] : [])
     if (expected) {
-      expect(sent[0].message.content).toBe('明天 3月9日（周六） 将为您送上「荷兰郁金香」，请留意查收。')
+      expect(sent[0].message.content).toBe('您的「荷兰郁金香」将于明天3月9日（周六）送达，请留意查收。')
       expect(JSON.parse(sent[0].message.payload as string)).toMatchObject({ type: 3, delivery_id: deliveries[0] })
     }
   })
@@ -175,7 +175,7 @@ describe('a failed delivery', () => {
     expect(sent.map((s) => s.message.title)).toEqual(['派送未成功'])
     const day = (t.app.db.prepare('SELECT receiving_date FROM deliveries WHERE id = ?').get(resent) as { receiving_date: string })
       .receiving_date
-    expect(sent[0].message.content).toContain(`预计 ${dayWords(day)} 送达`)
+    expect(sent[0].message.content).toContain(`预计${dayWords(day)}送达`)
     expect(JSON.parse(sent[0].message.payload as string)).toMatchObject({ type: 3, delivery_id: deliveries[0] })
     expect(notifyDeliveryFailed(t.app, deliveries[0], resent, t.app.clock())).toBe(false)
     expect(recentNotices(t.app.db).filter((n) => n.event === 'failed' && n.deliveryId === deliveries[0])).toHaveLength(1)

@@ -101,7 +101,7 @@ export function sendDueReminders(app: ReminderApp, nowMs: number): number {
   if (day === null) return 0
   let told = 0
   for (const d of dueOn(app.db, day)) {
-    const content = `明天 ${dayWords(day)} 将为您送上「${d.goods_name}」，请留意查收。`
+    const content = `您的「${d.goods_name}」将于明天${dayWords(day)}送达，请留意查收。`
     if (tell(app, d, 'reminder', '明天送花', content, nowMs)) told++
   }
   return told
@@ -119,10 +119,9 @@ export function notifyDeliveryFailed(app: Notifier, failedId: number, resentId: 
     )
     .get(failedId, DeliveryState.resent) as Announced | undefined
   const resent = app.db.prepare('SELECT receiving_date FROM deliveries WHERE id = ?').get(resentId) as
-    | { receiving_date: string }
-    | undefined
+    { receiving_date: string } | undefined
   if (!failed || !resent) return false
-  const content = `您的「${failed.goods_name}」这次没能送到。我们会重新发货，预计 ${dayWords(resent.receiving_date)} 送达，请保持电话畅通。`
+  const content = `您的「${failed.goods_name}」这次没能送到。我们会重新发货，预计${dayWords(resent.receiving_date)}送达，请保持电话畅通。`
   return tell(app, failed, 'failed', '派送未成功', content, nowMs)
 }
 

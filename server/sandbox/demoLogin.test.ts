@@ -29,4 +29,13 @@ describe('the dev console’s demo login', () => {
     expect((await postForm(on.app, '/dev/demo-login', '')).body.data.token).not.toBe(answer.data.token)
     await on.close()
   })
+
+  it('ties the installation it names to the demo shopper, as a login on it does', async () => {
+    const on = await buildTestApp({ devConsole: true })
+    await postForm(on.app, '/dev/demo-login', 'device_id=demo-phone-01')
+    await postForm(on.app, '/dev/demo-login', 'device_id=not%20an%20id')
+    const rows = on.app.db.prepare('SELECT client_id FROM installations WHERE user_id IS NOT NULL').all()
+    expect(rows).toEqual([{ client_id: 'demo-phone-01' }])
+    await on.close()
+  })
 })

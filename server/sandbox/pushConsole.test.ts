@@ -39,13 +39,22 @@ describe('trying the reminders from the console', () => {
     const goodsId = (t.app.db.prepare('SELECT id FROM goods WHERE goods_name = ?').get('荷兰郁金香') as { id: number }).id
     const created = createOrder(
       t.app.db,
-      { kind: 'subscription', userId: user.id, addressId: address, payment: 2, device: 1, goodsIds: [goodsId], deliveries: 4, receivingTime: '2024-03-09' },
+      {
+        kind: 'subscription',
+        userId: user.id,
+        addressId: address,
+        payment: 2,
+        device: 1,
+        goodsIds: [goodsId],
+        deliveries: 4,
+        receivingTime: '2024-03-09',
+      },
       t.app.clock(),
     )
     markPaid(t.app.db, user.id, created.id, created.amountCents, secondsOf(t.app.clock), 1800)
   }
 
-  it('moves the reminders\' clock alone, sends what is due then, shows it, and moves back', async () => {
+  it("moves the reminders' clock alone, sends what is due then, shows it, and moves back", async () => {
     await paidSubscriptionFromSaturday()
     const before = t.app.clock()
     const moved = await postForm(t.app, '/dev/push/clock', 'at=2024-03-08T20:30')
@@ -57,7 +66,7 @@ describe('trying the reminders from the console', () => {
     const page = (await t.app.inject({ url: '/dev/' })).body
     expect(page).toContain('2024-03-08 20:30')
     expect(page).toContain('前一晚提醒')
-    expect(page).toContain('明天送花：明天 3月9日（周六） 将为您送上「荷兰郁金香」')
+    expect(page).toContain('明天送花：您的「荷兰郁金香」将于明天3月9日（周六）送达')
 
     expect((await postForm(t.app, '/dev/push/reminders', '')).body.data).toEqual({ told: 0 })
     expect((await postForm(t.app, '/dev/push/clock', 'reset=1')).body.msg).toBe('提醒时钟：2024-03-05 09:07，发出 0 条提醒')

@@ -90,7 +90,11 @@ const sendRoute =
       const outcome = hub.send(clientId, message)
       return ok(
         { outcome },
-        outcome === 'delivered' ? '已送达' : outcome === 'web-push' ? '设备不在线，已交给浏览器推送服务' : '设备不在线，消息已排队，连接后送达',
+        outcome === 'delivered'
+          ? '已送达'
+          : outcome === 'web-push'
+            ? '设备不在线，已交给浏览器推送服务'
+            : '设备不在线，消息已排队，连接后送达',
       )
     })
   }
@@ -119,10 +123,10 @@ ${
   notices.length === 0
     ? html`<p class="empty">还没有发出过送花提醒或派送失败通知。</p>`
     : html`<table>
-<tr><th>时间</th><th>配送</th><th>用户</th><th>事件</th><th>内容</th><th>设备数</th></tr>
+<tr><th>时间（商店时间，按提醒时钟）</th><th>配送</th><th>用户</th><th>事件</th><th>内容</th><th>设备数</th></tr>
 ${notices.map(
   (n) => html`<tr>
-<td>${formatSeconds(n.sentAt)}</td>
+<td>${shopText(n.sentAt * 1000)}</td>
 <td>#${n.deliveryId}</td>
 <td>${n.userId}</td>
 <td>${n.event === 'reminder' ? '前一晚提醒' : '派送失败'}</td>

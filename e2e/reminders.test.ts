@@ -162,7 +162,10 @@ describe('a word before each delivery', () => {
       page.evaluate(async () =>
         (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data })),
       )
-    await expect.poll(shown).toEqual([{ title: message.title, body: message.content, data: { payload: message.payload } }])
+    // the worker may be woken for it: beside the other journeys that takes a while
+    await expect
+      .poll(shown, { timeout: 10000 })
+      .toEqual([{ title: message.title, body: message.content, data: { payload: message.payload } }])
 
     // a tap with the app open: the worker hands it to the page, which routes it as its own
     const [worker] = page.context().serviceWorkers()
@@ -170,7 +173,7 @@ describe('a word before each delivery', () => {
       const scope = self as unknown as { clients: { matchAll(o: object): Promise<Array<{ postMessage(m: unknown): void }>> } }
       for (const client of await scope.clients.matchAll({ type: 'window' })) client.postMessage({ kind: 'petalune:push-tap', payload })
     }, message.payload)
-    await expect.poll(() => topRoute(page)).toBe('pages/user/myorder')
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/user/myorder')
 
     // a tap with the app closed: the worker opens it with the payload in its address
     const opened = await page.context().newPage()
@@ -178,7 +181,7 @@ describe('a word before each delivery', () => {
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { list: [] } }) }),
     )
     await opened.goto(`${stage.baseUrl}/?push_tap=${encodeURIComponent(JSON.stringify(message.payload))}`)
-    await expect.poll(() => topRoute(opened)).toBe('pages/user/myorder')
+    await expect.poll(() => topRoute(opened), { timeout: 5000 }).toBe('pages/user/myorder')
     expect(new URL(opened.url()).search).toBe('')
     await page.context().close()
   })

@@ -551,8 +551,9 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (delivery_id, event)
   );
   CREATE INDEX delivery_notices_by_time ON delivery_notices(sent_at);
-  -- deliveries by their day, for the evening's reminders
+  -- deliveries by their day, for the evening's reminders, and the installations of a customer
   CREATE INDEX deliveries_by_day ON deliveries(receiving_date, status);
+  CREATE INDEX installations_by_user ON installations(user_id);
 
   -- where the browser's push service takes messages for an installation that has no open stream
   CREATE TABLE web_push_subscriptions (

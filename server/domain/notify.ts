@@ -44,6 +44,15 @@ export function notifyOrderPaid(app: Notifier, userId: number, order: { id: numb
   })
 }
 
+/** an upgrade's difference paid: the same word as any payment, saying what it paid for */
+export function notifyUpgradePaid(app: Notifier, userId: number, order: { id: number; orderno: string; goods_name: string }): number {
+  return notifyUser(app, userId, {
+    title: '支付成功',
+    content: `您的订单「${order.goods_name}」的升级已支付成功，升级的配送将换成新的花材。`,
+    payload: payload(PushType.orderPaid, { order_id: order.id, orderno: order.orderno }),
+  })
+}
+
 export function notifyDeliveryShipped(
   app: Notifier,
   userId: number,

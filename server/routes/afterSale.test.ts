@@ -321,7 +321,11 @@ describe('upgrade', () => {
     const handed = await call('order/upgrade_order_handle', { d_ids: [...chosen, chosen[0]], gid: tulip, payment: 2, device: 1 })
     expect(handed.code).toBe(1)
     expect((await call('pay/sandbox_describe', { request: JSON.stringify(handedRequest(2, handed.data)) })).data.amount).toBe('14.54')
+    t.app.push.bindUser('my-phone', one<{ user_id: number }>('SELECT user_id FROM orders WHERE id = ?', oid).user_id)
     expect((await pay(handed.data)).code).toBe(1)
+    // told like every other payment
+    expect(t.app.push.recent()[0]).toMatchObject({ clientId: 'my-phone', message: { title: '支付成功' } })
+    expect(JSON.parse(t.app.push.recent()[0].message.payload as string)).toMatchObject({ type: 1, order_id: oid })
     const after = await deliveries(oid)
     expect(after.filter((d) => d.goods_list[0].goods_name === '荷兰郁金香').map((d) => d.id)).toEqual(chosen)
     // upgraded ones are dearer now: the tulip is no longer an upgrade for them

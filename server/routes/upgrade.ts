@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { isCancellable } from '../domain/cancellations'
 import { localDateTime } from '../domain/catalogue'
 import { secondsOf } from '../domain/clock'
+import { notifyUpgradePaid } from '../domain/notify'
 import { OrderRefusal, type OrderRow } from '../domain/orders'
 import {
   openUpgrade,
@@ -44,7 +45,18 @@ export const upgradeRoutes: FastifyPluginAsync = async (app) => {
   // a confirmed sandbox payment of a difference settles the upgrade it names
   app.pay.onPaid('upgrade', (paid) => {
     if (!UPGRADE_ID.test(paid.refId)) throw new ServiceError(UpgradeRefusal.closed)
-    settleUpgrade(app.db, paid.userId, Number(paid.refId), paid.amountCents, now())
+    const upgradeId = Number(paid.refId)
+    settleUpgrade(app.db, paid.userId, upgradeId, paid.amountCents, now())
+    // told like every other payment, once the payment's transaction has been written
+    queueMicrotask(() => {
+      const order = app.db
+        .prepare(
+          `SELECT o.id, o.orderno, o.goods_name FROM upgrades u JOIN orders o ON o.id = u.order_id
+           WHERE u.id = ? AND o.user_id = ? AND u.status = 'paid'`,
+        )
+        .get(upgradeId, paid.userId) as { id: number; orderno: string; goods_name: string } | undefined
+      if (order) notifyUpgradePaid(app, paid.userId, order)
+    })
   })
 
   // status 1: the orders that can be upgraded; 2: those that can be cancelled

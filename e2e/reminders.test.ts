@@ -2,13 +2,20 @@
 // evening before the first delivery day (the shop moves the reminders' clock in the dev console),
 // and at once when the courier cannot deliver; the deliveries list offers the same words while
 // the app is closed. The service worker shows a pushed message and hands its tap to the app.
+import { createECDH, randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { addDays } from '../server/domain/schedule'
-import { ARTEFACTS, topRoute, useStage, visible } from './support'
+import { ARTEFACTS, toast, topRoute, useStage, visible } from './support'
 
 const stage = useStage()
+
+/** a browser's subscription keys: a P-256 public key and a 16-byte secret */
+const browserKeys = () => ({
+  p256dh: createECDH('prime256v1').generateKeys().toString('base64url'),
+  auth: randomBytes(16).toString('base64url'),
+})
 
 interface Bought {
   orderId: number
@@ -76,6 +83,15 @@ const post = (path: string, fields: Record<string, string>) =>
 describe('a word before each delivery', () => {
   it('the evening before the first delivery, and at once when it fails, the customer hears of it', async () => {
     const page = await stage.newPage()
+    // this Chromium has no push service of its own: its subscription is played here, with real keys
+    await page.addInitScript((keys) => {
+      const subscription = {
+        endpoint: 'https://push.example.com/subscription/1',
+        toJSON: () => ({ endpoint: 'https://push.example.com/subscription/1', keys }),
+        unsubscribe: async () => true,
+      }
+      PushManager.prototype.subscribe = async () => subscription as unknown as PushSubscription
+    }, browserKeys())
     await page.goto(stage.baseUrl + '/')
     await page.locator('.van-tabbar').waitFor()
     const clientId = await page.evaluate(() => window.petalune!.platform.push.clientId())
@@ -122,14 +138,19 @@ describe('a word before each delivery', () => {
     await dev.locator('table:has-text("前一晚提醒")').screenshot({ path: join(ARTEFACTS, 'reminders-console.png') })
     await consoleAction(dev, 'form[action="/dev/push/clock"]:has([name="reset"])')
 
-    // the deliveries list offers the same words while the app is closed; "later" puts it away
+    // the deliveries list offers the same words while the app is closed; a yes subscribes
     await page.evaluate((id) => window.petalune!.platform.navigation.open(`/pages/user/ordercancelconfirm?id=${id}`), orderId)
     const offer = visible(page, '[data-part="reminder-offer"]')
     await offer.waitFor()
     await page.waitForTimeout(300)
     await page.screenshot({ path: join(ARTEFACTS, 'reminder-offer.png') })
-    await offer.locator('[data-action="reminders-later"]').click()
+    // the browser's own question, answered yes
+    await page.context().grantPermissions(['notifications'], { origin: stage.baseUrl })
+    await offer.locator('[data-action="reminders-enable"]').click()
+    await toast(page, '已开启送花提醒')
     await offer.waitFor({ state: 'detached' })
+    await dev.reload()
+    await expect(dev.locator(`tr:has-text("${clientId}")`).first().innerText()).resolves.toContain('已订阅')
     await page.context().close()
     await dev.context().close()
   })

@@ -4,7 +4,7 @@ import type { LocalNotification, PushMessage, PushPort, RemindersPort } from '..
 import { createBannerHost, type BannerHost } from './banner'
 import { PUSH_CLIENT_ID_KEY, PUSH_TAP_MESSAGE, PUSH_TAP_PARAM } from './keys'
 import { browserStorage } from './storage'
-import { enableReminders, laterReminders, renewReminders, reminderStep, type ConsentDeps } from './reminderConsent'
+import { enableReminders, laterReminders, reminderStep, type ConsentDeps } from './reminderConsent'
 import { afterFirstScreen } from './system'
 
 export type NotificationAccess = NotificationPermission | 'unsupported'
@@ -207,6 +207,15 @@ export function createWebPush(options: WebPushOptions): WebPushPort {
         ? navigator.serviceWorker
         : undefined,
   })
+  // the subscription's code loads with its first use
+  const renew = (deps: ConsentDeps): Promise<boolean> =>
+    import('./reminderSubscription').then(
+      ({ renewReminders }) => renewReminders(deps),
+      (error: unknown) => {
+        console.error('the reminders could not be loaded:', error)
+        return false
+      },
+    )
   let renewed = false
   const reminders: RemindersPort | undefined = options.serviceUrl
     ? {
@@ -216,11 +225,14 @@ export function createWebPush(options: WebPushOptions): WebPushPort {
           // once a page's life: the list may be opened many times
           if (step === 'renew' && !renewed) {
             renewed = true
-            void renewReminders(deps)
+            void renew(deps)
           }
           return step === 'ask'
         },
-        enable: () => enableReminders(consentDeps(options.serviceUrl!)),
+        enable: () => {
+          const deps = consentDeps(options.serviceUrl!)
+          return enableReminders(deps, () => renew(deps))
+        },
         later: () => laterReminders({ storage }),
       }
     : undefined

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PUSH_CONSENT_KEY } from './keys'
-import { ASK_AGAIN_AFTER_MS, enableReminders, laterReminders, reminderStep, renewReminders, type ConsentDeps } from './reminderConsent'
+import { ASK_AGAIN_AFTER_MS, enableReminders, laterReminders, reminderStep, type ConsentDeps } from './reminderConsent'
+import { renewReminders } from './reminderSubscription'
 
 const KEY = 'BOr' + 'A'.repeat(84)
 const NOW = Date.UTC(2026, 11, 25, 12)
@@ -73,7 +74,7 @@ describe('reminders while the app is closed', () => {
 
   it('a yes makes the browser ask, then subscribes with the service key and hands the subscription over', async () => {
     const b = browser()
-    expect(await enableReminders(b.deps)).toBe('subscribed')
+    expect(await enableReminders(b.deps, () => renewReminders(b.deps))).toBe('subscribed')
     expect(b.notification.requestPermission).toHaveBeenCalledTimes(1)
     const [options] = (b.pushManager.subscribe as ReturnType<typeof vi.fn>).mock.calls[0] as [PushSubscriptionOptionsInit]
     expect(options.userVisibleOnly).toBe(true)
@@ -89,7 +90,7 @@ describe('reminders while the app is closed', () => {
     ['dismissed', 'default', 'none'],
   ])('the browser prompt %s: nothing is subscribed', async (_, prompt, step) => {
     const b = browser({ prompt })
-    expect(await enableReminders(b.deps)).toBe('declined')
+    expect(await enableReminders(b.deps, () => renewReminders(b.deps))).toBe('declined')
     expect(b.pushManager.subscribe).not.toHaveBeenCalled()
     expect(b.posted).toEqual([])
     expect(reminderStep(b.deps)).toBe(step)
@@ -118,7 +119,8 @@ describe('reminders while the app is closed', () => {
     ['the service refuses the subscription', { service: { subscribe: { code: 0, msg: '请先登录' } } }],
   ])('%s: it comes to a failure, never a throw', async (_, options) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    expect(await enableReminders(browser(options).deps)).toBe('failed')
+    const b = browser(options)
+    expect(await enableReminders(b.deps, () => renewReminders(b.deps))).toBe('failed')
     expect(await renewReminders(browser({ ...options, permission: 'granted' }).deps)).toBe(false)
   })
 })

@@ -7,9 +7,6 @@ import { PUSH_CONSENT_KEY } from './keys'
 /** a "以后再说" is kept this long before the question comes again */
 export const ASK_AGAIN_AFTER_MS = 14 * 86400 * 1000
 
-/** how long the service worker may take to be ready */
-const READY_WAIT_MS = 10_000
-
 export interface ConsentDeps {
   /** the service's base URL, ending in "/" */
   serviceUrl: string
@@ -45,50 +42,6 @@ function remember(storage: () => Storage, asked: Asked): void {
   }
 }
 
-const keyBytes = (base64url: string): Uint8Array<ArrayBuffer> => {
-  const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/'))
-  const bytes = new Uint8Array(text.length)
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
-  return bytes
-}
-
-async function envelope(response: Response): Promise<{ code?: number; data?: any }> {
-  return (await response.json()) as { code?: number; data?: any }
-}
-
-/** subscribes with the service's key and hands the subscription to the service */
-async function subscribe(deps: ConsentDeps, pushManager: PushManager): Promise<boolean> {
-  const request = deps.fetch ?? fetch
-  const key = await envelope(await request(`${deps.serviceUrl}push/web_key`))
-  const publicKey = key.code === 1 ? (key.data?.public_key as string | undefined) : undefined
-  if (!publicKey) return false
-  const options = { userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) }
-  let subscription: PushSubscription
-  try {
-    subscription = await pushManager.subscribe(options)
-  } catch (error) {
-    // a subscription made with keys the service no longer has: start again with the new ones
-    if (!(error instanceof DOMException) || error.name !== 'InvalidStateError') throw error
-    await (await pushManager.getSubscription())?.unsubscribe()
-    subscription = await pushManager.subscribe(options)
-  }
-  const json = subscription.toJSON()
-  const body = new URLSearchParams({
-    client_id: deps.clientId(),
-    endpoint: json.endpoint ?? subscription.endpoint,
-    'keys[p256dh]': json.keys?.p256dh ?? '',
-    'keys[auth]': json.keys?.auth ?? '',
-  })
-  const answer = await envelope(
-    await request(`${deps.serviceUrl}push/subscribe`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body,
-    }),
-  )
-  return answer.code === 1
-}
-
 /**
  * What to do about reminders now: ask the person (never asked, or a "later" long enough ago),
  * renew quietly (notifications allowed already: another login on this phone, new keys), or
@@ -106,20 +59,11 @@ export function reminderStep(deps: Pick<ConsentDeps, 'notification' | 'serviceWo
 export const laterReminders = (deps: Pick<ConsentDeps, 'storage' | 'now'>): void =>
   remember(deps.storage, { answer: 'later', at: (deps.now ?? Date.now)() })
 
-/** subscribes once the service worker is ready; never throws */
-export async function renewReminders(deps: ConsentDeps): Promise<boolean> {
-  try {
-    // a page without a service worker (the dev server) never gets one ready
-    const ready = await Promise.race([deps.serviceWorker!.ready, new Promise<null>((resolve) => setTimeout(resolve, READY_WAIT_MS, null))])
-    return ready !== null && (await subscribe(deps, ready.pushManager))
-  } catch (error) {
-    console.error('reminders could not be switched on:', error)
-    return false
-  }
-}
-
-/** the person said yes: the browser asks in its turn, and only its yes subscribes */
-export async function enableReminders(deps: ConsentDeps): Promise<ReminderOutcome> {
+/**
+ * The person said yes: the browser asks in its turn (at once, inside their tap), and only its
+ * yes subscribes, through `renew`, which loads with this first use.
+ */
+export async function enableReminders(deps: ConsentDeps, renew: () => Promise<boolean>): Promise<ReminderOutcome> {
   const { notification } = deps
   if (!notification || !deps.serviceWorker) return 'failed'
   const now = (deps.now ?? Date.now)()
@@ -132,5 +76,5 @@ export async function enableReminders(deps: ConsentDeps): Promise<ReminderOutcom
     }
   }
   remember(deps.storage, { answer: 'yes', at: now })
-  return (await renewReminders(deps)) ? 'subscribed' : 'failed'
+  return (await renew()) ? 'subscribed' : 'failed'
 }

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, loggedInUser, type TestApp } from '../testing'
 import { saveAddress } from './addresses'
 import { secondsOf } from './clock'
 import { createOrder, markPaid } from './orders'
-import { dayWords, notifyDeliveryFailed, recentNotices, reminderDay, sendDueReminders, shopWallClock } from './reminders'
+import { dayWords, notifyDeliveryFailed, recentNotices, ReminderScheduler, reminderDay, sendDueReminders, shopWallClock } from './reminders'
 
 let t: TestApp
 let userId: number
@@ -184,5 +184,39 @@ describe('a failed delivery', () => {
   it('says nothing of a delivery that did not fail', () => {
     const { deliveries } = paidOrder('2024-03-09')
     expect(notifyDeliveryFailed(t.app, deliveries[0], deliveries[1], t.app.clock())).toBe(false)
+  })
+})
+
+describe('the look-out', () => {
+  it('looks at start and once a minute by its clock, moved by the offset, and stops', () => {
+    vi.useFakeTimers()
+    try {
+      paidOrder('2024-03-09')
+      let now = shop('2024-03-08T19:59')
+      const looked: number[] = []
+      const app = { db: t.app.db, push: t.app.push, settings: { reminderHour: 20 } }
+      const scheduler = new ReminderScheduler(app, () => now, 60_000)
+      const runNow = scheduler.runNow.bind(scheduler)
+      scheduler.runNow = () => {
+        const told = runNow()
+        looked.push(told)
+        return told
+      }
+      scheduler.start()
+      now += 60_000
+      vi.advanceTimersByTime(60_000)
+      vi.advanceTimersByTime(60_000)
+      expect(looked).toEqual([0, 1, 0])
+      scheduler.stop()
+      vi.advanceTimersByTime(5 * 60_000)
+      expect(looked).toHaveLength(3)
+
+      // the console's offset: the same moment, seen a week on, announces the next Saturday
+      scheduler.offsetMs = 7 * 86400_000
+      expect(scheduler.now()).toBe(now + 7 * 86400_000)
+      expect(scheduler.runNow()).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -7,6 +7,7 @@ import { DeliveryState } from '../../src/common/orderStatus'
 import type { Clock } from './clock'
 import { installationsOf, PushType, type Notifier } from './notify'
 import { addDays, weekdayOf } from './schedule'
+import { shopDate, shopOffsetMs } from './shopTime'
 
 export type NoticeEvent = 'reminder' | 'failed'
 
@@ -15,14 +16,9 @@ export interface ReminderApp extends Notifier {
   settings: { reminderHour: number }
 }
 
-const HOUR_MS = 3600 * 1000
-/** the shop keeps China's time: UTC+8 all year */
-const SHOP_OFFSET_MS = 8 * HOUR_MS
-
 /** the shop's calendar day and hour at a moment, whatever the machine's zone */
 export function shopWallClock(ms: number): { date: string; hour: number } {
-  const shifted = new Date(ms + SHOP_OFFSET_MS)
-  return { date: shifted.toISOString().slice(0, 10), hour: shifted.getUTCHours() }
+  return { date: shopDate(ms), hour: new Date(ms + shopOffsetMs(ms)).getUTCHours() }
 }
 
 /**

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { recentNotices, shopWallClock } from '../domain/reminders'
+import { recentNotices } from '../domain/reminders'
+import { shopDateTime, shopOffsetMs } from '../domain/shopTime'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, isRecord, optionalText, requiredText } from '../http/fields'
 import type { DevSection } from './devConsole'
 import { formatSeconds, html } from './html'
 import { INSTALLATIONS_PER_PAGE, isClientId, type PushHub, type PushMessage, type PushOutcome } from './push'
 
-const SHOP_OFFSET_MS = 8 * 3600 * 1000
 /** the sandbox's clock moves at most this far either way */
 const MAX_OFFSET_MS = 366 * 86400 * 1000
 
@@ -19,14 +19,12 @@ export function shopMoment(text: string): number | null {
   const back = new Date(ms)
   // 2026-02-30 and 25:00 are typos, not dates
   if (back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day || hour > 23 || minute > 59) return null
-  return ms - SHOP_OFFSET_MS
+  // the offset at the wall time read as UTC is a guess; the one at the guessed moment is right
+  return ms - shopOffsetMs(ms - shopOffsetMs(ms))
 }
 
 /** a moment in the shop's clock, "2026-12-25 20:00" */
-const shopText = (ms: number) => {
-  const { date } = shopWallClock(ms)
-  return `${date} ${new Date(ms + SHOP_OFFSET_MS).toISOString().slice(11, 16)}`
-}
+const shopText = (ms: number) => shopDateTime(Math.floor(ms / 1000)).slice(0, 16)
 
 const OUTCOME: Record<PushOutcome, string> = {
   delivered: '已送达',

@@ -67,6 +67,11 @@ describe('loadSettings', () => {
     })
   })
 
+  it('reminds from 20:00 unless told, midnight included, and makes the VAPID keys itself unless given', () => {
+    expect(loadSettings({})).toMatchObject({ reminderHour: 20, vapidKeys: null, vapidSubject: 'mailto:shop@petalune.invalid' })
+    expect(loadSettings({ REMINDER_HOUR: '0' }).reminderHour).toBe(0)
+  })
+
   it.each([
     ['PORT', '80a', /PORT must be a whole number/],
     ['PORT', '70000', /PORT must be between/],
@@ -90,6 +95,8 @@ describe('loadSettings', () => {
     ['UPLOADS_PER_DAY', '0', /between 1/],
     ['CHAT_MESSAGES_PER_MINUTE', 'many', /whole number/],
     ['MAX_HEADER_BYTES', '100', /between 1024/],
+    ['REMINDER_HOUR', '24', /between 0 and 23/],
+    ['REMINDER_HOUR', '8pm', /whole number/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrowError(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrowError(message)

@@ -162,10 +162,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('pay', new PaySandbox(db, settings.paySandboxSecret, clock, say))
   app.decorate('chat', new ChatWaiters())
   app.decorate('courier', new CourierSandbox(db, clock, (failed, resent) => notifyDeliveryFailed(app, failed, resent, clock())))
-  app.decorate(
-    'reminders',
-    new ReminderScheduler(app, clock, 60_000, (error) => app.log.error({ err: error }, 'reminders failed')),
-  )
+  app.decorate('reminders', new ReminderScheduler(app, clock, 60_000, (error) => app.log.error({ err: error }, 'reminders failed')))
 
   // streams never end on their own; they must go before the server can close
   app.addHook('preClose', async () => app.push.closeAll())

@@ -164,7 +164,11 @@ describe('sending through a push service', () => {
   })
 
   it('a push service that does not answer leaves the message waiting', async () => {
-    t.app.push.webPush?.subscribe(CLIENT, { endpoint: 'http://localhost:9/closed', p256dh: browserKeys().p256dh, auth: 'AAAAAAAAAAAAAAAAAAAAAA' })
+    t.app.push.webPush?.subscribe(CLIENT, {
+      endpoint: 'http://localhost:9/closed',
+      p256dh: browserKeys().p256dh,
+      auth: 'AAAAAAAAAAAAAAAAAAAAAA',
+    })
     expect(t.app.push.send(CLIENT, message)).toBe('web-push')
     await t.app.push.settled()
     expect(t.app.push.queued(CLIENT)).toBeGreaterThanOrEqual(1)

@@ -117,8 +117,7 @@ export class WebPushSender {
 
   subscriptionOf(clientId: string): Subscription | undefined {
     return this.db.prepare('SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE client_id = ?').get(clientId) as
-      | Subscription
-      | undefined
+      Subscription | undefined
   }
 
   /**

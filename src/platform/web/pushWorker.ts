@@ -29,7 +29,10 @@ interface WorkerScope {
     openWindow(url: string): Promise<unknown>
   }
   addEventListener(type: 'push', listener: (event: { data: { text(): string } | null; waitUntil(p: Promise<unknown>): void }) => void): void
-  addEventListener(type: 'notificationclick', listener: (event: { notification: NotificationLike; waitUntil(p: Promise<unknown>): void }) => void): void
+  addEventListener(
+    type: 'notificationclick',
+    listener: (event: { notification: NotificationLike; waitUntil(p: Promise<unknown>): void }) => void,
+  ): void
 }
 
 const APP_NAME = 'Petalune 花店'

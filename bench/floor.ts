@@ -1,10 +1,11 @@
 // The floor page (shared/perf-floor beside the project), built in this run with the project's
 // own Vue, Vant and Vite: copied to a temporary folder, since the shared folder may be read-only.
 import { execFileSync } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, symlinkSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -41,4 +42,15 @@ export function buildClient(): string {
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   return join(root, 'dist')
+}
+
+/** the floor page's files compressed beside them, as any shop's server would send them */
+export function precompress(dir: string): void {
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.(js|css|html|svg)$/.test(entry.name)) continue
+    const file = join(entry.parentPath, entry.name)
+    const bytes = readFileSync(file)
+    writeFileSync(file + '.gz', gzipSync(bytes, { level: 9 }))
+    writeFileSync(file + '.br', brotliCompressSync(bytes))
+  }
 }

@@ -8,46 +8,20 @@
  *   CHROME_PATH=/usr/bin/chromium npx tsx bench/lighthouse.ts [runs, default 3]
  */
 import { execFile, spawn } from 'node:child_process'
-import { accessSync, constants, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import { promisify } from 'node:util'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { chromium } from 'playwright-core'
+import { chromePath } from './chrome'
 import { type Figure, median, printFigures } from './figures'
-import { buildClient, buildFloor, root } from './floor'
+import { buildClient, buildFloor, precompress, root } from './floor'
 import { freePort, waitFor } from './net'
 import { buildService } from '../scripts/buildServer.mjs'
 
 const run = promisify(execFile)
-
-function chromePath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK)
-        return join(dir, name)
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('no Chromium: set CHROME_PATH')
-}
-
-/** the floor page's files compressed beside them, as any shop's server would send them */
-function precompress(dir: string): void {
-  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || !/\.(js|css|html|svg)$/.test(entry.name)) continue
-    const file = join(entry.parentPath, entry.name)
-    const bytes = readFileSync(file)
-    writeFileSync(file + '.gz', gzipSync(bytes, { level: 9 }))
-    writeFileSync(file + '.br', brotliCompressSync(bytes))
-  }
-}
 
 interface Score {
   score: number

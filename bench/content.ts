@@ -9,7 +9,10 @@
  * context each run (no cache, no service worker), the floor page served gzipped, the client by
  * its own service with the seed data; the median of 5 rounds, the order alternated each round.
  *
- *   npx tsx bench/content.ts [rounds, default 5] [--no-build] [--screens home,goods]
+ *   npx tsx bench/content.ts [rounds, default 5] [--no-build] [--screens home,goods] [--against <dir>]
+ *
+ * `--against` serves another build (a copy of dist/ from before a change) beside this one and
+ * measures both in the same rounds.
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -42,8 +45,8 @@ export interface Target {
   name: string
   url: string
   wanted: Wanted[]
-  /** a logged-in screen: the demo shopper's login kept in the page's storage */
-  login?: boolean
+  /** a logged-in screen: the demo shopper's login as the page keeps it in its storage */
+  storage?: Awaited<ReturnType<BrowserContext['storageState']>>
 }
 
 /**
@@ -115,19 +118,14 @@ async function phonePage(context: BrowserContext): Promise<Page> {
 }
 
 /** one first visit of the target in a fresh context; traced, the main thread's busy time too */
-export async function measureOnce(
-  browser: Browser,
-  target: Target,
-  storage: Awaited<ReturnType<BrowserContext['storageState']>> | undefined,
-  traced: boolean,
-): Promise<Measured> {
+export async function measureOnce(browser: Browser, target: Target, traced: boolean): Promise<Measured> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     serviceWorkers: 'block',
-    storageState: target.login ? storage : undefined,
+    storageState: target.storage,
   })
   try {
     // as text: tsx names the functions it compiles with a helper that the page does not have
@@ -135,7 +133,13 @@ export async function measureOnce(
     const page = await phonePage(context)
     if (traced)
       await browser.startTracing(page, {
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel', 'v8'],
+        categories: process.env.TRACE_CATS?.split(',') ?? [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'blink.user_timing',
+          'toplevel',
+          'v8',
+        ],
       })
     await page.goto(target.url, { waitUntil: 'commit' })
     const content = await page
@@ -161,44 +165,40 @@ export async function measureOnce(
   }
 }
 
-export interface Stage {
+/** a client served by its own service on a fresh data folder, the demo shopper signed in */
+export interface Served {
   base: string
-  floorUrl: string
-  browser: Browser
   /** the demo shopper's login, as the page keeps it */
   storage: Awaited<ReturnType<BrowserContext['storageState']>>
   goods: { id: number; goods_name: string; cover_img: string; present_price: string }
   stop(): Promise<void>
 }
 
-/** the client and the floor built, the service and the floor served, Chromium started */
-export async function startStage(build: boolean): Promise<Stage> {
-  if (build) {
-    buildClient()
-    await buildService()
-  }
-  const floorDir = buildFloor()
-  if (!floorDir) throw new Error('the floor page (shared/perf-floor, or FLOOR_DIR) is not there')
-  precompress(floorDir)
+export interface Stage {
+  floorUrl: string
+  browser: Browser
+  client: Served
+  stop(): Promise<void>
+}
+
+/** the built service serving the client in `clientDir` */
+async function serve(browser: Browser, clientDir: string): Promise<Served> {
   const dataDir = mkdtempSync(join(tmpdir(), 'petalune-content-'))
   const port = await freePort()
   const service = spawn(process.execPath, [join(root, 'build', 'server', 'main.js')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEV_CONSOLE: '1' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: clientDir,
+      LOG_LEVEL: 'silent',
+      DEV_CONSOLE: '1',
+    },
     stdio: 'ignore',
   })
-  const floor = Fastify()
-  await floor.register(fastifyStatic, { root: floorDir, preCompressed: true, index: ['index.html'] })
-  const floorPort = await freePort()
-  await floor.listen({ port: floorPort, host: '127.0.0.1' })
-  const browser = await chromium.launch({
-    executablePath: chromePath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  })
   const stop = async () => {
-    await browser.close()
-    await floor.close()
     service.kill('SIGTERM')
     rmSync(dataDir, { recursive: true, force: true })
   }
@@ -219,11 +219,55 @@ export async function startStage(build: boolean): Promise<Stage> {
     })
     const storage = await context.storageState()
     await context.close()
-    return { base, floorUrl: `http://127.0.0.1:${floorPort}/`, browser, storage, goods, stop }
+    return { base, storage, goods, stop }
   } catch (error) {
     await stop()
     throw error
   }
+}
+
+/** the client and the floor built, the service and the floor served, Chromium started */
+export async function startStage(build: boolean): Promise<Stage> {
+  if (build) {
+    buildClient()
+    await buildService()
+  }
+  const floorDir = buildFloor()
+  if (!floorDir) throw new Error('the floor page (shared/perf-floor, or FLOOR_DIR) is not there')
+  precompress(floorDir)
+  const floor = Fastify()
+  await floor.register(fastifyStatic, { root: floorDir, preCompressed: true, index: ['index.html'] })
+  const floorPort = await freePort()
+  await floor.listen({ port: floorPort, host: '127.0.0.1' })
+  const browser = await chromium.launch({
+    executablePath: chromePath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  })
+  const served: Served[] = []
+  const stop = async () => {
+    for (const s of served) await s.stop()
+    await browser.close()
+    await floor.close()
+  }
+  try {
+    served.push(await serve(browser, join(root, 'dist')))
+    return { floorUrl: `http://127.0.0.1:${floorPort}/`, browser, client: served[0], stop }
+  } catch (error) {
+    await stop()
+    throw error
+  }
+}
+
+/** another build of the client (a copy of dist/ from before a change), served beside the stage's */
+export async function serveAlso(stage: Stage, clientDir: string): Promise<Served> {
+  const other = await serve(stage.browser, clientDir)
+  const stop = stage.stop
+  stage.stop = async () => {
+    await other.stop()
+    await stop()
+  }
+  return other
 }
 
 /** the floor page's content: its tab strip, swiper and tab bar */
@@ -235,8 +279,8 @@ export const FLOOR_WANTED: Wanted[] = [
 
 const TAB_BAR: Wanted = { name: 'tab bar', selector: '.tab-bar .tab-text' }
 
-export function targets(stage: Stage): Target[] {
-  const { base, goods } = stage
+export function targets(client: Served, tag = ''): Target[] {
+  const { base, goods } = client
   const intent = {
     type: '1',
     id: goods.id,
@@ -250,7 +294,7 @@ export function targets(stage: Stage): Target[] {
   const page = 'section.page:not([hidden])'
   return [
     {
-      name: 'home',
+      name: 'home' + tag,
       url: `${base}/`,
       wanted: [
         { name: 'first banner', selector: `${page} .first img.banner`, pictures: true },
@@ -259,7 +303,7 @@ export function targets(stage: Stage): Target[] {
       ],
     },
     {
-      name: 'goods link',
+      name: 'goods link' + tag,
       url: `${base}/#/pages/goods/index?id=${goods.id}&pid=1`,
       wanted: [
         { name: 'gallery picture', selector: `${page} .gallery-picture`, pictures: true },
@@ -267,9 +311,9 @@ export function targets(stage: Stage): Target[] {
       ],
     },
     {
-      name: 'order confirmation',
+      name: 'order confirmation' + tag,
       url: `${base}/#/pages/goods/generateorder?obj=${encodeURIComponent(JSON.stringify(intent))}`,
-      login: true,
+      storage: client.storage,
       wanted: [
         { name: 'goods line', selector: `${page} .goods-line`, pictures: true },
         { name: 'address', selector: `${page} .address-box .name:not(:empty), ${page} .address-box .add` },
@@ -277,9 +321,9 @@ export function targets(stage: Stage): Target[] {
       ],
     },
     {
-      name: 'my orders',
+      name: 'my orders' + tag,
       url: `${base}/#/pages/user/myorder`,
-      login: true,
+      storage: client.storage,
       wanted: [
         { name: 'state tabs', selector: `${page} .tabs` },
         { name: 'first order', selector: `${page} .card .goods, ${page} .empty-state`, pictures: true },
@@ -294,17 +338,21 @@ async function main(): Promise<void> {
   const only = args.includes('--screens') ? args[args.indexOf('--screens') + 1].split(',') : undefined
   const stage = await startStage(!args.includes('--no-build'))
   try {
-    const screens = targets(stage).filter((t) => !only || only.some((name) => t.name.startsWith(name)))
+    const wanted = (t: Target) => !only || only.some((name) => t.name.startsWith(name))
+    const screens = targets(stage.client).filter(wanted)
+    // a build from before a change, measured in the same rounds: this machine is shared and its speed drifts
+    if (args.includes('--against'))
+      screens.push(...targets(await serveAlso(stage, args[args.indexOf('--against') + 1]), ' (before)').filter(wanted))
     const floor: Target = { name: 'floor page', url: stage.floorUrl, wanted: FLOOR_WANTED }
     const all = [floor, ...screens]
     const runs = new Map<string, Measured[]>(all.map((t) => [t.name, []]))
     const traces = new Map<string, Measured[]>(all.map((t) => [t.name, []]))
     // one visit each thrown away: the first start of a browser and a service is slower
-    for (const t of all) await measureOnce(stage.browser, t, stage.storage, false)
+    for (const t of all) await measureOnce(stage.browser, t, false)
     for (let round = 0; round < rounds; round++) {
       const order = round % 2 ? [...all].reverse() : all
-      for (const t of order) runs.get(t.name)!.push(await measureOnce(stage.browser, t, stage.storage, false))
-      for (const t of order) traces.get(t.name)!.push(await measureOnce(stage.browser, t, stage.storage, true))
+      for (const t of order) runs.get(t.name)!.push(await measureOnce(stage.browser, t, false))
+      for (const t of order) traces.get(t.name)!.push(await measureOnce(stage.browser, t, true))
     }
     const contentOf = (name: string) => median(runs.get(name)!.map((m) => m.ms))
     const busyOf = (name: string) => median(traces.get(name)!.map((m) => m.busyMs!))

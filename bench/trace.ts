@@ -16,7 +16,7 @@ const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'ThreadPool_R
 const KINDS: Array<[string, RegExp]> = [
   [
     'script',
-    /^(EvaluateScript|v8\.compile|v8\.compileModule|v8\.evaluateModule|FunctionCall|TimerFire|FireAnimationFrame|EventDispatch|v8\.run|V8\.Execute|RunMicrotasks|v8\.callFunction|CompileScript|CompileCode|v8\.parseOnBackground|V8\.GC.*|MinorGC|MajorGC|V8\.ScavengeTask|BlinkGC\..*)$/,
+    /^(BlinkScheduler_PerformMicrotaskCheckpoint|EvaluateScript|v8\.compile|v8\.compileModule|v8\.evaluateModule|FunctionCall|TimerFire|FireAnimationFrame|EventDispatch|v8\.run|V8\.Execute|RunMicrotasks|v8\.callFunction|CompileScript|CompileCode|v8\.parseOnBackground|V8\.GC.*|MinorGC|MajorGC|V8\.ScavengeTask|BlinkGC\..*)$/,
   ],
   ['style', /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|ScheduleStyleRecalculation)$/],
   ['layout', /^(Layout|UpdateLayerTree|IntersectionObserverController::computeIntersections)$/],
@@ -52,13 +52,16 @@ export function busyBefore(events: TraceEvent[], mark: string, atMs: number): { 
   }
   // each event's own time (its duration less its children's), by kind, inside the tasks
   const byKind: Record<string, number> = {}
+  const otherNames: Record<string, number> = {}
   const stack: Array<{ e: TraceEvent; children: number }> = []
   const close = (upTo: number) => {
     while (stack.length && stack[stack.length - 1].e.ts + stack[stack.length - 1].e.dur! <= upTo) {
       const { e, children } = stack.pop()!
       if (!TASKS.has(e.name)) {
         const kind = kindOf(e.name)
-        byKind[kind] = (byKind[kind] ?? 0) + Math.max(0, e.dur! - children) / 1000
+        const own = Math.max(0, e.dur! - children) / 1000
+        byKind[kind] = (byKind[kind] ?? 0) + own
+        if (kind === 'other' && process.env.TRACE_OTHER) otherNames[e.name] = (otherNames[e.name] ?? 0) + own
       }
       if (stack.length) stack[stack.length - 1].children += e.dur!
     }
@@ -69,6 +72,14 @@ export function busyBefore(events: TraceEvent[], mark: string, atMs: number): { 
     stack.push({ e, children: 0 })
   }
   close(Infinity)
+  if (process.env.TRACE_OTHER)
+    console.log(
+      Object.entries(otherNames)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 12)
+        .map(([n, ms]) => `${n} ${ms.toFixed(0)}`)
+        .join(', '),
+    )
   const counted = Object.values(byKind).reduce((a, b) => a + b, 0)
   byKind['task overhead'] = Math.max(0, total / 1000 - counted)
   return { total: total / 1000, byKind }

@@ -1,6 +1,7 @@
 // Start-up: the web platform, the application object, the shell.
 import { createApp, reactive } from 'vue'
 import { createPetalune } from './App'
+import { releaseNearPictures } from './components/nearPicture'
 import { PLATFORM } from './components/pageHead'
 import { loadConfig } from './config'
 import { APP_VERSION, ENTRY_PAGE, loadPage, pageEntry } from './pages'
@@ -12,7 +13,6 @@ import { installPictureFallback } from './platform/web/pictures'
 import { afterFirstScreen } from './platform/web/system'
 import Shell from './platform/web/shell/Shell.vue'
 import { initialUrls, syncHistory } from './platform/web/shell/history'
-import { launchPictureShown } from './platform/web/shell/launch'
 import { popupLayers } from './platform/web/shell/popupLayers'
 // Small modules that the order screens share come with the entry (the build keeps what is imported
 // here for no name whole, bareImportsKept in vite.config.ts): as files of their own, a few hundred
@@ -46,13 +46,13 @@ for (const url of urls.length === 2 ? urls.slice(1) : urls) loadPage(parseUrl(ur
 app.launch(urls, true)
 installLayerHabits()
 installPictureFallback()
-afterFirstScreen(() => nameManifest())
+afterFirstScreen(() => {
+  nameManifest()
+  releaseNearPictures()
+})
 
-// the page carries the app's styles (the build puts them in it); the shell is drawn once the
-// launch screen's picture, if it has one on its way, has shown
-void launchPictureShown().then(() =>
-  createApp(Shell, { stack: platform.navigation, network: platform.network }).use(popupLayers).provide(PLATFORM, platform).mount('#app'),
-)
+// the page carries the app's styles (the build puts them in it)
+createApp(Shell, { stack: platform.navigation, network: platform.network }).use(popupLayers).provide(PLATFORM, platform).mount('#app')
 // the first pages join the stack once their code has loaded; the address follows them then
 void platform.navigation.settled().then(() => syncHistory(platform.navigation))
 

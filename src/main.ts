@@ -13,6 +13,7 @@ import { installPictureFallback } from './platform/web/pictures'
 import { afterFirstScreen } from './platform/web/system'
 import Shell from './platform/web/shell/Shell.vue'
 import { initialUrls, syncHistory } from './platform/web/shell/history'
+import { launchPictureShown } from './platform/web/shell/launch'
 import { popupLayers } from './platform/web/shell/popupLayers'
 // Small modules that the order screens share come with the entry (the build keeps what is imported
 // here for no name whole, bareImportsKept in vite.config.ts): as files of their own, a few hundred
@@ -51,8 +52,11 @@ afterFirstScreen(() => {
   releaseNearPictures()
 })
 
-// the page carries the app's styles (the build puts them in it)
-createApp(Shell, { stack: platform.navigation, network: platform.network }).use(popupLayers).provide(PLATFORM, platform).mount('#app')
+// the page carries the app's styles (the build puts them in it); the shell is drawn once the
+// launch screen's picture, if it has one on its way, has shown
+void launchPictureShown().then(() =>
+  createApp(Shell, { stack: platform.navigation, network: platform.network }).use(popupLayers).provide(PLATFORM, platform).mount('#app'),
+)
 // the first pages join the stack once their code has loaded; the address follows them then
 void platform.navigation.settled().then(() => syncHistory(platform.navigation))
 

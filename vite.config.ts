@@ -6,11 +6,11 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { firstScreen } from './scripts/firstScreen'
-import { APP_KEY_PREFIX } from './src/platform/web/keys'
-import { addressHandOverKey, REFRESH_MARGIN_S, USER_INFO } from './src/store/keys'
-import { vantIconSubset } from './scripts/vantIcons'
-import { PUSH_WORKER_FILE, pushWorker } from './scripts/pushWorker'
+import { firstScreen } from './scripts/firstScreen.ts'
+import { APP_KEY_PREFIX } from './src/platform/web/keys.ts'
+import { REFRESH_MARGIN_S, USER_INFO } from './src/store/keys.ts'
+import { vantIconSubset } from './scripts/vantIcons.ts'
+import { PUSH_WORKER_FILE, pushWorker } from './scripts/pushWorker.ts'
 
 // `npm run dev` serves the client here and sends the service's paths to the stand-in service
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080'
@@ -177,45 +177,10 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconSubset(),
     inlineIcon(),
+    // each screen names its own first call beside it (`export const firstCall` in src/pages)
     firstScreen({
       route: 'pages/index/index',
       webUrl: process.env.VITE_WEB_URL ?? '/app/',
-      dataPath: 'index/index',
-      picture: ['banner', 0, 'banner_imgs'],
-      // under the title bar (46 px and its line) and the category strip (20 px names between
-      // 22/750 paddings), with the banners' 20/750 margins; a browser journey holds it to the screen
-      frame:
-        'top:calc(67px + 64 * 100vw / 750);left:calc(20 * 100vw / 750);width:calc(100% - 40 * 100vw / 750);aspect-ratio:750/340;border-radius:12px',
-      links: {
-        'pages/goods/index': {
-          dataPath: 'goods/goods_detail',
-          fields: ['id'],
-          picture: ['details_top_imgs', 0],
-          // the square gallery under the title bar
-          frame: 'top:47px;left:0;width:100%;aspect-ratio:1',
-          // a points exchange asks for other details
-          unlessFields: ['type'],
-          // the purchase mode's details, by the category the link names (its promotions show under
-          // the picture). The shop's card texts for sharing are left to the screen: nothing shows
-          // them before a tap, and beside the entry each call slows it
-          also: [
-            { dataPath: 'order/many_goods_buy', when: { field: 'pid', values: ['1', '2'] }, fields: ['id'] },
-            { dataPath: 'order/complex_buy', when: { field: 'pid', values: ['4', '5', '6', '7'] }, fields: ['id'] },
-            { dataPath: 'order/control', when: { field: 'pid', values: ['3', '8'] }, fields: ['id'] },
-          ],
-        },
-        // the calls these screens make first on a bare link, as they make them
-        'pages/user/myorder': { method: 'POST', dataPath: 'order/order_list', body: 'status=0&p=1', bare: true, login: true },
-        'pages/goods/generateorder': {
-          method: 'POST',
-          dataPath: 'user/address_list',
-          body: 'default=1',
-          login: true,
-          unless: addressHandOverKey('generateorder'),
-          // the goods' pictures the order names
-          named: { field: 'obj', paths: [['smallPic'], ['freeBuyMsg', '*', 'cover_img']] },
-        },
-      },
       session: { key: APP_KEY_PREFIX + USER_INFO, prefix: APP_KEY_PREFIX, marginS: REFRESH_MARGIN_S },
     }),
     VitePWA({

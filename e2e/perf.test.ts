@@ -190,41 +190,52 @@ describe('screens that load with their code', () => {
   })
 
   it.each([
-    ['the home screen, from the page the service sends', '/', '.first .banners img'],
+    ['the home screen, from the page the service sends', '/', '.first .banners img', '.first .quick img'],
     [
       "a goods link, from the goods' details asked for beside the code",
       '/#/pages/goods/index?id={id}&pid=1',
       'section.page:visible .gallery-picture',
+      '',
     ],
-  ])('the first picture of %s shows on the launch screen where the screen draws it, before the code has come', async (_, address, own) => {
-    const goods = await firstGoods(1)
-    const page = await stage.newPage()
-    const pictures = picturesAskedFor(page)
-    // the entry held back, as on a slow line
-    let release = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route('**/assets/index-*.js', async (route) => {
-      await held
-      await route.continue()
-    })
-    await page.goto(stage.baseUrl + address.replace('{id}', String(goods.id)), { waitUntil: 'commit' })
-    await page.locator('#launch.placed .first-picture').waitFor()
-    const box = (selector: string) => page.locator(selector).first().boundingBox()
-    const launched = await box('#launch .first-picture')
-    await page.screenshot({ path: join(ARTEFACTS, `launch-picture-${address === '/' ? 'home' : 'goods'}.png`) })
-    const beforeCode = [...pictures]
-    release()
-    await expect.poll(() => page.locator('#launch').count()).toBe(0)
-    const drawn = await box(own)
-    for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(launched![key] - drawn![key])).toBeLessThan(0.5)
-    // one request for the picture, shared by the launch screen and the screen
-    const src = new URL((await page.locator(own).first().getAttribute('src')) ?? '', stage.baseUrl).pathname
-    expect(pictures.filter((path) => path === src)).toHaveLength(1)
-    // before the code, only the first picture; a link elsewhere never asks for the home screen's banner
-    expect(beforeCode).toEqual([src])
-    expect(stage.takePolicyViolations()).toEqual([])
-    await page.context().close()
-  })
+  ])(
+    'the first picture of %s shows on the launch screen where the screen draws it, before the code has come',
+    async (_, address, own, beside) => {
+      const goods = await firstGoods(1)
+      const page = await stage.newPage()
+      const pictures = picturesAskedFor(page)
+      // the entry held back, as on a slow line
+      let release = () => {}
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route('**/assets/index-*.js', async (route) => {
+        await held
+        await route.continue()
+      })
+      await page.goto(stage.baseUrl + address.replace('{id}', String(goods.id)), { waitUntil: 'commit' })
+      await page.locator('#launch.placed .first-picture').waitFor()
+      const box = (selector: string) => page.locator(selector).first().boundingBox()
+      const launched = await box('#launch .first-picture')
+      await page.screenshot({ path: join(ARTEFACTS, `launch-picture-${address === '/' ? 'home' : 'goods'}.png`) })
+      const beforeCode = [...pictures]
+      release()
+      await expect.poll(() => page.locator('#launch').count()).toBe(0)
+      const drawn = await box(own)
+      for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(launched![key] - drawn![key])).toBeLessThan(0.5)
+      // one request for the picture, shared by the launch screen and the screen
+      const src = new URL((await page.locator(own).first().getAttribute('src')) ?? '', stage.baseUrl).pathname
+      expect(pictures.filter((path) => path === src)).toHaveLength(1)
+      // before the code, only the first picture and the others the screen shows first (the home
+      // screen's quick entries); a link elsewhere never asks for the home screen's banner
+      const besides = beside
+        ? await page
+            .locator(beside)
+            .evaluateAll((imgs) => imgs.map((img) => new URL(img.getAttribute('src') ?? '', location.href).pathname))
+        : []
+      expect(beforeCode[0]).toBe(src)
+      expect(beforeCode.slice(1).sort()).toEqual([...new Set(besides)].filter((path) => path !== src).sort())
+      expect(stage.takePolicyViolations()).toEqual([])
+      await page.context().close()
+    },
+  )
 
   it('the page names its manifest once the first screen has settled, not beside its first requests', async () => {
     const page = await stage.newPage()

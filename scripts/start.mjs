@@ -14,6 +14,7 @@ const CLIENT_SOURCES = [
   'vite.config.ts',
   'scripts/vantIcons.ts',
   'scripts/firstScreen.ts',
+  'scripts/firstScreen',
   'package-lock.json',
 ]
 // the service imports a few client modules (the region table, the order states, form encoding)

@@ -11,6 +11,7 @@ import { addressHandOverKey } from '../../store/keys'
 import type { Address } from '../user/addressLine'
 import { amount, intentProblem, purchaseGoodsTotal, purchaseTotal, spellTotal, type IntegralPrice } from './checkout'
 import { checkedPayment, creationRequest } from './submission'
+import type { FirstCall } from '../../platform/firstCall'
 
 export const RECEIVER = 'generateorder'
 const HAND_OVER_KEY = addressHandOverKey(RECEIVER)
@@ -79,6 +80,17 @@ const placeholderAddress = (): Address => ({
   detailed: '',
   default: '',
 })
+
+/** the default address, unless the address book handed one over; and the goods' pictures the order names */
+export const firstCall: FirstCall = {
+  route: 'pages/goods/generateorder',
+  method: 'POST',
+  dataPath: 'user/address_list',
+  body: 'default=1',
+  login: true,
+  unless: addressHandOverKey('generateorder'),
+  named: { field: 'obj', paths: [['smallPic'], ['freeBuyMsg', '*', 'cover_img']] },
+}
 
 export class GenerateOrderScreen extends BaseScreen<GenerateOrderState> {
   state: GenerateOrderState = {

@@ -21,6 +21,7 @@ import {
 } from './plans'
 import { buyOutcome, categoryOf, panelPrice, pointsPoptypeOf, poptypeOf, toFixed2, twelveMonths } from './pricing'
 import { GOODS_ROUTE, ShareSettings, shareCard, sharePath } from './sharing'
+import type { FirstCall } from '../../platform/firstCall'
 
 export interface AddOn extends AddOnGoods {
   check: boolean
@@ -156,6 +157,28 @@ export function priceRow(state: Pick<GoodsState, 'whereType' | 'showmaxPrice' | 
 }
 
 const modeAnswer = <T>(res: { code: unknown; data: T }): T | undefined => (Number(res.code) === 1 && res.data ? res.data : undefined)
+
+/**
+ * The goods' details as a link asks for them first, and its purchase mode's details by the
+ * category the link names (its promotions show under the picture). The shop's card texts for
+ * sharing are left to the screen: nothing shows them before a tap, and beside the entry each call
+ * slows it. A points exchange asks for other details.
+ */
+export const firstCall: FirstCall = {
+  route: 'pages/goods/index',
+  method: 'GET',
+  dataPath: 'goods/goods_detail',
+  fields: ['id'],
+  unlessFields: ['type'],
+  pictures: [['details_top_imgs', 0]],
+  // the square gallery under the title bar
+  frame: 'top:47px;left:0;width:100%;aspect-ratio:1',
+  also: [
+    { dataPath: 'order/many_goods_buy', when: { field: 'pid', values: ['1', '2'] }, fields: ['id'] },
+    { dataPath: 'order/complex_buy', when: { field: 'pid', values: ['4', '5', '6', '7'] }, fields: ['id'] },
+    { dataPath: 'order/control', when: { field: 'pid', values: ['3', '8'] }, fields: ['id'] },
+  ],
+}
 
 export class GoodsScreen extends BaseScreen<GoodsState> {
   state: GoodsState = {

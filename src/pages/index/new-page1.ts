@@ -4,6 +4,7 @@ import { endMomentOf, type EndTime } from '../../common/offerEnd'
 import { orderIntentUrl, type PurchaseIntent } from '../../common/orderIntent'
 import { formatUrl } from '../../platform/navigation'
 import type { ScreenContext } from '../../platform/screen'
+import type { FirstCall } from '../../platform/firstCall'
 
 export interface LimitedEntry {
   id: string | number
@@ -79,6 +80,24 @@ export function sections(state: FirstPageState) {
 
 export interface FirstPageHost {
   changeSwiperCurrent(index: number): void
+}
+
+/**
+ * The home screen's first call, asked for by the page as it is read: its first banner and the
+ * quick entries are what the screen shows first. The launch screen shows the banner where the
+ * screen draws it: under the title bar (46 px and its line) and the category strip (20 px names
+ * between 22/750 paddings), with the banners' 20/750 margins; a browser journey holds it there.
+ */
+export const firstCall: FirstCall = {
+  route: 'pages/index/index',
+  method: 'POST',
+  dataPath: 'index/index',
+  pictures: [
+    ['banner', 0, 'banner_imgs'],
+    ['posotion', '*', 'img_path'],
+  ],
+  frame:
+    'top:calc(67px + 64 * 100vw / 750);left:calc(20 * 100vw / 750);width:calc(100% - 40 * 100vw / 750);aspect-ratio:750/340;border-radius:12px',
 }
 
 export class FirstPage {

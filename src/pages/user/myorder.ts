@@ -9,6 +9,7 @@ import type { Query } from '../../platform/types'
 import type { Address } from './addressLine'
 import { opensDeliveries, type OrderEntry } from './orderCard'
 import { ORDER_TABS } from '../../common/orderStatus'
+import type { FirstCall } from '../../platform/firstCall'
 
 export interface MyOrderState {
   itemIndex: number
@@ -59,6 +60,16 @@ export const ORDER_NEWS = [1, 3, 4, 5]
 
 /** the payment method the pop-up offers: WeChat Pay in the app */
 export const POP_PAYMENT = 2
+
+/** my orders on a bare link: every state, the first page */
+export const firstCall: FirstCall = {
+  route: 'pages/user/myorder',
+  method: 'POST',
+  dataPath: 'order/order_list',
+  body: 'status=0&p=1',
+  bare: true,
+  login: true,
+}
 
 export class MyOrderScreen extends BaseScreen<MyOrderState> {
   state: MyOrderState = {

@@ -1,0 +1,253 @@
+// The page's first script, run while the page is still being read (bundled by the build into the
+// page itself, firstScreen.ts). Without it the first screen's pictures wait on the page, then the
+// entry, then the screen's code, then its data. It starts the code of the page the address opens
+// beside the entry (a deep link fetches only what its page needs), asks for that screen's first
+// call as the screen will make it, and asks for the pictures the answer names as soon as it has
+// come, while the code still loads. It runs before anything else: kept small, and never throws.
+import type { FirstCall, JsonPath } from '../../src/platform/firstCall'
+
+export interface PageConfig {
+  /** the route the page opens on without an address */
+  route: string
+  webUrl: string
+  /** each screen's first call, by its route */
+  calls: Record<string, FirstCall>
+  /** the chunks and styles of all pages, and each route's files as indexes into them */
+  files: string[]
+  routes: Record<string, number[]>
+  /** where the login is kept (the whole storage key) and how soon before its end it is renewed */
+  session: { key: string; prefix: string; marginS: number } | null
+  /** the attribute set on the page's root while the first picture may still be named */
+  coming: string
+}
+
+/** what of the browser the script uses, so that a test can hand it a page of its own */
+export interface PageWindow {
+  location: { hash: string }
+  document: Document
+  localStorage: Pick<Storage, 'getItem'>
+  fetch: typeof fetch
+  __petaluneFirst?: EarlyFetch[]
+}
+
+export interface EarlyFetch {
+  method: 'GET' | 'POST'
+  url: string
+  body: string | undefined
+  token: string | undefined
+  at: number
+  response: Promise<Response>
+}
+
+/** at most this many pictures asked for early from one answer or address: the rest wait for the screen */
+const EARLY_PICTURES = 6
+
+/** the route and the query of the page's address (`#/pages/goods/index?id=1`) */
+export function addressOf(hash: string, route: string): { route: string; query: string } {
+  const address = hash.replace('#', '').replace(/^\//, '')
+  const at = address.indexOf('?')
+  return { route: (at < 0 ? address : address.slice(0, at)) || route, query: at < 0 ? '' : address.slice(at + 1) }
+}
+
+/** the query's fields, or undefined when it cannot be read */
+export function queryFields(query: string): Record<string, string> | undefined {
+  const fields: Record<string, string> = {}
+  try {
+    for (const pair of query.split('&')) {
+      const at = pair.indexOf('=')
+      if (at > 0) fields[decodeURIComponent(pair.slice(0, at))] = decodeURIComponent(pair.slice(at + 1))
+    }
+  } catch {
+    return undefined
+  }
+  return fields
+}
+
+/** every value at `path` in `root`, "*" standing for each item of a list */
+export function valuesAt(root: unknown, path: JsonPath): unknown[] {
+  let values = [root]
+  for (const key of path) {
+    const next: unknown[] = []
+    for (const value of values) {
+      if (value == null || typeof value !== 'object') continue
+      if (key === '*') {
+        if (Array.isArray(value)) next.push(...value)
+      } else next.push((value as Record<string | number, unknown>)[key])
+    }
+    values = next
+  }
+  return values
+}
+
+/** the pictures at `paths`: addresses of this site or the web, each once, at most `EARLY_PICTURES` */
+export function picturesAt(root: unknown, paths: JsonPath[]): string[] {
+  const found: string[] = []
+  for (const path of paths)
+    for (const value of valuesAt(root, path)) {
+      const picture = typeof value === 'string' && (value.startsWith('http') || (value.charAt(0) === '/' && value.charAt(1) !== '/'))
+      if (picture && !found.includes(value) && found.length < EARLY_PICTURES) found.push(value)
+    }
+  return found
+}
+
+/** the form (or query) of `names` from the address, in that order; undefined when one is missing */
+export function formOf(fields: Record<string, string>, names: string[]): string | undefined {
+  const parts: string[] = []
+  for (const name of names) {
+    if (!fields[name]) return undefined
+    parts.push(name + '=' + encodeURIComponent(fields[name]))
+  }
+  return parts.join('&')
+}
+
+/** the launch screen's copy of the first picture, in its frame at the place `frame` */
+export function placePicture(doc: Document, holder: Element, frame: string, src: string): void {
+  const img = doc.createElement('img')
+  img.alt = ''
+  img.className = 'first-picture'
+  img.style.cssText = frame
+  img.setAttribute('fetchpriority', 'high')
+  img.onload = () => doc.getElementById('launch')?.classList.add('placed')
+  img.src = src
+  holder.appendChild(img)
+}
+
+function preload(doc: Document, rel: string, href: string, as?: string, high?: boolean): void {
+  const link = doc.createElement('link')
+  link.rel = rel
+  link.href = href
+  if (as) link.as = as
+  // pictures are asked for as the screen's <img> will ask, so that it finds them
+  if (as !== 'image') link.crossOrigin = ''
+  if (high) link.setAttribute('fetchpriority', 'high')
+  doc.head.appendChild(link)
+}
+
+/** the login the screen will send, or undefined when it would renew it first or has none */
+function tokenOf(win: PageWindow, session: NonNullable<PageConfig['session']>): string | undefined {
+  try {
+    const login = JSON.parse(win.localStorage.getItem(session.key) || 'null') as { token?: unknown; expiration?: unknown } | null
+    const expiration = login && Number(login.expiration)
+    // a login about to be renewed is renewed first, and the screen then asks with the new token
+    if (!login || !login.token || (expiration && Date.now() / 1000 >= expiration - session.marginS)) return undefined
+    return String(login.token)
+  } catch {
+    return undefined
+  }
+}
+
+function ask(
+  win: PageWindow,
+  config: PageConfig,
+  call: FirstCall | undefined,
+  url: string,
+  body: string | undefined,
+  token?: string,
+): void {
+  const method = call?.method ?? 'POST'
+  const headers: Record<string, string> = {}
+  if (method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded'
+  if (token !== undefined) headers.token = token
+  let response: Promise<Response>
+  try {
+    response = win.fetch(
+      url,
+      method === 'POST' ? { method, headers, body, credentials: 'same-origin' } : { headers, credentials: 'same-origin' },
+    )
+  } catch {
+    return
+  }
+  ;(win.__petaluneFirst ??= []).push({ method, url, body, token, at: Date.now(), response })
+  const paths = call?.pictures ?? []
+  if (!paths.length) return
+  const doc = win.document
+  const root = doc.documentElement
+  const frame = call?.frame ?? ''
+  const done = () => root.removeAttribute(config.coming)
+  // the launch screen waits over the page for the picture while the answer may still name it
+  if (frame) root.setAttribute(config.coming, '')
+  response
+    .then((answer) => answer.clone().json())
+    .then((answer: { data?: unknown } | null) => {
+      const pictures = picturesAt(answer?.data, paths)
+      const first = valuesAt(answer?.data, paths[0])[0]
+      const holder = doc.querySelector('#launch .first-frame')
+      pictures.forEach((src, i) => {
+        if (i === 0 && src === first && frame && holder) {
+          // the service may have named the picture in the page already, and it is on its way then
+          if (!holder.querySelector('.first-picture')) placePicture(doc, holder, frame, src)
+        } else preload(doc, 'preload', src, 'image', i === 0)
+      })
+      done()
+    })
+    .catch(done)
+}
+
+/** the script in the page's head */
+export function startFirstScreen(config: PageConfig, win: PageWindow): void {
+  const doc = win.document
+  const { route, query } = addressOf(win.location.hash, config.route)
+  // the data first, then the page's chunks: a phone has only a few connections to the shop, the
+  // entry takes longest and the chunks come long before it, while the pictures wait on the data
+  askFirstCall(config, win, route, query)
+  for (const i of config.routes[route] ?? []) {
+    const file = config.files[i]
+    if (file.endsWith('.css')) preload(doc, 'preload', file, 'style')
+    else preload(doc, 'modulepreload', file)
+  }
+}
+
+function askFirstCall(config: PageConfig, win: PageWindow, route: string, query: string): void {
+  const call = config.calls[route]
+  if (!call) return
+  const url = config.webUrl + call.dataPath
+  // the entry page opens without an address of its own
+  if (route === config.route) return ask(win, config, call, url, call.body ?? '')
+  if (call.bare && query) return
+  const fields = queryFields(query)
+  if (!fields) return
+  // the pictures the address names (an order's goods), with or without a login: the page shows them either way
+  const named = call.named
+  if (named && fields[named.field]) {
+    try {
+      const pictures = picturesAt(JSON.parse(fields[named.field]), named.paths).slice(0, 4)
+      pictures.forEach((src, i) => preload(win.document, 'preload', src, 'image', i === 0))
+    } catch {
+      // not JSON: the screen says so
+    }
+  }
+  let token: string | undefined
+  if (call.login) {
+    if (!config.session) return
+    token = tokenOf(win, config.session)
+    if (token === undefined) return
+    try {
+      if (call.unless && win.localStorage.getItem(config.session.prefix + call.unless) !== null) return
+    } catch {
+      return
+    }
+  }
+  if ((call.unlessFields ?? []).some((name) => fields[name] != null)) return
+  if (call.method === 'POST') ask(win, config, call, url, call.body ?? '', token)
+  else {
+    const form = formOf(fields, call.fields ?? [])
+    if (form !== undefined) ask(win, config, call, url + (form ? '?' + form : ''), undefined, token)
+  }
+  for (const more of call.also ?? []) {
+    const body = formOf(fields, more.fields)
+    if (body === undefined || (more.when && !more.when.values.includes(fields[more.when.field]))) continue
+    ask(win, config, undefined, config.webUrl + more.dataPath, body, token)
+  }
+}
+
+/**
+ * The script read right after the launch screen: the service names the first screen's first
+ * picture in the page it sends (`data-picture` on the launch screen's frame), and on the first
+ * screen's own address the picture is asked for at once, before the page's code and data.
+ */
+export function placeNamedPicture(config: { route: string; frame: string }, win: Pick<PageWindow, 'location' | 'document'>): void {
+  if (addressOf(win.location.hash, config.route).route !== config.route) return
+  const holder = win.document.querySelector('#launch .first-frame')
+  const src = holder?.getAttribute('data-picture')
+  if (holder && src) placePicture(win.document, holder, config.frame, src)
+}

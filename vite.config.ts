@@ -11,6 +11,7 @@ import { APP_KEY_PREFIX } from './src/platform/web/keys.ts'
 import { REFRESH_MARGIN_S, USER_INFO } from './src/store/keys.ts'
 import { vantIconSubset } from './scripts/vantIcons.ts'
 import { PUSH_WORKER_FILE, pushWorker } from './scripts/pushWorker.ts'
+import { importedCss, VITE_HASH_MARK } from './scripts/viteInternals.ts'
 
 // `npm run dev` serves the client here and sends the service's paths to the stand-in service
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080'
@@ -106,7 +107,7 @@ function stylesInChunks(): Plugin {
     // lists each dynamic import's sheets to fetch beside it
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-      const sheetsOf = (chunk: (typeof chunks)[number]) => chunk.viteMetadata?.importedCss ?? new Set<string>()
+      const sheetsOf = importedCss
       // styles shared by several screens, with no code: Vite takes such a chunk out
       const onlyStyles = new Map(
         chunks.filter((c) => !c.isEntry && c.code === '' && c.exports.length === 0 && sheetsOf(c).size).map((c) => [c.fileName, c]),
@@ -138,9 +139,6 @@ function stylesInChunks(): Plugin {
     },
   }
 }
-
-// the mark Vite leaves at the end of a sheet until it writes it
-const VITE_HASH_MARK = /\/\*\$vite\$:\d+\*\//
 
 // put before the chunk's code: its imports run first wherever they stand, and the styles apply
 // as the chunk's own code runs, before its screen is drawn

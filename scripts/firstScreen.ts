@@ -8,6 +8,7 @@ import type { Plugin } from 'vite'
 import { LAUNCH_FRAME, PICTURE_COMING } from '../src/common/launchFrame.ts'
 import type { FirstCall } from '../src/platform/firstCall.ts'
 import type { PageConfig } from './firstScreen/page.ts'
+import { importedCss } from './viteInternals.ts'
 
 export interface FirstScreen {
   /** the route the page opens on without an address, e.g. "pages/index/index" */
@@ -138,7 +139,7 @@ export function firstScreen(screen: FirstScreen): Plugin {
         const routes: Record<string, number[]> = {}
         for (const [route, wanted] of byRoute) {
           const scripts = [...wanted].filter((name) => !inEntry.has(name))
-          const styles = scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
+          const styles = scripts.flatMap((name) => [...importedCss(byName.get(name) ?? {})])
           routes[route] = [...scripts, ...new Set(styles)].map(index)
         }
         const script = `<script>${await pageScript('startFirstScreen', pageConfig(screen, calls, files, routes))}</script>`
@@ -155,7 +156,7 @@ export function firstScreen(screen: FirstScreen): Plugin {
           if (!href.startsWith(base + 'assets/') || sheet?.type !== 'asset') return tag
           delete ctx.bundle![name]
           // nor does a chunk that a later chunk loads name the sheet as one to fetch beside it
-          for (const c of chunks) c.viteMetadata?.importedCss.delete(name)
+          for (const c of chunks) importedCss(c).delete(name)
           // a sheet's text cannot end the element early
           return `<style data-app-styles>${String(sheet.source).replace(/<\/style/gi, '<\\/style')}</style>`
         })

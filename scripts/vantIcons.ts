@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
+import { assetPlaceholder } from './viteInternals.ts'
 
 const ICON_CSS = /vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/
 const RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
@@ -59,8 +60,7 @@ export function vantIconSubset(root = process.cwd()): Plugin {
       const names = iconRules(code).keys()
       const sources = [...filesUnder(join(root, 'src'), /\.(ts|vue)$/), ...filesUnder(join(root, 'node_modules/vant/es'), /\.mjs$/)]
       const keep = namedIcons(sources, names)
-      // Vite's placeholder for a file the build emits, which it turns into the file's address
-      const fontUrl = (font: Buffer) => `__VITE_ASSET__${this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: font })}__`
+      const fontUrl = (font: Buffer) => assetPlaceholder(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: font }))
       return { code: await subsetIconCss(code, keep, fontUrl), map: null }
     },
   }

@@ -5,6 +5,7 @@ import { firstCall as goodsCall } from '../../src/pages/goods/index'
 import { firstCall as ordersCall } from '../../src/pages/user/myorder'
 import { firstCall as confirmationCall } from '../../src/pages/goods/generateorder'
 import type { FirstCall } from '../../src/platform/firstCall'
+import type { HomeScreen } from '../../src/pages/index'
 import { takeFirstFetch } from '../../src/platform/web/transport'
 import { APP_KEY_PREFIX } from '../../src/platform/web/keys'
 import { addressHandOverKey, REFRESH_MARGIN_S, USER_INFO } from '../../src/store/keys'
@@ -180,7 +181,7 @@ describe("each screen's first call, as the page asks for it, is the call the scr
     const win = page('')
     startFirstScreen({ ...config, webUrl: testApp().config.webUrl }, win)
     const t = testApp()
-    const home = t.platform.navigation.top!.screen as { measured(height: number): void }
+    const home = t.platform.navigation.top!.screen as HomeScreen
     home.measured(600)
     for (const request of t.platform.requests)
       takeFirstFetch({ ...request, method: request.method as 'GET' | 'POST', timeoutMs: 0 }, win, NOW_S * 1000)

@@ -30,11 +30,30 @@ const kindOf = (name: string): string => KINDS.find(([, pattern]) => pattern.tes
  * Busy time of the thread that made the mark `mark`, from the navigation (`atMs` before the mark,
  * the page's own clock at the mark) until the mark; nested top-level tasks count once.
  */
-export function busyBefore(events: TraceEvent[], mark: string, atMs: number): { total: number; byKind: Record<string, number> } {
+export function busyBefore(events: TraceEvent[], mark: string, atMs: number): Busy {
+  const marked = lastMark(events, mark)
+  return busyIn(events, marked, marked.ts - atMs * 1000, marked.ts)
+}
+
+/** busy time of the thread that made both marks, between them */
+export function busyBetween(events: TraceEvent[], from: string, to: string): Busy {
+  const start = lastMark(events, from)
+  const end = lastMark(events, to)
+  return busyIn(events, end, start.ts, end.ts)
+}
+
+export interface Busy {
+  total: number
+  byKind: Record<string, number>
+}
+
+function lastMark(events: TraceEvent[], mark: string): TraceEvent {
   const marked = events.filter((e) => e.name === mark && e.cat.includes('blink.user_timing')).pop()
   if (!marked) throw new Error(`the trace holds no mark "${mark}"`)
-  const end = marked.ts
-  const start = end - atMs * 1000
+  return marked
+}
+
+function busyIn(events: TraceEvent[], marked: TraceEvent, start: number, end: number): Busy {
   const mine = events
     .filter(
       (e) => e.pid === marked.pid && e.tid === marked.tid && e.ph === 'X' && e.dur !== undefined && e.ts < end && e.ts + e.dur! > start,

@@ -564,4 +564,18 @@ export const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // 15: a claimed gift's deliveries are the friend's and ship; voided flower cards; the fee a cancellation keeps
+  `
+  -- the gift whose friend now holds the delivery; such a delivery ships to the friend like any other
+  ALTER TABLE deliveries ADD COLUMN friend_gift_id INTEGER REFERENCES gifts(id);
+  -- deliveries of gifts claimed before were left held (8) and could never ship: they wait for the courier now
+  UPDATE deliveries SET status = 2, friend_gift_id = (
+      SELECT gd.gift_id FROM gift_deliveries gd JOIN gifts g ON g.id = gd.gift_id WHERE gd.delivery_id = deliveries.id AND g.status = 2)
+    WHERE status = 8 AND shipped_at IS NULL AND EXISTS (
+      SELECT 1 FROM gift_deliveries gd JOIN gifts g ON g.id = gd.gift_id WHERE gd.delivery_id = deliveries.id AND g.status = 2);
+  -- a card whose order was cancelled before any of its cards was used redeems no more
+  ALTER TABLE redemption_codes ADD COLUMN voided_at INTEGER;
+  -- the handling charge kept from the refund of a reviewed cancellation
+  ALTER TABLE cancellations ADD COLUMN fee_cents INTEGER NOT NULL DEFAULT 0 CHECK (fee_cents >= 0);
+  `,
 ]

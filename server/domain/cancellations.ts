@@ -2,11 +2,19 @@
 // once and refunded in full; one that has begun shipping becomes a request the shop reviews, with
 // a handling charge kept from the goods' remaining value. The refund is what the figures promised,
 // never more than was paid and not yet refunded.
+//
+// What a cancellation takes: the buyer's own deliveries still waiting, and the deliveries of gifts
+// nobody claimed yet (the gift is taken back). A gift a friend claimed is the friend's: it ships
+// and is not refunded. A flower-card order is cancelled only while none of its cards was used;
+// its cards then redeem no more.
 import type { DB } from '../db'
 import { ServiceError } from './errors'
 import { DeliveryState } from '../../src/common/orderStatus'
-import { deliveryValues, refreshOrderStatus } from './deliveries'
+import { PENDING } from '../../src/common/transitions'
+import { deliveryValues } from './deliveries'
 import { money } from './freight'
+import { withdrawWaitingGifts } from './gifts'
+import { movable, moveDeliveries, settleOrder } from './lifecycle'
 import { OWN_DELIVERIES, requireOrder, type OrderRow } from './orders'
 
 export const CANCEL_REASONS = ['不想要了', '收货地址有变', '配送时间不合适', '对花材不满意', '重复下单', '其他原因'] as const
@@ -22,6 +30,7 @@ export const CancelRefusal = {
   remarkTooLong: `取消原因最多${MAX_REMARK_LENGTH}字`,
   photo: '图片不存在，请重新上传',
   decided: '该申请已处理',
+  cardsUsed: '该订单的花卡已有兑换，不能取消',
 } as const
 
 /** an uploaded picture as the upload answers it ("uploads/<name>") */
@@ -42,26 +51,39 @@ export interface CancellationRow {
   user_remark: string
   img_path: string
   refund_cents: number
+  fee_cents: number
   created_at: number
   decided_at: number | null
 }
 
 const orderMoney = (db: DB, id: number) => db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as MoneyRow
-const waitingOf = (db: DB, orderId: number) =>
-  db.prepare('SELECT id FROM deliveries WHERE order_id = ? AND status = ?').all(orderId, DeliveryState.waiting) as Array<{ id: number }>
+/** what a cancellation of the order would take now: the buyer's waiting deliveries and those of unclaimed gifts */
+const waitingOf = (db: DB, orderId: number) => movable(db, 'request', orderId)
 const hasShipped = (db: DB, orderId: number) =>
   db.prepare('SELECT 1 FROM deliveries WHERE order_id = ? AND shipped_at IS NOT NULL LIMIT 1').get(orderId) !== undefined
 export const openCancellation = (db: DB, orderId: number) =>
   db.prepare('SELECT * FROM cancellations WHERE order_id = ? AND status = 1').get(orderId) as CancellationRow | undefined
 
-/** in service, with something still waiting to ship, not a points exchange, no request under review */
+/** a flower card of the order became an order already */
+const cardsUsed = (db: DB, orderId: number) =>
+  db
+    .prepare('SELECT 1 FROM redemption_codes c JOIN orders o ON o.code_id = c.id WHERE c.source_order_id = ? AND o.status <> 7 LIMIT 1')
+    .get(orderId) !== undefined
+
+/** in service, with something still waiting to ship, not a points exchange, no request under review, no card used */
 export function isCancellable(db: DB, order: Pick<OrderRow, 'id' | 'status' | 'kind'>): boolean {
   return (
     (order.status === 2 || order.status === 3) &&
     order.kind !== 'exchange' &&
     waitingOf(db, order.id).length > 0 &&
-    !openCancellation(db, order.id)
+    !openCancellation(db, order.id) &&
+    !cardsUsed(db, order.id)
   )
+}
+
+function requireCancellable(db: DB, order: Pick<OrderRow, 'id' | 'status' | 'kind'>): void {
+  if (cardsUsed(db, order.id)) throw new ServiceError(CancelRefusal.cardsUsed)
+  if (!isCancellable(db, order)) throw new ServiceError(CancelRefusal.notCancellable)
 }
 
 /** paid for the order and its upgrades, less what went back already */
@@ -90,16 +112,29 @@ export interface Figures {
   refundCents: number
 }
 
+/** the paid delivery the add-ons ride with: the first, or the one sent in its place */
+const addOnsDelivery = (db: DB, orderId: number) =>
+  (
+    db
+      .prepare('SELECT id FROM deliveries WHERE order_id = ? AND position = 0 AND is_gift = 1 AND status <> ? ORDER BY id DESC LIMIT 1')
+      .get(orderId, DeliveryState.resent) as { id: number } | undefined
+  )?.id
+
 /** what cancelling the order now would cancel and give back */
 export function cancellationFigures(db: DB, orderId: number): Figures {
+  return figuresOf(db, orderId, waitingOf(db, orderId), hasShipped(db, orderId))
+}
+
+/** what cancelling these deliveries of the order gives back; a reviewed cancellation keeps a handling charge */
+function figuresOf(db: DB, orderId: number, ids: readonly number[], reviewed: boolean): Figures {
   const o = orderMoney(db, orderId)
   const values = deliveryValues(db, orderId)
-  const waiting = waitingOf(db, orderId)
-  const reviewed = hasShipped(db, orderId)
+  const waiting = ids.map((id) => ({ id }))
   const surplus = waiting.reduce((n, d) => n + (values.get(d.id)?.goods ?? 0), 0)
   const freight = waiting.reduce((n, d) => n + (values.get(d.id)?.freight ?? 0), 0)
-  // add-ons ride with the first delivery: they come back only while nothing has left
-  const addOnsBack = reviewed ? 0 : o.addons_cents
+  // add-ons ride with the first delivery: they come back when that delivery is cancelled
+  const first = addOnsDelivery(db, orderId)
+  const addOnsBack = first !== undefined && ids.includes(first) ? o.addons_cents : 0
   const tardy = reviewed ? Math.round((surplus * HANDLING_PERCENT) / 100) : 0
   const { n: deliveryNum } = db
     .prepare(`SELECT COUNT(*) AS n FROM deliveries WHERE order_id = ? AND status IN (${OWN_DELIVERIES})`)
@@ -116,14 +151,14 @@ export function cancellationFigures(db: DB, orderId: number): Figures {
     addOnsCents: o.addons_cents,
     addOnsBackCents: addOnsBack,
     reviewed,
-    refundCents: Math.min(surplus - tardy + freight + addOnsBack, refundable(db, orderId)),
+    refundCents: Math.max(0, Math.min(surplus - tardy + freight + addOnsBack, refundable(db, orderId))),
   }
 }
 
 /** `order/cancel_order`'s answer for the user's own cancellable order */
 export function cancelOrderRecord(db: DB, userId: number, orderId: number) {
   const order = requireOrder(db, userId, orderId)
-  if (!isCancellable(db, order)) throw new ServiceError(CancelRefusal.notCancellable)
+  requireCancellable(db, order)
   const f = cancellationFigures(db, order.id)
   return {
     delivery_num: f.deliveryNum,
@@ -151,14 +186,16 @@ export interface CancelRequest {
 export function requestCancellation(db: DB, userId: number, orderId: number, r: CancelRequest, nowSeconds: number): { reviewed: boolean } {
   return db.transaction(() => {
     const order = requireOrder(db, userId, orderId)
-    if (!isCancellable(db, order)) throw new ServiceError(CancelRefusal.notCancellable)
+    requireCancellable(db, order)
     const f = cancellationFigures(db, order.id)
     const insert = db.prepare(
-      `INSERT INTO cancellations (order_id, status, reviewed, reason, user_remark, img_path, refund_cents, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      `INSERT INTO cancellations (order_id, status, reviewed, reason, user_remark, img_path, refund_cents, fee_cents, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
     )
     if (!f.reviewed) {
-      const c = insert.get(order.id, 1, 0, '', '', '', f.refundCents, nowSeconds) as CancellationRow
+      const c = insert.get(order.id, 1, 0, '', '', '', f.refundCents, f.tardyCents, nowSeconds) as CancellationRow
+      withdrawWaitingGifts(db, order.id, nowSeconds)
+      moveDeliveries(db, 'cancelAtOnce', waitingOf(db, order.id), CancelRefusal.notCancellable)
       applyCancellation(db, c, nowSeconds)
       return { reviewed: false }
     }
@@ -169,27 +206,25 @@ export function requestCancellation(db: DB, userId: number, orderId: number, r: 
     if ([...remark].length > MAX_REMARK_LENGTH) throw new ServiceError(CancelRefusal.remarkTooLong)
     const photo = r.imgPath ?? ''
     if (photo !== '' && (!UPLOADED.test(photo) || !r.photoExists(photo))) throw new ServiceError(CancelRefusal.photo)
-    insert.run(order.id, 1, 1, reason, remark, photo, f.refundCents, nowSeconds)
-    // held back from shipping while the shop looks at it
-    db.prepare('UPDATE deliveries SET status = ? WHERE order_id = ? AND status = ?').run(
-      DeliveryState.reviewing,
-      order.id,
-      DeliveryState.waiting,
-    )
-    refreshOrderStatus(db, order.id)
+    insert.run(order.id, 1, 1, reason, remark, photo, f.refundCents, f.tardyCents, nowSeconds)
+    // held back from shipping (and from the friend) while the shop looks at it
+    withdrawWaitingGifts(db, order.id, nowSeconds)
+    moveDeliveries(db, 'request', waitingOf(db, order.id), CancelRefusal.notCancellable)
     return { reviewed: true }
   })()
 }
 
-/** cancels what has not left, gives back the stock of an order nothing of which shipped, records the refund */
+/**
+ * Carries out a cancellation whose deliveries were moved to cancelled: the stock of an order
+ * nothing of which left or is still to come goes back, the card codes of a card order are voided,
+ * the refund is recorded, and the order follows.
+ */
 function applyCancellation(db: DB, c: CancellationRow, nowSeconds: number): void {
-  db.prepare('UPDATE deliveries SET status = ? WHERE order_id = ? AND status IN (?, ?)').run(
-    DeliveryState.cancelled,
-    c.order_id,
-    DeliveryState.waiting,
-    DeliveryState.reviewing,
-  )
-  if (!hasShipped(db, c.order_id)) {
+  const marks = PENDING.map(() => '?').join(', ')
+  const sold = db
+    .prepare(`SELECT 1 FROM deliveries WHERE order_id = ? AND (shipped_at IS NOT NULL OR status IN (${marks})) LIMIT 1`)
+    .get(c.order_id, ...PENDING)
+  if (!sold) {
     const items = db
       .prepare('SELECT id, goods_id, stock_taken FROM order_items WHERE order_id = ? AND stock_taken > 0')
       .all(c.order_id) as Array<{
@@ -202,6 +237,7 @@ function applyCancellation(db: DB, c: CancellationRow, nowSeconds: number): void
       db.prepare('UPDATE order_items SET stock_taken = 0 WHERE id = ?').run(i.id)
     }
   }
+  db.prepare('UPDATE redemption_codes SET voided_at = ? WHERE source_order_id = ? AND voided_at IS NULL').run(nowSeconds, c.order_id)
   const amount = Math.min(c.refund_cents, refundable(db, c.order_id))
   db.prepare('INSERT INTO refunds (order_id, cancellation_id, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(
     c.order_id,
@@ -210,7 +246,7 @@ function applyCancellation(db: DB, c: CancellationRow, nowSeconds: number): void
     nowSeconds,
   )
   db.prepare('UPDATE cancellations SET status = 2, decided_at = ? WHERE id = ?').run(nowSeconds, c.id)
-  db.prepare('UPDATE orders SET status = 6 WHERE id = ?').run(c.order_id)
+  settleOrder(db, c.order_id)
 }
 
 export interface Decision {
@@ -229,15 +265,21 @@ export function decideCancellation(db: DB, cancellationId: number, approve: bool
   return db.transaction(() => {
     const c = db.prepare('SELECT * FROM cancellations WHERE id = ?').get(cancellationId) as CancellationRow | undefined
     if (!c || c.status !== 1) throw new ServiceError(CancelRefusal.decided)
-    if (approve) applyCancellation(db, c, nowSeconds)
-    else {
+    const held = (
+      db.prepare('SELECT id FROM deliveries WHERE order_id = ? AND status = ?').all(c.order_id, DeliveryState.reviewing) as Array<{
+        id: number
+      }>
+    ).map((d) => d.id)
+    if (approve) {
+      // the refund of what the review held, priced as it was asked for
+      const f = figuresOf(db, c.order_id, held, c.reviewed === 1)
+      db.prepare('UPDATE cancellations SET refund_cents = ?, fee_cents = ? WHERE id = ?').run(f.refundCents, f.tardyCents, c.id)
+      moveDeliveries(db, 'approve', held, CancelRefusal.decided)
+      applyCancellation(db, { ...c, refund_cents: f.refundCents, fee_cents: f.tardyCents }, nowSeconds)
+    } else {
       db.prepare('UPDATE cancellations SET status = 3, decided_at = ? WHERE id = ?').run(nowSeconds, c.id)
-      db.prepare('UPDATE deliveries SET status = ? WHERE order_id = ? AND status = ?').run(
-        DeliveryState.waiting,
-        c.order_id,
-        DeliveryState.reviewing,
-      )
-      refreshOrderStatus(db, c.order_id)
+      moveDeliveries(db, 'refuse', held, CancelRefusal.decided)
+      settleOrder(db, c.order_id)
     }
     const { user_id } = db.prepare('SELECT user_id FROM orders WHERE id = ?').get(c.order_id) as { user_id: number }
     return { cancellationId: c.id, orderId: c.order_id, userId: user_id, approved: approve }

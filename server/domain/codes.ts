@@ -17,6 +17,7 @@ export type CodeKind = (typeof CodeKind)[keyof typeof CodeKind]
 export const CodeRefusal = {
   missing: '请填写花卡兑换码',
   used: '该兑换码已使用',
+  voided: '该兑换码已作废',
   goodsGone: '兑换的商品已下架',
 } as const
 
@@ -40,6 +41,7 @@ export interface CodeRow {
   owner_id: number | null
   source_order_id: number | null
   created_at: number
+  voided_at: number | null
 }
 
 // no 0/O, 1/I/L: a code is typed from a printed card
@@ -142,6 +144,12 @@ export function findCode(db: DB, text: string): CodeRow {
   return row
 }
 
+/** a card redeems only while the order it came with stands paid (and was not cancelled) */
+const standsPaid = (db: DB, code: Pick<CodeRow, 'voided_at' | 'source_order_id'>) =>
+  code.voided_at === null &&
+  (code.source_order_id === null ||
+    db.prepare('SELECT 1 FROM orders WHERE id = ? AND status IN (2, 3, 4)').get(code.source_order_id) !== undefined)
+
 const isUsed = (db: DB, codeId: number) => !!db.prepare('SELECT 1 FROM orders WHERE code_id = ? AND status <> 7').get(codeId)
 
 export interface RedemptionRequest {
@@ -171,6 +179,7 @@ export interface Redemption {
 export function planRedemption(db: DB, r: RedemptionRequest, nowMs: number): Redemption {
   const code = findCode(db, r.code)
   if (isUsed(db, code.id)) throw new ServiceError(CodeRefusal.used)
+  if (!standsPaid(db, code)) throw new ServiceError(CodeRefusal.voided)
   const address = requireAddress(db, r.userId, r.addressId)
   const perDelivery = freightCents(db, address.province_id)
   if (perDelivery === NOT_SERVED) throw new ServiceError(OrderRefusal.notServed)
@@ -255,7 +264,7 @@ export function unusedCodes(db: DB, userId: number): Array<{ code_name: string; 
   return db
     .prepare(
       `SELECT c.code_name, c.code AS code_number FROM redemption_codes c
-       WHERE c.owner_id = ? AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.code_id = c.id AND o.status <> 7)
+       WHERE c.owner_id = ? AND c.voided_at IS NULL AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.code_id = c.id AND o.status <> 7)
        ORDER BY c.id DESC`,
     )
     .all(userId) as Array<{ code_name: string; code_number: string }>

@@ -55,7 +55,9 @@ describe('the order follows its deliveries', () => {
     ['one received, the rest waiting', [4, 2, 2, 2], 3],
     ['a resent one waiting again', [7, 2, 2, 2], 2],
     ['all received', [4, 4, 4, 4], 4],
-    ['received and given', [4, 8, 8, 4], 4],
+    ['received, two held for a friend', [4, 8, 8, 4], 3],
+    ['all waiting but two held for a friend', [2, 8, 8, 2], 2],
+    ['received, cancelled and resent', [4, 6, 7, 4], 4],
     ['one held for a review', [4, 5, 5, 5], 5],
     ['one on its way, the last given', [4, 4, 3, 8], 3],
   ])('%s', (_, states, expected) => {

@@ -6,8 +6,10 @@ import { ServiceError } from './errors'
 import { DeliveryState, type DeliveryStatus, type OrderStatus } from '../../src/common/orderStatus'
 import { localDate } from './catalogue'
 import type { GoodsRow, Pictures } from './goodsRecords'
+import { BUYERS, holderOf, moveDeliveries, settleOrder } from './lifecycle'
 import { requireOrder } from './orders'
 import { addDays, earliestDay } from './schedule'
+import { GIFT_STATUS_TEXT, type GiftStatus } from '../../src/common/transitions'
 
 export interface DeliveryRow {
   id: number
@@ -27,11 +29,15 @@ export interface DeliveryRow {
   logistic_code: string | null
   track_state: number
   resent_from: number | null
+  /** the gift whose friend holds the delivery now */
+  friend_gift_id: number | null
 }
 
 export const DeliveryRefusal = {
   notFound: '配送不存在',
   notShipped: '该配送还没有发出，不能确认收货',
+  received: '该配送已确认收货',
+  friends: '该配送已转赠给好友',
   noDelay: '该配送现在不能推迟',
   weeks: '推迟周数须在1到10周之间',
   clash: '推迟后会与已发出的配送在同一天，请选择其他周数',
@@ -59,42 +65,22 @@ const deliveryOf = (db: DB, id: number) => db.prepare('SELECT * FROM deliveries 
 const orderStatusOf = (db: DB, orderId: number) =>
   (db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: OrderStatus }).status
 
-/** waiting, in an order still in service, and not yet inside the cut-off */
-export function canDelay(d: Pick<DeliveryRow, 'status' | 'receiving_date'>, orderStatus: OrderStatus, nowMs: number): boolean {
+/** the buyer's own, waiting, in an order still in service, and not yet inside the cut-off */
+export function canDelay(
+  d: Pick<DeliveryRow, 'status' | 'receiving_date' | 'friend_gift_id'>,
+  orderStatus: OrderStatus,
+  nowMs: number,
+): boolean {
   return (
     d.status === DeliveryState.waiting &&
+    holderOf(d) === 'buyer' &&
     (orderStatus === 2 || orderStatus === 3) &&
     d.receiving_date >= addDays(localDate(nowMs), DELAY_CUTOFF_DAYS)
   )
 }
 
-/**
- * The order's state follows its deliveries: under review while a cancellation waits, completed
- * once nothing is left to come, shipped once something has left the shop, else waiting.
- * Unpaid, cancelled and voided orders keep their state.
- */
-export function refreshOrderStatus(db: DB, orderId: number): OrderStatus {
-  const status = orderStatusOf(db, orderId)
-  if (status === 1 || status === 6 || status === 7) return status
-  const counts = new Map(
-    (
-      db.prepare('SELECT status, COUNT(*) AS n FROM deliveries WHERE order_id = ? GROUP BY status').all(orderId) as Array<{
-        status: number
-        n: number
-      }>
-    ).map((r) => [r.status, r.n]),
-  )
-  const has = (s: number) => (counts.get(s) ?? 0) > 0
-  const reviewing = db.prepare('SELECT 1 FROM cancellations WHERE order_id = ? AND status = 1').get(orderId) !== undefined
-  let next: OrderStatus
-  if (reviewing || has(DeliveryState.reviewing)) next = 5
-  else if (!has(DeliveryState.waiting) && !has(DeliveryState.shipped))
-    next = has(DeliveryState.received) || has(DeliveryState.given) ? 4 : 6
-  else if (has(DeliveryState.shipped) || has(DeliveryState.received)) next = 3
-  else next = 2
-  if (next !== status) db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(next, orderId)
-  return next
-}
+/** the order's state follows its deliveries, by the shared transition table */
+export const refreshOrderStatus = (db: DB, orderId: number): OrderStatus => settleOrder(db, orderId)
 
 interface OrderMoney {
   id: number
@@ -170,6 +156,17 @@ export function deliveryList(db: DB, userId: number, orderId: number, nowMs: num
     detailed: string
   }
   const rows = db.prepare('SELECT * FROM deliveries WHERE order_id = ? ORDER BY receiving_date, id').all(order.id) as DeliveryRow[]
+  // the latest gift each delivery was part of, for what the giver sees of it
+  const gifts = new Map(
+    (
+      db
+        .prepare(
+          `SELECT gd.delivery_id, g.status FROM gift_deliveries gd JOIN gifts g ON g.id = gd.gift_id
+           JOIN deliveries d ON d.id = gd.delivery_id WHERE d.order_id = ? ORDER BY g.id`,
+        )
+        .all(order.id) as Array<{ delivery_id: number; status: GiftStatus }>
+    ).map((r) => [r.delivery_id, r.status]),
+  )
   const lines = db
     .prepare(
       `SELECT dg.delivery_id, dg.num, g.* FROM delivery_goods dg JOIN goods g ON g.id = dg.goods_id
@@ -184,7 +181,9 @@ export function deliveryList(db: DB, userId: number, orderId: number, nowMs: num
     },
     deliver_list: rows.map((d) => ({
       id: d.id,
-      status: d.status,
+      // the giver sees a delivery the friend claimed as given, wherever it is on its way
+      status: holderOf(d) === 'friend' ? DeliveryState.given : d.status,
+      ...giftLine(holderOf(d) === 'friend' ? 2 : gifts.get(d.id)),
       is_gift: d.is_gift,
       goods_list: lines
         .filter((l) => l.delivery_id === d.id)
@@ -201,18 +200,20 @@ export function deliveryList(db: DB, userId: number, orderId: number, nowMs: num
   }
 }
 
-/** the customer has the flowers: a shipped delivery of their own order becomes received */
+/** the gift state a delivery carries for the giver: waiting, claimed, or returned when it expired */
+function giftLine(status: GiftStatus | undefined): Record<string, unknown> {
+  return status === undefined ? {} : { gift_status: status, gift_text: GIFT_STATUS_TEXT[status] }
+}
+
+/** the customer has the flowers: a shipped delivery of their own order becomes received, and its tracking says so */
 export function confirmReceipt(db: DB, userId: number, deliveryId: number, nowSeconds: number): void {
   db.transaction(() => {
     const d = requireDelivery(db, userId, deliveryId)
-    if (d.status !== DeliveryState.shipped) throw new ServiceError(DeliveryRefusal.notShipped)
-    markReceived(db, d, nowSeconds)
+    if (holderOf(d) === 'friend') throw new ServiceError(DeliveryRefusal.friends)
+    if (d.status === DeliveryState.received) throw new ServiceError(DeliveryRefusal.received)
+    moveDeliveries(db, 'confirmReceipt', [d.id], DeliveryRefusal.notShipped, { sql: 'received_at = ?', params: [nowSeconds] })
+    trackEvent(db, d.id, 3, '收件人已确认收货', nowSeconds)
   })()
-}
-
-function markReceived(db: DB, d: DeliveryRow, nowSeconds: number): void {
-  db.prepare('UPDATE deliveries SET status = ?, received_at = ? WHERE id = ?').run(DeliveryState.received, nowSeconds, d.id)
-  refreshOrderStatus(db, d.order_id)
 }
 
 /**
@@ -225,18 +226,22 @@ export function delayDelivery(db: DB, userId: number, deliveryId: number, weeks:
   db.transaction(() => {
     const d = requireDelivery(db, userId, deliveryId)
     if (!canDelay(d, orderStatusOf(db, d.order_id), nowMs)) throw new ServiceError(DeliveryRefusal.noDelay)
+    // the friend's deliveries keep their dates: they are no longer the buyer's to move
     const moving = db
-      .prepare('SELECT id, receiving_date FROM deliveries WHERE order_id = ? AND status = ? AND (receiving_date > ? OR id = ?)')
+      .prepare(
+        `SELECT id, receiving_date FROM deliveries WHERE order_id = ? AND status = ? AND ${BUYERS} AND (receiving_date > ? OR id = ?)`,
+      )
       .all(d.order_id, DeliveryState.waiting, d.receiving_date, d.id) as Array<{ id: number; receiving_date: string }>
     const staying = new Set(
       (
         db
-          .prepare('SELECT receiving_date FROM deliveries WHERE order_id = ? AND status NOT IN (?, ?, ?)')
+          .prepare(`SELECT receiving_date FROM deliveries WHERE order_id = ? AND (status NOT IN (?, ?, ?) OR NOT ${BUYERS})`)
           .all(d.order_id, DeliveryState.waiting, DeliveryState.cancelled, DeliveryState.resent) as Array<{ receiving_date: string }>
       ).map((r) => r.receiving_date),
     )
     const moved = moving.map((m) => ({ id: m.id, day: addDays(m.receiving_date, 7 * weeks) }))
     if (moved.some((m) => staying.has(m.day))) throw new ServiceError(DeliveryRefusal.clash)
+    moveDeliveries(db, 'postpone', [d.id], DeliveryRefusal.noDelay)
     const update = db.prepare('UPDATE deliveries SET receiving_date = ? WHERE id = ?')
     for (const m of moved) update.run(m.day, m.id)
   })()
@@ -267,29 +272,26 @@ export function trackEvent(db: DB, deliveryId: number, state: number, station: s
   db.prepare('UPDATE deliveries SET track_state = ? WHERE id = ?').run(state, deliveryId)
 }
 
-function requireState(db: DB, deliveryId: number, status: DeliveryStatus, refusal: string): DeliveryRow {
+function requireFound(db: DB, deliveryId: number): DeliveryRow {
   const d = deliveryOf(db, deliveryId)
   if (!d) throw new ServiceError(DeliveryRefusal.notFound)
-  if (d.status !== status) throw new ServiceError(refusal)
   return d
 }
 
 /**
- * A waiting delivery leaves the shop with the courier's tracking number. This is the one place a
- * delivery ships: whatever tells the customer so belongs here.
+ * A waiting delivery leaves the shop with the courier's tracking number, the buyer's or, once a
+ * gift is claimed, the friend's. This is the one place a delivery ships: whatever tells the
+ * customer so belongs here.
  */
 export function shipDelivery(db: DB, deliveryId: number, logisticCode: string, nowSeconds: number): DeliveryRow {
   return db.transaction(() => {
-    const d = requireState(db, deliveryId, DeliveryState.waiting, DeliveryRefusal.notWaiting)
+    const d = requireFound(db, deliveryId)
     const order = orderStatusOf(db, d.order_id)
-    if (order !== 2 && order !== 3) throw new ServiceError('该订单现在不能发货')
-    db.prepare('UPDATE deliveries SET status = ?, shipped_at = ?, logistic_code = ?, track_state = 0 WHERE id = ?').run(
-      DeliveryState.shipped,
-      nowSeconds,
-      logisticCode,
-      d.id,
-    )
-    refreshOrderStatus(db, d.order_id)
+    if (d.status === DeliveryState.waiting && order !== 2 && order !== 3) throw new ServiceError('该订单现在不能发货')
+    moveDeliveries(db, 'ship', [d.id], DeliveryRefusal.notWaiting, {
+      sql: 'shipped_at = ?, logistic_code = ?, track_state = 0',
+      params: [nowSeconds, logisticCode],
+    })
     return deliveryOf(db, d.id)!
   })()
 }
@@ -297,35 +299,50 @@ export function shipDelivery(db: DB, deliveryId: number, logisticCode: string, n
 /** the courier handed the parcel over: the delivery is received */
 export function deliverParcel(db: DB, deliveryId: number, station: string, nowSeconds: number): void {
   db.transaction(() => {
-    const d = requireState(db, deliveryId, DeliveryState.shipped, DeliveryRefusal.notOnItsWay)
+    const d = requireFound(db, deliveryId)
+    moveDeliveries(db, 'deliver', [d.id], DeliveryRefusal.notOnItsWay, { sql: 'received_at = ?', params: [nowSeconds] })
     trackEvent(db, d.id, 3, station, nowSeconds)
-    markReceived(db, d, nowSeconds)
   })()
 }
 
 /**
  * The parcel could not be delivered: it is marked resent and a new delivery of the same goods to
- * the same address is due on the earliest day the shop can make; answers the new delivery's id.
+ * the same address (and the same holder) is due on the earliest day the shop can make; answers
+ * the new delivery's id.
  */
 export function resendDelivery(db: DB, deliveryId: number, station: string, nowMs: number): number {
   const nowSeconds = Math.floor(nowMs / 1000)
   return db.transaction(() => {
-    const d = requireState(db, deliveryId, DeliveryState.shipped, DeliveryRefusal.notOnItsWay)
+    const d = requireFound(db, deliveryId)
+    moveDeliveries(db, 'fail', [d.id], DeliveryRefusal.notOnItsWay)
     trackEvent(db, d.id, 4, station, nowSeconds)
-    db.prepare('UPDATE deliveries SET status = ? WHERE id = ?').run(DeliveryState.resent, d.id)
     const day = earliestDay(nowMs) > d.receiving_date ? earliestDay(nowMs) : d.receiving_date
     const { id } = db
       .prepare(
-        `INSERT INTO deliveries (order_id, position, is_gift, receiving_date, username, phone, province, city, county, add_detailed, resent_from)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        `INSERT INTO deliveries (order_id, position, is_gift, receiving_date, username, phone, province, city, county, add_detailed,
+         resent_from, friend_gift_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       )
-      .get(d.order_id, d.position, d.is_gift, day, d.username, d.phone, d.province, d.city, d.county, d.add_detailed, d.id) as {
+      .get(
+        d.order_id,
+        d.position,
+        d.is_gift,
+        day,
+        d.username,
+        d.phone,
+        d.province,
+        d.city,
+        d.county,
+        d.add_detailed,
+        d.id,
+        d.friend_gift_id,
+      ) as {
       id: number
     }
     db.prepare(
       'INSERT INTO delivery_goods (delivery_id, goods_id, num, position) SELECT ?, goods_id, num, position FROM delivery_goods WHERE delivery_id = ?',
     ).run(id, d.id)
-    refreshOrderStatus(db, d.order_id)
+    settleOrder(db, d.order_id)
     return id
   })()
 }

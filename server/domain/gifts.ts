@@ -1,21 +1,20 @@
 // Gifts: deliveries of an order given to a friend. The giver picks deliveries still waiting in
 // the shop; they are held for the friend (状态 8 转赠) until the friend claims them with a
-// name and an address, or go back to the giver when the gift is not claimed in time.
+// name and an address, or go back to the giver when the gift is not claimed in time. A claimed
+// delivery is the friend's: it ships to the friend's address like any other.
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { ServiceError } from './errors'
-import { addDays } from './schedule'
+import { GiftStatus } from '../../src/common/transitions'
+import { BUYERS, moveDeliveries } from './lifecycle'
+import { addDays, earliestDay } from './schedule'
 import { LEAD_DAYS } from './receiving'
-import { shopDate } from './shopTime'
+import { shopDate, shopMidnightMs } from './shopTime'
 import { DeliveryStatus, OrderRefusal } from './orders'
 
 export const GIFTED = 8
 
-export type GiftStatus = 1 | 2 | 3
-export const GiftStatus = { waiting: 1, claimed: 2, expired: 3 } as const
-
-/** what each state is called, for the giver's list and the claim page alike */
-export const GIFT_STATUS_TEXT: Record<GiftStatus, string> = { 1: '待领取', 2: '已领取', 3: '过期未领取' }
+export { GIFT_STATUS_TEXT, GiftStatus } from '../../src/common/transitions'
 
 /** a gift may carry this many deliveries at most: more than any order has */
 export const MAX_GIFT_DELIVERIES = 60
@@ -44,6 +43,7 @@ interface DeliveryRow {
   order_id: number
   status: number
   receiving_date: string
+  friend_gift_id: number | null
 }
 
 export interface GiftRow {
@@ -66,12 +66,18 @@ export interface GiftRow {
 /** orders whose deliveries can be given: paid and still being served */
 const GIFTABLE_ORDER_STATES = [2, 3]
 
-/** the first day a delivery may fall on to be given: the shop orders a bunch LEAD_DAYS ahead */
-export const firstGiftableDay = (nowMs: number): string => addDays(shopDate(nowMs), LEAD_DAYS)
+/**
+ * The first day a delivery may fall on to be given. The shop orders a bunch LEAD_DAYS ahead, so
+ * the friend's address must be known by then; one more day leaves the friend a day to claim it.
+ */
+export const firstGiftableDay = (nowMs: number): string => addDays(shopDate(nowMs), LEAD_DAYS + 1)
+
+/** the moment a gift of a delivery on that day must be claimed by: the start of its cut-off day, shop time */
+export const claimDeadline = (day: string): number => shopMidnightMs(addDays(day, -LEAD_DAYS)) / 1000
 
 /** why a delivery of the giver's own order cannot be given, or null when it can */
 function refusalOf(d: DeliveryRow, firstDay: string): string | null {
-  if (d.status === GIFTED) return GiftRefusal.given
+  if (d.status === GIFTED || d.friend_gift_id !== null) return GiftRefusal.given
   if (d.status === DeliveryStatus.shipped || d.status === DeliveryStatus.received) return GiftRefusal.shipped
   if (d.status !== DeliveryStatus.waiting) return GiftRefusal.closed
   if (d.receiving_date < firstDay) return GiftRefusal.tooSoon
@@ -95,7 +101,7 @@ export function giftableOrders(db: DB, userId: number, nowMs: number): GiftableO
     )
     .all(userId, ...GIFTABLE_ORDER_STATES) as Array<Omit<GiftableOrder, 'deliveries'>>
   const deliveries = db.prepare(
-    'SELECT id, receiving_date FROM deliveries WHERE order_id = ? AND status = ? AND receiving_date >= ? ORDER BY position',
+    `SELECT id, receiving_date FROM deliveries WHERE order_id = ? AND status = ? AND ${BUYERS} AND receiving_date >= ? ORDER BY position`,
   )
   const firstDay = firstGiftableDay(nowMs)
   return orders
@@ -106,7 +112,8 @@ export function giftableOrders(db: DB, userId: number, nowMs: number): GiftableO
 /**
  * Gives the chosen deliveries of the user's own order to a friend: they are held for the friend
  * from now on. Every delivery is checked against what the service holds now, not what a screen
- * showed earlier; one that cannot be given refuses the whole gift, with nothing changed.
+ * showed earlier; one that cannot be given refuses the whole gift, with nothing changed. The gift
+ * waits `ttlSeconds` at most, and never past the cut-off of its earliest delivery.
  */
 export function giveDeliveries(
   db: DB,
@@ -125,42 +132,71 @@ export function giveDeliveries(
       { id: number; status: number } | undefined
     if (!order) throw new ServiceError(OrderRefusal.notFound)
     if (!GIFTABLE_ORDER_STATES.includes(order.status)) throw new ServiceError(GiftRefusal.notGiftable)
-    const find = db.prepare('SELECT id, order_id, status, receiving_date FROM deliveries WHERE id = ? AND order_id = ?')
-    const hold = db.prepare('UPDATE deliveries SET status = ? WHERE id = ? AND status = ?')
+    const find = db.prepare('SELECT id, order_id, status, receiving_date, friend_gift_id FROM deliveries WHERE id = ? AND order_id = ?')
     const firstDay = firstGiftableDay(nowMs)
+    let earliest = ''
     for (const id of ids) {
       // a delivery of another order, the user's or not, is unknown here
       const delivery = find.get(id, order.id) as DeliveryRow | undefined
       if (!delivery) throw new ServiceError(GiftRefusal.unknownDelivery)
       const refusal = refusalOf(delivery, firstDay)
       if (refusal) throw new ServiceError(refusal)
-      if (hold.run(GIFTED, id, DeliveryStatus.waiting).changes !== 1) throw new ServiceError(GiftRefusal.given)
+      if (earliest === '' || delivery.receiving_date < earliest) earliest = delivery.receiving_date
     }
+    moveDeliveries(db, 'give', ids, GiftRefusal.given)
+    const expires = Math.min(nowSeconds + ttlSeconds, claimDeadline(earliest))
     const gift = db
       .prepare('INSERT INTO gifts (user_id, order_id, token, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING *')
-      .get(userId, order.id, newGiftToken(), nowSeconds, nowSeconds + ttlSeconds) as GiftRow
+      .get(userId, order.id, newGiftToken(), nowSeconds, expires) as GiftRow
     const link = db.prepare('INSERT INTO gift_deliveries (gift_id, delivery_id) VALUES (?, ?)')
     for (const id of ids) link.run(gift.id, id)
     return gift
   })()
 }
 
-/** gifts not claimed in time become 过期未领取 and their deliveries go back to the giver */
+const heldBy = (db: DB, giftId: number) =>
+  (
+    db
+      .prepare('SELECT d.id FROM gift_deliveries gd JOIN deliveries d ON d.id = gd.delivery_id WHERE gd.gift_id = ? AND d.status = ?')
+      .all(giftId, GIFTED) as Array<{ id: number }>
+  ).map((d) => d.id)
+
+/**
+ * Gifts not claimed in time become 过期未领取 and their deliveries go back to the giver. The expiry
+ * may be noticed late: a delivery whose day can no longer be made moves to the earliest day the
+ * shop can make, as a delivery sent again does.
+ */
 export function expireOverdueGifts(db: DB, nowSeconds: number): number {
   return db.transaction(() => {
     const overdue = db.prepare('SELECT id FROM gifts WHERE status = ? AND expires_at <= ?').all(GiftStatus.waiting, nowSeconds) as Array<{
       id: number
     }>
     const close = db.prepare('UPDATE gifts SET status = ?, settled_at = ? WHERE id = ? AND status = ?')
-    const giveBack = db.prepare(
-      'UPDATE deliveries SET status = ? WHERE status = ? AND id IN (SELECT delivery_id FROM gift_deliveries WHERE gift_id = ?)',
-    )
+    const first = earliestDay(nowSeconds * 1000)
+    const catchUp = db.prepare('UPDATE deliveries SET receiving_date = ? WHERE id = ? AND receiving_date < ?')
     for (const { id } of overdue) {
       close.run(GiftStatus.expired, nowSeconds, id, GiftStatus.waiting)
-      giveBack.run(DeliveryStatus.waiting, GIFTED, id)
+      const ids = heldBy(db, id)
+      moveDeliveries(db, 'expire', ids, GiftRefusal.closed)
+      for (const d of ids) catchUp.run(first, d, first)
     }
     return overdue.length
   })()
+}
+
+/**
+ * A cancellation takes back the order's gifts nobody claimed yet: they close as run out, now, and
+ * answer the deliveries they held, for the cancellation to move on with the rest.
+ */
+export function withdrawWaitingGifts(db: DB, orderId: number, nowSeconds: number): number[] {
+  const waiting = db.prepare('SELECT id FROM gifts WHERE order_id = ? AND status = ?').all(orderId, GiftStatus.waiting) as Array<{
+    id: number
+  }>
+  const close = db.prepare('UPDATE gifts SET status = ?, settled_at = ?, expires_at = MIN(expires_at, ?) WHERE id = ?')
+  return waiting.flatMap(({ id }) => {
+    close.run(GiftStatus.expired, nowSeconds, nowSeconds, id)
+    return heldBy(db, id)
+  })
 }
 
 /** the dev console's "expire now": the gift's time ends at this moment */
@@ -254,22 +290,21 @@ export function claimGift(db: DB, token: string, recipient: Recipient, nowSecond
         nowSeconds,
       )
     if (taken.changes !== 1) throw new ServiceError(GiftRefusal.claimed)
-    const moved = db
-      .prepare(
-        `UPDATE deliveries SET username = ?, phone = ?, province = ?, city = ?, county = ?, add_detailed = ?
-         WHERE status = ? AND id IN (SELECT delivery_id FROM gift_deliveries WHERE gift_id = ?)`,
-      )
-      .run(
+    const moved = moveDeliveries(db, 'claim', heldBy(db, gift.id), GiftRefusal.expired, {
+      sql: 'friend_gift_id = ?, username = ?, phone = ?, province = ?, city = ?, county = ?, add_detailed = ?',
+      params: [
+        gift.id,
         recipient.receive_name,
         recipient.phone,
         recipient.province,
         recipient.city,
         recipient.county,
         recipient.add_detailed,
-        GIFTED,
-        gift.id,
-      )
-    return { gift: { ...gift, status: GiftStatus.claimed, settled_at: nowSeconds }, giverId: gift.user_id, deliveries: moved.changes }
+      ],
+    })
+    // a gift whose deliveries all went another way (none is held any more) gives the friend nothing
+    if (moved.length === 0) throw new ServiceError(GiftRefusal.expired)
+    return { gift: { ...gift, status: GiftStatus.claimed, settled_at: nowSeconds }, giverId: gift.user_id, deliveries: moved.length }
   })()
 }
 

@@ -8,6 +8,7 @@ import { EXCHANGE_FREIGHT_CENTS, freightCents, NOT_SERVED } from './freight'
 import type { GoodsRow } from './goodsRecords'
 import { addPoints, balanceOf, PointsOperation, PointsType } from './points'
 import { DELIVERY_STATUS, DeliveryState, ORDER_STATUS, type OrderStatus } from '../../src/common/orderStatus'
+import { ORDER_TRANSITIONS } from '../../src/common/transitions'
 import { appointmentDay, earliestDay, nextSaturday, weekdayOf, weekdayStart, weeklyDates } from './schedule'
 
 export type OrderKind = 'complex' | 'subscription' | 'single' | 'spell' | 'exchange'
@@ -143,12 +144,14 @@ const promoCents = (g: GoodsRow) => g.promo_cents ?? g.present_cents
 /**
  * First-order gifts go to a customer who has not paid for an order yet, and only with one order:
  * an open one that carries them keeps them to itself. Should it be voided or deleted unpaid,
- * the next order made may carry them again; orders made meanwhile do not.
+ * the next order made may carry them again; orders made meanwhile do not. A paid order that was
+ * cancelled counts as a first order had once anything of it left the shop.
  */
 const isFirstOrder = (db: DB, userId: number) =>
   !db
     .prepare(
       `SELECT 1 FROM orders o WHERE o.user_id = ? AND (o.status IN (2, 3, 4, 5)
+         OR (o.status = 6 AND EXISTS (SELECT 1 FROM deliveries d WHERE d.order_id = o.id AND d.shipped_at IS NOT NULL))
          OR (o.status = 1 AND EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.kind IN ('user_first', 'new_first'))))
        LIMIT 1`,
     )
@@ -505,9 +508,11 @@ function release(db: DB, order: OrderRow, nowSeconds: number): void {
   }>
   const give = db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?')
   for (const i of items) give.run(i.stock_taken, i.goods_id)
+  // what an item holds is what it still holds: given back, it holds nothing
+  db.prepare('UPDATE order_items SET stock_taken = 0 WHERE order_id = ?').run(order.id)
   if (order.exchange_points > 0) addPoints(db, order.user_id, PointsReturned, order.exchange_points, nowSeconds)
   db.prepare('UPDATE deliveries SET status = ? WHERE order_id = ?').run(DeliveryStatus.cancelled, order.id)
-  db.prepare('UPDATE orders SET status = 7, voided_at = ? WHERE id = ?').run(nowSeconds, order.id)
+  db.prepare('UPDATE orders SET status = ?, voided_at = ? WHERE id = ?').run(ORDER_TRANSITIONS.void.to, nowSeconds, order.id)
 }
 
 export const isOverdue = (order: Pick<OrderRow, 'created_at'>, nowSeconds: number, ttlSeconds: number) =>
@@ -528,7 +533,8 @@ export function markPaid(db: DB, userId: number, orderId: number, amountCents: n
   if (order.status !== 1) throw new ServiceError(OrderRefusal.notPayable)
   if (isOverdue(order, nowSeconds, ttlSeconds)) throw new ServiceError(OrderRefusal.voided)
   if (order.count_cents !== amountCents) throw new ServiceError(OrderRefusal.amount)
-  db.prepare('UPDATE orders SET status = 2, paid_at = ? WHERE id = ?').run(nowSeconds, orderId)
+  const paid = db.prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
+  if (paid.run(ORDER_TRANSITIONS.pay.to, nowSeconds, orderId, 1).changes !== 1) throw new ServiceError(OrderRefusal.notPayable)
 }
 
 /** an open order that may be paid again */
@@ -558,7 +564,7 @@ export function readdressOrder(db: DB, userId: number, orderId: number, addressI
     const moved = db
       .prepare(
         `UPDATE deliveries SET username = ?, phone = ?, province = ?, city = ?, county = ?, add_detailed = ?
-         WHERE order_id = ? AND status = ?`,
+         WHERE order_id = ? AND status = ? AND friend_gift_id IS NULL`,
       )
       .run(
         address.receive_name,
@@ -614,6 +620,7 @@ export interface ListedOrder extends OrderRow {
   ground: string
   delivery_num: number
   surplus_num: number
+  given_num: number
 }
 
 export function listOrders(db: DB, userId: number, filter: number, page: number): { rows: ListedOrder[]; count: number } {
@@ -624,8 +631,12 @@ export function listOrders(db: DB, userId: number, filter: number, page: number)
   const rows = db
     .prepare(
       `SELECT o.*, g.shape, g.petal, g.ground,
-         (SELECT COUNT(*) FROM deliveries d WHERE d.order_id = o.id AND d.status IN (${OWN_DELIVERIES})) AS delivery_num,
-         (SELECT COUNT(*) FROM deliveries d WHERE d.order_id = o.id AND d.status IN (${TO_COME})) AS surplus_num
+         (SELECT COUNT(*) FROM deliveries d WHERE d.order_id = o.id AND d.status IN (${OWN_DELIVERIES}) AND d.friend_gift_id IS NULL)
+           AS delivery_num,
+         (SELECT COUNT(*) FROM deliveries d WHERE d.order_id = o.id AND d.status IN (${TO_COME}) AND d.friend_gift_id IS NULL)
+           AS surplus_num,
+         (SELECT COUNT(*) FROM deliveries d WHERE d.order_id = o.id AND d.status NOT IN (${DeliveryState.cancelled}, ${DeliveryState.resent})
+           AND (d.status = ${DeliveryState.given} OR d.friend_gift_id IS NOT NULL)) AS given_num
        FROM orders o JOIN goods g ON g.id = o.goods_id
        WHERE ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
     )

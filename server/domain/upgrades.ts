@@ -32,7 +32,7 @@ export const perDelivery = (g: Pick<GoodsRow, 'present_cents'>) => Math.round(g.
 // paid deliveries that have not left: waiting ones, and those given to a friend that are still to ship
 const UPGRADEABLE = `d.is_gift = 1 AND d.shipped_at IS NULL AND d.status IN (${DeliveryState.waiting}, ${DeliveryState.given})`
 
-interface Upgradeable extends Pick<DeliveryRow, 'id' | 'status' | 'receiving_date' | 'order_id'> {
+interface Upgradeable extends Pick<DeliveryRow, 'id' | 'status' | 'receiving_date' | 'order_id' | 'friend_gift_id'> {
   goods_id: number
 }
 
@@ -43,7 +43,7 @@ function orderAllows(db: DB, order: Pick<OrderRow, 'id' | 'status' | 'kind'>): b
 function upgradeableOf(db: DB, orderId: number): Upgradeable[] {
   return db
     .prepare(
-      `SELECT d.id, d.status, d.receiving_date, d.order_id, dg.goods_id FROM deliveries d
+      `SELECT d.id, d.status, d.receiving_date, d.order_id, d.friend_gift_id, dg.goods_id FROM deliveries d
        JOIN delivery_goods dg ON dg.delivery_id = d.id AND dg.position = 0
        WHERE d.order_id = ? AND ${UPGRADEABLE} ORDER BY d.receiving_date, d.id`,
     )
@@ -80,7 +80,7 @@ export function upgradeDeliveries(db: DB, userId: number, orderId: number) {
   return upgradeableOf(db, order.id).map((d) => ({
     id: d.id,
     receiving_time: d.receiving_date,
-    zs: d.status === DeliveryState.given ? 1 : 0,
+    zs: d.status === DeliveryState.given || d.friend_gift_id !== null ? 1 : 0,
   }))
 }
 

@@ -264,8 +264,11 @@ describe('cancellation', () => {
     expect((await dev('cancellations/decide', { id: request.id, verdict: 'approve' })).code).toBe(1)
     expect((await dev('cancellations/decide', { id: request.id, verdict: 'refuse' })).code).not.toBe(1)
     expect(refunded(oid)).toBe(request.refund_cents)
-    expect(await listed(oid)).toMatchObject({ status: 6, cancel_status: 2 })
+    // the parcel on its way still comes: the order stays 已发货 until it is received, then reads 已取消
+    expect(await listed(oid)).toMatchObject({ status: 3, cancel_status: 2 })
     expect((await deliveries(oid)).map((d) => d.status)).toEqual([3, ...Array(12).fill(6)])
+    expect((await call('order/confirm_receipt', { d_id: (await deliveries(oid))[0].id })).code).toBe(1)
+    expect(await listed(oid)).toMatchObject({ status: 6, cancel_status: 2 })
     // the phone heard of the decision after the shipping (newest first), each as the payload its tap routes by
     const told = t.app.push
       .recent()

@@ -151,9 +151,11 @@ describe('giving deliveries and claiming them', () => {
     expect(done.body).toContain('领取成功')
     // the giver's phone hears of it, and the tap opens the gift list
     expect(t.app.push.recent().map((r) => [r.clientId, JSON.parse(String(r.message.payload)).type])).toEqual([['giver-phone', 5]])
+    // the friend's now: waiting for the courier at the friend's address
     const moved = t.app.db
-      .prepare('SELECT username, province, city, county, add_detailed, status FROM deliveries WHERE id IN (?, ?)')
+      .prepare('SELECT username, province, city, county, add_detailed, status, friend_gift_id FROM deliveries WHERE id IN (?, ?)')
       .all(deliveries[1], deliveries[2])
+    const giftId = (t.app.db.prepare('SELECT id FROM gifts WHERE token = ?').get(token) as { id: number }).id
     expect(moved).toEqual(
       [0, 1].map(() => ({
         username: '李朋友',
@@ -161,7 +163,8 @@ describe('giving deliveries and claiming them', () => {
         city: '石家庄市',
         county: '长安区',
         add_detailed: '中山路2号',
-        status: GIFTED,
+        status: 2,
+        friend_gift_id: giftId,
       })),
     )
     expect((t.app.db.prepare('SELECT username FROM deliveries WHERE id = ?').get(deliveries[0]) as { username: string }).username).toBe(
@@ -242,8 +245,8 @@ describe('gifts the service refuses, with nothing changed', () => {
   it('a delivery too close to be prepared for someone else is neither offered nor given', async () => {
     const me = await shopper('13800000000')
     const { orderId, deliveries } = paidSubscription(me)
-    // Saturday the 9th: Monday the 11th is two days ahead, still giftable; the next day it is not
-    t.clock.advance(4 * 86400)
+    // Friday the 8th: Monday the 11th is three days ahead, still giftable; the next day it is not
+    t.clock.advance(3 * 86400)
     expect((await api('GET', 'order/increase_order_list', me)).data[0].child[0].id).toBe(deliveries[0])
     t.clock.advance(86400)
     expect((await api('GET', 'order/increase_order_list', me)).data[0].child.map((d: { id: number }) => d.id)).toEqual(deliveries.slice(1))

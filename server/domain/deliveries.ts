@@ -314,8 +314,7 @@ export function resendDelivery(db: DB, deliveryId: number, station: string, nowM
   const nowSeconds = Math.floor(nowMs / 1000)
   return db.transaction(() => {
     const d = requireFound(db, deliveryId)
-    moveDeliveries(db, 'fail', [d.id], DeliveryRefusal.notOnItsWay)
-    trackEvent(db, d.id, 4, station, nowSeconds)
+    if (d.status !== DeliveryState.shipped) throw new ServiceError(DeliveryRefusal.notOnItsWay)
     const day = earliestDay(nowMs) > d.receiving_date ? earliestDay(nowMs) : d.receiving_date
     const { id } = db
       .prepare(
@@ -342,7 +341,9 @@ export function resendDelivery(db: DB, deliveryId: number, station: string, nowM
     db.prepare(
       'INSERT INTO delivery_goods (delivery_id, goods_id, num, position) SELECT ?, goods_id, num, position FROM delivery_goods WHERE delivery_id = ?',
     ).run(id, d.id)
-    settleOrder(db, d.order_id)
+    // the one in its place is written first, so that the order never reads as if nothing were left to come
+    moveDeliveries(db, 'fail', [d.id], DeliveryRefusal.notOnItsWay)
+    trackEvent(db, d.id, 4, station, nowSeconds)
     return id
   })()
 }

@@ -287,7 +287,9 @@ export function shipDelivery(db: DB, deliveryId: number, logisticCode: string, n
   return db.transaction(() => {
     const d = requireFound(db, deliveryId)
     const order = orderStatusOf(db, d.order_id)
-    if (d.status === DeliveryState.waiting && order !== 2 && order !== 3) throw new ServiceError('该订单现在不能发货')
+    // a review holds back the buyer's deliveries, not those a friend claimed
+    const open = order === 2 || order === 3 || (order === 5 && holderOf(d) === 'friend')
+    if (d.status === DeliveryState.waiting && !open) throw new ServiceError('该订单现在不能发货')
     moveDeliveries(db, 'ship', [d.id], DeliveryRefusal.notWaiting, {
       sql: 'shipped_at = ?, logistic_code = ?, track_state = 0',
       params: [nowSeconds, logisticCode],

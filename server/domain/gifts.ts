@@ -215,12 +215,16 @@ export interface GiftListEntry extends GiftRow {
   goods_name: string
   orderno: string
   num: number
+  /** the delivery dates the gift carries, earliest first, joined by commas */
+  dates: string | null
 }
 
 export function listGifts(db: DB, userId: number): GiftListEntry[] {
   return db
     .prepare(
-      `SELECT g.*, o.goods_name, o.orderno, (SELECT COUNT(*) FROM gift_deliveries gd WHERE gd.gift_id = g.id) AS num
+      `SELECT g.*, o.goods_name, o.orderno, (SELECT COUNT(*) FROM gift_deliveries gd WHERE gd.gift_id = g.id) AS num,
+         (SELECT GROUP_CONCAT(receiving_date) FROM (SELECT d.receiving_date FROM gift_deliveries gd JOIN deliveries d ON d.id = gd.delivery_id
+            WHERE gd.gift_id = g.id ORDER BY d.receiving_date)) AS dates
        FROM gifts g JOIN orders o ON o.id = g.order_id WHERE g.user_id = ? ORDER BY g.id DESC`,
     )
     .all(userId) as GiftListEntry[]

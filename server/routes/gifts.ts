@@ -76,6 +76,7 @@ export const giftRoutes: FastifyPluginAsync = async (app) => {
         expiration_time: localDateTime(g.expires_at),
         goods_name: g.goods_name,
         num: g.num,
+        receiving_times: g.dates === null ? [] : g.dates.split(','),
       })),
     )
   })

@@ -217,6 +217,8 @@ describe('actions tried together', () => {
         expect(one<{ status: number }>('SELECT status FROM deliveries WHERE id = ?', list[1].id).status).toBe(4)
         const seen = (await deliveries(me, oid))[1]
         expect(seen).toMatchObject({ status: 8, gift_text: '已领取', username: '李朋友' })
+        const listed = (await call(me, 'order/order_list', { status: 0, p: 1 })).data.list[0]
+        expect(listed).toMatchObject({ delivery_num: 3, surplus_num: 3, given_num: 1 })
         // the friend's delivery is no longer the giver's to receive
         expect((await call(me, 'order/confirm_receipt', { d_id: list[1].id })).code).toBe(0)
       },
@@ -234,7 +236,7 @@ describe('actions tried together', () => {
         }
         expect(orderStatus(oid)).toBe(3)
         day(8)
-        expect((await get(me, 'order/increase_list')).data[0].status).toBe(3)
+        expect((await get(me, 'order/increase_list')).data[0]).toMatchObject({ status: 3, receiving_times: ['2024-04-01'] })
         const back = (await deliveries(me, oid))[3]
         expect(back).toMatchObject({ status: 2, gift_text: '过期未领取' })
         expect(orderStatus(oid)).toBe(3)

@@ -150,6 +150,7 @@ function entry(o: ListedOrder, pictures: Pictures) {
     pid: String(o.pid),
     delivery_num: o.delivery_num,
     surplus_num: o.surplus_num,
+    given_num: o.given_num,
     week: weekdayText(o.weekday),
     create_time: localDateTime(o.created_at),
   }

@@ -4,7 +4,9 @@
 import type { DB } from '../db'
 import { secondsOf, type Clock } from '../domain/clock'
 import { deliverParcel, resendDelivery, shipDelivery, trackEvent, type DeliveryRow } from '../domain/deliveries'
+import { holderOf } from '../domain/lifecycle'
 import { ServiceError } from '../http/envelope'
+import { allows } from '../../src/common/transitions'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,7 +49,7 @@ export class CourierSandbox {
   advance(deliveryId: number): string {
     return this.db.transaction(() => {
       const d = this.db.prepare('SELECT * FROM deliveries WHERE id = ?').get(deliveryId) as DeliveryRow | undefined
-      if (!d || d.status !== 3) throw new ServiceError('该配送不在运输中')
+      if (!d || !allows('advance', d.status, holderOf(d))) throw new ServiceError('该配送不在运输中')
       const passed = (
         this.db.prepare('SELECT COUNT(*) AS n FROM tracking_events WHERE delivery_id = ? AND state = 2').get(d.id) as { n: number }
       ).n

@@ -78,7 +78,7 @@ ${rows.map(
     d,
     i,
   ) => html`${i === 0 || rows[i - 1].order_id !== d.order_id ? html`<tr><th colspan="5">订单 <code>${d.orderno}</code> ${d.goods_name}</th></tr>` : ''}<tr>
-<td>#${d.id}${d.is_gift === 2 ? '（赠品）' : ''}${d.resent_from !== null ? html`（重发自 #${d.resent_from}）` : ''}</td>
+<td>#${d.id}${d.is_gift === 2 ? '（赠品）' : ''}${d.resent_from !== null ? html`（重发自 #${d.resent_from}）` : ''}${d.friend_gift_id !== null ? html`<br>好友已领取，寄往 ${d.username} ${d.city}` : ''}</td>
 <td>${d.receiving_date}</td>
 <td>${DELIVERY_STATUS[d.status].label}</td>
 <td>${d.logistic_code ? html`<code>${d.logistic_code}</code> ${TRACKING_STATE[d.track_state as 0]}` : '—'}</td>

@@ -4,7 +4,7 @@ import { HOLD, type MemoryOptions } from '../../platform/memory'
 import { testApp } from '../../testing/harness'
 import type { QrcodeScreen } from '../user/qrcode'
 import { orderCountTitle, type GiftableOrder, type GiveOtherScreen } from './index'
-import { giftStatusText, giftSummary, showsExpiry, type GiftListScreen } from './list'
+import { giftDates, giftStatusText, giftSummary, showsExpiry, type GiftListScreen } from './list'
 
 const ok = (data: unknown) => ({ code: 1, msg: '成功', data })
 beforeEach(() => vi.useFakeTimers())
@@ -215,6 +215,15 @@ describe('the gift list', () => {
     [{}, ''],
   ])('what was given: %j', (fields, summary) => {
     expect(giftSummary({ create_time: '', code_img: '', status: 1, expiration_time: '', ...fields })).toBe(summary)
+  })
+
+  it.each<[unknown, string]>([
+    [['2024-03-18', '2024-03-25'], '2024-03-18、2024-03-25'],
+    [[], ''],
+    [undefined, ''],
+    ['2024-03-18', ''],
+  ])('the delivery dates %j read %j', (receiving_times, text) => {
+    expect(giftDates({ receiving_times: receiving_times as string[] })).toBe(text)
   })
 
   it('loads once on load, again on pull-down, shows only the latest answer and stops the indicator either way', async () => {

@@ -1,6 +1,7 @@
 // The gift list: every gift the person made, with its state and, while it can still change,
 // its expiry; the QR picture opens in the viewer, to be sent or saved again.
 import { wholeNumber } from '../../common/numbers'
+import { GIFT_STATUS_TEXT } from '../../common/transitions'
 import { previewWithActions } from '../../components/imageActions'
 import { BaseScreen, PushFollower } from '../../platform/screen'
 
@@ -12,6 +13,8 @@ export interface GiftEntry {
   expiration_time: string
   goods_name?: string
   num?: number | string
+  /** the dates of the deliveries it carries */
+  receiving_times?: string[]
 }
 
 export interface GiftListState {
@@ -21,10 +24,15 @@ export interface GiftListState {
 /** the push of a gift claimed by the friend */
 export const GIFT_NEWS = 5
 
-const STATUS_TEXT: Record<number, string> = { 1: '待领取', 2: '已领取', 3: '过期未领取' }
-
 /** the state text of a gift, by value: "2" and 2 alike */
-export const giftStatusText = (status: unknown): string => STATUS_TEXT[wholeNumber(status)] ?? ''
+export const giftStatusText = (status: unknown): string => (GIFT_STATUS_TEXT as Record<number, string>)[wholeNumber(status)] ?? ''
+
+/** the delivery dates a gift carries, as the service lists them: "2024-03-18、2024-03-25" */
+export const giftDates = (gift: Pick<GiftEntry, 'receiving_times'>): string =>
+  Array.isArray(gift.receiving_times) ? gift.receiving_times.filter((d) => typeof d === 'string' && d !== '').join('、') : ''
+
+/** a gift that ran out gave its deliveries back: they are the giver's again */
+export const cameBack = (status: unknown): boolean => wholeNumber(status) === 3
 
 /** the expiry line shows while the gift is not claimed */
 export const showsExpiry = (status: unknown): boolean => wholeNumber(status) !== 2

@@ -59,6 +59,16 @@ describe('the lines of a card', () => {
     ])
   })
 
+  it.each<[unknown, boolean]>([
+    [2, true],
+    ['1', true],
+    [0, false],
+    [undefined, false],
+  ])('given deliveries %j add their own line: %s', (given, shown) => {
+    const lines = progressLines(orderFixture(1, { delivery_num: 12, surplus_num: 9, given_num: given as number }))
+    expect(lines.find((l) => l.label === '转赠')).toEqual(shown ? { label: '转赠', value: `${given}次` } : undefined)
+  })
+
   it.each<[string, Partial<OrderEntry>]>([
     ['category "4", several deliveries', { pid: '4', delivery_num: 3 }],
     ['category 6 as a number', { pid: 6 as unknown as string }],

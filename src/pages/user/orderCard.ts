@@ -18,6 +18,8 @@ export interface OrderEntry {
   pid?: string
   delivery_num?: Whole
   surplus_num?: Whole
+  /** deliveries given to a friend, waiting to be claimed or claimed */
+  given_num?: Whole
   week?: string
   create_time?: string
   pay_time?: string
@@ -84,10 +86,13 @@ export function progressLines(order: OrderEntry): CardLine[] {
   const total = wholeNumber(order.delivery_num)
   const left = wholeNumber(order.surplus_num)
   const done = Number.isNaN(total) || Number.isNaN(left) ? '' : String(total - left)
+  const given = wholeNumber(order.given_num)
   return [
     { label: '收花时间', value: '周' + text(order.week) },
     { label: '配送完成', value: done + '次' },
     { label: '剩余次数', value: text(order.surplus_num) + '次' },
+    // given to a friend: neither done nor left for the buyer
+    ...(given > 0 ? [{ label: '转赠', value: `${given}次` }] : []),
   ]
 }
 

@@ -7,6 +7,7 @@ import {
   delayChoices,
   deliveryActions,
   deliveryLabel,
+  giftState,
   infoLines,
   type DeliveryEntry,
   REMINDER_TEXT,
@@ -105,6 +106,16 @@ describe('a delivery card', () => {
     ['8', '转赠'],
   ])('state %s reads %s', (status, label) => {
     expect(deliveryLabel({ status })).toBe(label)
+  })
+
+  it.each<[unknown, string]>([
+    [1, '待领取'],
+    ['2', '已领取'],
+    [3, '过期未领取'],
+    [undefined, ''],
+    [9, ''],
+  ])('a delivery given with a gift in state %j says %j', (gift_status, text) => {
+    expect(giftState({ gift_status: gift_status as number })).toBe(text)
   })
 
   it('lists only what is present; the address joins its parts with nothing between', () => {

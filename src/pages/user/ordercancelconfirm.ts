@@ -2,6 +2,7 @@
 // single delivery: confirm its receipt, postpone it by one to ten weeks, follow its tracking.
 import { sameNumber } from '../../common/numbers'
 import { deliveryRule } from '../../common/orderStatus'
+import { GIFT_STATUS_TEXT, type GiftStatus } from '../../common/transitions'
 import { TOAST_MS } from '../../components/request'
 import { formatUrl } from '../../platform/navigation'
 import { BaseScreen, PushFollower } from '../../platform/screen'
@@ -23,6 +24,8 @@ export interface DeliveryEntry {
   county?: string
   add_detailed?: string
   delay?: Whole
+  /** the gift the delivery was given with: 1 waiting, 2 claimed, 3 run out (the delivery came back) */
+  gift_status?: Whole
   [extra: string]: unknown
 }
 
@@ -92,6 +95,12 @@ export function delayChoices(d: DeliveryEntry, numerals: readonly string[] = NUM
 }
 
 export const deliveryLabel = (d: Pick<DeliveryEntry, 'status'>): string => deliveryRule(d.status)?.label ?? ''
+
+/** what became of the gift a delivery was given with: "待领取", "已领取" or, once it came back, "过期未领取" */
+export function giftState(d: Pick<DeliveryEntry, 'gift_status'>): string {
+  const status = Number(d.gift_status)
+  return status === 1 || status === 2 || status === 3 ? GIFT_STATUS_TEXT[status as GiftStatus] : ''
+}
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== ''
 

@@ -164,6 +164,29 @@ describe('giving deliveries to a friend', () => {
     await gift.locator('img').evaluate((i: HTMLImageElement) => i.decode())
     await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0)
     await page.screenshot({ path: join(ARTEFACTS, 'gift-list.png') })
+
+    // the claimed deliveries ship to the friend through the courier; the giver sees them as given and claimed
+    const oid = ((await call(page, 'order/order_list', { status: 0, p: 1 })).data.list as Array<{ id: number }>)[0].id
+    const listed = (await call(page, 'order/delivery_order_list', { oid })).data.deliver_list as Array<{ id: number; status: number }>
+    const claimed = listed.filter((d) => d.status === 8)
+    expect(claimed).toHaveLength(2)
+    const shipped = await page.evaluate(
+      async (id) => (await fetch('/dev/deliveries/ship', { method: 'POST', body: new URLSearchParams({ d_id: String(id) }) })).json(),
+      claimed[0].id,
+    )
+    expect(shipped.code).toBe(1)
+    await open(page, `/pages/user/ordercancelconfirm?id=${oid}`)
+    // the state shows beside each goods of a delivery
+    await expect.poll(async () => [...new Set(await visible(page, '.deliveries [data-part="gift"]').allInnerTexts())]).toEqual(['已领取'])
+    const givenCard = visible(page, `[data-delivery="${claimed[0].id}"]`)
+    expect(await givenCard.locator('[data-part="status"]').first().innerText()).toContain('转赠')
+    expect(await givenCard.innerText()).toContain('李朋友')
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0)
+    await page.screenshot({ path: join(ARTEFACTS, 'gift-deliveries.png'), fullPage: true })
+    await open(page, '/pages/user/myorder')
+    await expect.poll(() => visible(page, '.line').allInnerTexts()).toContainEqual(expect.stringContaining('转赠'))
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0)
+    await page.screenshot({ path: join(ARTEFACTS, 'gift-myorder.png') })
     await page.context().close()
   }, 60000)
 })

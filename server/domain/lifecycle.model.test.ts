@@ -16,6 +16,7 @@ import { saveAddress } from './addresses'
 import { decideCancellation } from './cancellations'
 import { secondsOf } from './clock'
 import { deliveryValues } from './deliveries'
+import { grantPoints } from './orders'
 import { balanceOf } from './points'
 import { nextReceivingDate } from './receiving'
 
@@ -23,13 +24,14 @@ interface Customer {
   id: number
   token: string
   address: number
+  otherAddress: number
 }
 
 interface Real {
   t: TestApp
   customers: Customer[]
   stock: Map<number, number>
-  goods: { subscription: number; card: number; addOns: number[] }
+  goods: { subscription: number; card: number; addOns: number[]; pointsGoods: number }
 }
 
 /** what the model keeps: nothing beyond what the service holds, which the rules read after each step */
@@ -231,6 +233,34 @@ const redeem = (c: number, n: number, saturday: boolean) =>
     })
   })
 
+const exchangePoints = (c: number, grant: number, pay: boolean) =>
+  command(`exchangePoints(${c}, +${grant}${pay ? ', paid' : ''})`, async (r) => {
+    const who = r.customers[c]
+    if (grant > 0) grantPoints(r.t.app.db, who.id, grant, secondsOf(r.t.app.clock))
+    const created = await call(r, who, 'order/int_order', {
+      gid: r.goods.pointsGoods,
+      address_id: who.address,
+      receiving_time: '',
+      payment: 2,
+      device: 1,
+    })
+    if (created.code === 1 && pay) await payWith(r, who, created.data)
+  })
+
+const remove = (c: number, n: number) =>
+  command(`delete(${c}, ${n})`, async (r) => {
+    const who = r.customers[c]
+    const order = pick(all<{ id: number }>(r, 'SELECT id FROM orders WHERE user_id = ? AND deleted_at IS NULL ORDER BY id', who.id), n)
+    if (order) await call(r, who, 'order/del_order', { oid: order.id })
+  })
+
+const readdress = (c: number, n: number) =>
+  command(`readdress(${c}, ${n})`, async (r) => {
+    const who = r.customers[c]
+    const order = pick(all<{ id: number }>(r, 'SELECT id FROM orders WHERE user_id = ? ORDER BY id', who.id), n)
+    if (order) await call(r, who, 'order/updata_order_address', { oid: order.id, address_id: who.otherAddress })
+  })
+
 const CUSTOMERS = 2
 const customer = fc.integer({ min: 0, max: CUSTOMERS - 1 })
 const n = fc.nat({ max: 40 })
@@ -262,6 +292,9 @@ const steps = [
   fc.tuple(n, fc.boolean()).map((a) => decide(...a)),
   fc.tuple(customer, n, mask, fc.boolean()).map((a) => upgrade(...a)),
   fc.tuple(customer, n, fc.boolean()).map((a) => redeem(...a)),
+  fc.tuple(customer, fc.constantFrom(0, 0, 1500), fc.boolean()).map((a) => exchangePoints(...a)),
+  fc.tuple(customer, n).map((a) => remove(...a)),
+  fc.tuple(customer, n).map((a) => readdress(...a)),
 ]
 
 /* ------------------------------------------------------------------ the rules */
@@ -394,7 +427,14 @@ async function fresh(): Promise<Real> {
       { receive_name: `顾客${i}`, phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' },
       secondsOf(t.app.clock),
     )
-    customers.push({ id: user.id, token: info.token, address })
+    const otherAddress = saveAddress(
+      t.app.db,
+      user.id,
+      null,
+      { receive_name: `顾客${i}`, phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '朝阳门外大街2号' },
+      secondsOf(t.app.clock),
+    )
+    customers.push({ id: user.id, token: info.token, address, otherAddress })
   }
   const id = (name: string) => (t.app.db.prepare('SELECT id FROM goods WHERE goods_name = ?').get(name) as { id: number }).id
   const subscription = id('红玫瑰单品')
@@ -408,7 +448,7 @@ async function fresh(): Promise<Real> {
   const stock = new Map(
     (t.app.db.prepare('SELECT id, stock FROM goods').all() as Array<{ id: number; stock: number }>).map((g) => [g.id, g.stock]),
   )
-  return { t, customers, stock, goods: { subscription, card: id('爱意花卡'), addOns } }
+  return { t, customers, stock, goods: { subscription, card: id('爱意花卡'), addOns, pointsGoods: id('花店帆布袋') } }
 }
 
 const property = fc.asyncProperty(fc.commands(steps, { maxCommands: 60, size: 'max' }), async (cmds) => {

@@ -162,7 +162,11 @@ const tick = (hours: number) =>
 /** the courier's moves on any delivery of anyone's */
 const courier = (move: 'ship' | 'advance' | 'deliver' | 'fail', n: number) =>
   command(`${move}(${n})`, (r) => {
-    const d = pick(all<{ id: number }>(r, 'SELECT id FROM deliveries WHERE status = ? ORDER BY id', move === 'ship' ? 2 : 3), n)
+    // the shop works through what is due first, as a shop does
+    const d = pick(
+      all<{ id: number }>(r, 'SELECT id FROM deliveries WHERE status = ? ORDER BY receiving_date, id', move === 'ship' ? 2 : 3),
+      n,
+    )
     if (d) shop(() => r.t.app.courier[move](d.id))
   })
 
@@ -270,26 +274,31 @@ const buying = fc
   .tuple(customer, fc.constantFrom<1 | 3>(1, 1, 3), fc.boolean(), fc.boolean(), fc.boolean())
   .map((a) => buySubscription(...a))
 const shipping = fc
-  .tuple(fc.constantFrom<'ship' | 'advance' | 'deliver' | 'fail'>('ship', 'ship', 'advance', 'deliver', 'deliver', 'fail'), n)
+  .tuple(
+    fc.constantFrom<'ship' | 'advance' | 'deliver' | 'fail'>('ship', 'ship', 'advance', 'deliver', 'deliver', 'fail'),
+    fc.nat({ max: 3 }),
+  )
   .map((a) => courier(...a))
-// buying and the courier come more often, so that runs reach the later actions
+const cancelling = fc.tuple(customer, n).map((a) => cancel(...a))
+const deciding = fc.tuple(n, fc.boolean()).map((a) => decide(...a))
+// buying, the courier and cancelling come more often, so that runs reach the later actions
 const steps = [
   buying,
   buying,
   shipping,
   shipping,
+  shipping,
+  cancelling,
+  deciding,
   fc.tuple(customer, fc.integer({ min: 1, max: 2 }), fc.boolean()).map((a) => buyCards(...a)),
   fc.tuple(customer, n).map((a) => payLater(...a)),
   fc.tuple(customer, n, mask).map((a) => give(...a)),
   n.map(claim),
   fc.integer({ min: 1, max: 96 }).map(tick),
-  fc
-    .tuple(fc.constantFrom<'ship' | 'advance' | 'deliver' | 'fail'>('ship', 'ship', 'advance', 'deliver', 'deliver', 'fail'), n)
-    .map((a) => courier(...a)),
   fc.tuple(customer, n).map((a) => confirmReceipt(...a)),
   fc.tuple(customer, n, fc.integer({ min: 1, max: 3 })).map((a) => postpone(...a)),
-  fc.tuple(customer, n).map((a) => cancel(...a)),
-  fc.tuple(n, fc.boolean()).map((a) => decide(...a)),
+  cancelling,
+  deciding,
   fc.tuple(customer, n, mask, fc.boolean()).map((a) => upgrade(...a)),
   fc.tuple(customer, n, fc.boolean()).map((a) => redeem(...a)),
   fc.tuple(customer, fc.constantFrom(0, 0, 1500), fc.boolean()).map((a) => exchangePoints(...a)),
@@ -315,12 +324,14 @@ function checkRules(r: Real): void {
   checkStock(r)
   checkCodes(r)
   for (const c of r.customers) expect(balanceOf(r.t.app.db, c.id), 'points').toBeGreaterThanOrEqual(0)
-  // first-order gifts leave the shop once per customer at most
+  // first-order gifts leave the shop once per customer at most: one paid order carries them, unless
+  // an order that carried them was cancelled before anything of it left
   const firstGifts = all<{ user_id: number; n: number }>(
     r,
     `SELECT o.user_id, COUNT(DISTINCT o.id) AS n FROM orders o
      WHERE EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.kind IN ('user_first', 'new_first'))
-       AND EXISTS (SELECT 1 FROM deliveries d WHERE d.order_id = o.id AND d.position = 0 AND d.is_gift = 1 AND d.shipped_at IS NOT NULL)
+       AND o.paid_at IS NOT NULL
+       AND (o.status <> 6 OR EXISTS (SELECT 1 FROM deliveries d WHERE d.order_id = o.id AND d.shipped_at IS NOT NULL))
      GROUP BY o.user_id`,
   )
   for (const f of firstGifts) expect(f.n, `first-order gifts of customer ${f.user_id}`).toBeLessThanOrEqual(1)

@@ -8,7 +8,7 @@ import { canDelay } from './domain/deliveries'
 import { firstGiftableDay } from './domain/gifts'
 import { endTimeRecord } from './domain/goodsRecords'
 import { orderNumber } from './domain/orders'
-import { earliestDay } from './domain/schedule'
+import { addDays, earliestDay } from './domain/schedule'
 import { nextReceivingDates } from './domain/receiving'
 import { shopDateTime, shopDayStart, shopTimeOfDay, useShopTimeZone } from './domain/shopTime'
 import { formatSeconds } from './sandbox/html'
@@ -61,11 +61,12 @@ describe.each(MOMENTS)('the shop clock at $at Beijing, machine zone ' + (process
   it('counts days from the shop’s today', () => {
     expect(shopDayStart(seconds)).toBe(m.dayStart)
     expect(earliestDay(m.ms)).toBe(m.earliest)
-    expect(firstGiftableDay(m.ms)).toBe(m.earliest)
+    // a gift leaves the friend a day to claim before the shop's lead days begin
+    expect(firstGiftableDay(m.ms)).toBe(addDays(m.earliest, 1))
     expect(nextReceivingDates(m.ms)).toEqual({ w6_date: m.saturday, w1_date: m.monday })
     expect(nextDeliveryDays(m.ms)).toMatchObject({ w6_date: m.saturday, w1_date: m.monday })
     expect(appointmentDates(m.ms)).toEqual(m.appointments)
-    expect(canDelay({ status: 2, receiving_date: '2026-12-27' }, 2, m.ms)).toBe(m.postponable)
+    expect(canDelay({ status: 2, receiving_date: '2026-12-27', friend_gift_id: null }, 2, m.ms)).toBe(m.postponable)
   })
 })
 

@@ -4,6 +4,7 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { ServiceError } from './errors'
+import { ORDER_TRANSITIONS } from '../../src/common/transitions'
 import { requireAddress, type Address } from './addresses'
 import { localDateTime } from './catalogue'
 import { freightCents, NOT_SERVED } from './freight'
@@ -252,7 +253,8 @@ export function redeemCode(db: DB, r: RedemptionRequest & { payment: PaymentCode
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ServiceError(CodeRefusal.used)
       throw error
     }
-    if (amountCents === 0) db.prepare('UPDATE orders SET status = 2, paid_at = ? WHERE id = ?').run(nowSeconds, id)
+    if (amountCents === 0)
+      db.prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ?').run(ORDER_TRANSITIONS.redeem.to, nowSeconds, id)
     return { orderId: id, amountCents, description: `兑换 ${p.goods.goods_name} 运费` }
   })()
 }

@@ -5,6 +5,7 @@
 import type { DB } from '../db'
 import { ServiceError } from './errors'
 import { DeliveryState } from '../../src/common/orderStatus'
+import { DELIVERY_TRANSITIONS } from '../../src/common/transitions'
 import { localDateTime } from './catalogue'
 import { deliveryValues, type DeliveryRow } from './deliveries'
 import type { GoodsRow } from './goodsRecords'
@@ -29,8 +30,9 @@ const DELIVERIES_A_MONTH = 4
 
 export const perDelivery = (g: Pick<GoodsRow, 'present_cents'>) => Math.round(g.present_cents / DELIVERIES_A_MONTH)
 
-// paid deliveries that have not left: waiting ones, and those given to a friend that are still to ship
-const UPGRADEABLE = `d.is_gift = 1 AND d.shipped_at IS NULL AND d.status IN (${DeliveryState.waiting}, ${DeliveryState.given})`
+// paid deliveries that have not left, in the states the transition table lets an upgrade apply to:
+// waiting ones, and those given to a friend that are still to ship
+const UPGRADEABLE = `d.is_gift = 1 AND d.shipped_at IS NULL AND d.status IN (${DELIVERY_TRANSITIONS.upgrade.from.join(', ')})`
 
 interface Upgradeable extends Pick<DeliveryRow, 'id' | 'status' | 'receiving_date' | 'order_id' | 'friend_gift_id'> {
   goods_id: number

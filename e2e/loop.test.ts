@@ -231,6 +231,8 @@ describe('the customer kept in the loop', () => {
     expect((await call('app/order/increase', { oid: orderToGive.id, 'd_id[0]': orderToGive.child[0].id }, token)).code).toBe(1)
 
     await open(page, '/pages/giveother/list')
+    // the home page's goods pictures are \`.picture\` too: look once the list is the page on top
+    await expect.poll(() => topRoute(page)).toBe('pages/giveother/list')
     const picture = visible(page, '.picture')
     await picture.first().waitFor()
     const viewer = page.locator('.van-image-preview')

@@ -135,6 +135,15 @@ describe('the evening before a delivery day', () => {
     expect(reminders(20, shop('2024-03-08T20:00'))).toBe(expected ? 1 : 0)
   })
 
+  it('a delivery a friend claimed is not announced to the giver', () => {
+    const { orderId, deliveries } = paidOrder('2024-03-09')
+    const gift = t.app.db
+      .prepare('INSERT INTO gifts (user_id, order_id, token, status, created_at, expires_at) VALUES (?, ?, ?, 2, 0, 0) RETURNING id')
+      .get(userId, orderId, `claimed-${deliveries[0]}`) as { id: number }
+    t.app.db.prepare('UPDATE deliveries SET friend_gift_id = ? WHERE id = ?').run(gift.id, deliveries[0])
+    expect(reminders(20, shop('2024-03-08T20:00'))).toBe(0)
+  })
+
   it.each<[string, number]>([
     ['under review', 5],
     ['cancelled', 6],

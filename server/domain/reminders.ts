@@ -78,12 +78,14 @@ function tell(app: Notifier, d: Announced, event: NoticeEvent, title: string, co
   return true
 }
 
-/** the deliveries of tomorrow still to come, in orders in service, not yet reminded, whose customer has an installation */
+/** the customer's own deliveries of tomorrow still to come, in orders in service, not yet reminded, whose customer has an installation */
 function dueOn(db: DB, day: string): Announced[] {
   return db
     .prepare(
       `SELECT d.id, d.order_id, o.user_id, o.goods_name, d.receiving_date FROM deliveries d JOIN orders o ON o.id = d.order_id
        WHERE d.receiving_date = ? AND d.status IN (?, ?) AND o.status IN (2, 3) AND o.deleted_at IS NULL
+         -- a delivery a friend claimed goes to the friend, who has no app to be told in
+         AND d.friend_gift_id IS NULL
          AND NOT EXISTS (SELECT 1 FROM delivery_notices n WHERE n.delivery_id = d.id AND n.event = 'reminder')
          AND EXISTS (SELECT 1 FROM installations i WHERE i.user_id = o.user_id)
        ORDER BY d.id`,

@@ -7,6 +7,10 @@ declare module 'autocannon' {
     duration?: number
     headers?: Record<string, string>
     body?: string
+    /** requests a second across all connections */
+    overallRate?: number
+    /** cycled through by each connection in place of the url's own request */
+    requests?: Array<{ method?: string; path?: string; body?: string; headers?: Record<string, string> }>
   }
   interface Result {
     requests: { average: number }

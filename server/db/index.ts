@@ -1,20 +1,17 @@
 import Database from 'better-sqlite3'
 import { migrations } from './migrations'
+import { shareStatements } from './statements'
 
 export type DB = Database.Database
 
-const statements = new WeakMap<DB, Map<string, Database.Statement>>()
-
 /**
- * The statement for this SQL on this database, prepared the first time it is asked for.
- * Preparing costs more than running a short query, and a busy path runs the same few.
+ * The statement for this SQL on this database, prepared the first time it is asked for (as
+ * `db.prepare` does on every database opened here). Preparing costs more than running a short
+ * query, and a busy path runs the same few.
  */
 export function prepared(db: DB, sql: string): Database.Statement {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
-  let statement = cache.get(sql)
-  if (!statement) cache.set(sql, (statement = db.prepare(sql)))
-  return statement
+  shareStatements(db)
+  return db.prepare(sql)
 }
 
 /** Opens (creating when absent) and migrates the database. ':memory:' gives a fresh private one. */
@@ -28,6 +25,7 @@ export function openDatabase(file: string, steps: readonly string[] = migrations
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     migrate(db, steps)
+    shareStatements(db)
     return db
   } catch (error) {
     db.close()

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
+import { openDatabase } from '../db'
 import { buildTestApp, type TestApp } from '../testing'
+import { SameAnswers } from './sameAnswer'
 
 let t: TestApp
 afterEach(async () => t?.close())
@@ -40,5 +43,38 @@ describe('answers kept for the same second', () => {
     expect((await home()).data.limitedTimeList.map((g: { id: number }) => g.id)).toContain(limited[0].id)
     t.clock.advance(1)
     expect((await home()).data.limitedTimeList.map((g: { id: number }) => g.id)).not.toContain(limited[0].id)
+  })
+})
+
+describe('answers kept until a write they read', () => {
+  it('outlive writes elsewhere and stock taken, not a change to what they show', async () => {
+    const db = openDatabase(':memory:', [
+      `CREATE TABLE goods (id INTEGER PRIMARY KEY, goods_name TEXT, stock INTEGER);
+       CREATE TABLE app_opens (id INTEGER PRIMARY KEY, at INTEGER);
+       INSERT INTO goods VALUES (1, 'rose', 5);`,
+    ])
+    const app = Fastify()
+    const answers = new SameAnswers(db, ['goods.stock'])
+    let builds = 0
+    app.get('/', async (_, reply) =>
+      answers.send(reply, 'home', 0, () => {
+        builds++
+        return db.prepare('SELECT goods_name FROM goods').all()
+      }),
+    )
+    const answer = async () => (await app.inject({ method: 'GET', url: '/' })).json()
+    try {
+      expect(await answer()).toEqual([{ goods_name: 'rose' }])
+      db.prepare('INSERT INTO app_opens (at) VALUES (1)').run()
+      db.prepare('UPDATE goods SET stock = stock - 1 WHERE id = 1').run()
+      await answer()
+      expect(builds).toBe(1)
+      db.prepare('UPDATE goods SET goods_name = ? WHERE id = 1').run('lily')
+      expect(await answer()).toEqual([{ goods_name: 'lily' }])
+      expect(builds).toBe(2)
+    } finally {
+      await app.close()
+      db.close()
+    }
   })
 })

@@ -1,10 +1,12 @@
-// The busiest paths answer the same to everyone asking within the same second while nothing in
-// the database has changed: such an answer is built once and sent as it stands. Only answers
-// that belong to no one (the home screen, a goods detail) are kept. A write by this service
-// (any row, counted by SQLite) makes them stale at once; a write by another process to the same
-// file is seen from the next second, since nothing is kept longer.
+// The busiest paths answer the same to everyone asking within the same second while nothing they
+// read has changed: such an answer is built once and sent as it stands. Only answers that belong
+// to no one (the home screen, a goods detail) are kept. A write by this service to a table the
+// answer was built from makes it stale at once; writes to other tables (orders, logins, launch
+// reports) leave it be. A write by another process to the same file is seen from the next second,
+// since nothing is kept longer.
 import type { FastifyReply } from 'fastify'
-import { prepared, type DB } from '../db'
+import type { DB } from '../db'
+import { recorded, watch, type Watch } from '../db/statements'
 import { COMPRESS_THRESHOLD, compressBytes, encodingFor, type Encoding } from './compress'
 
 interface Kept {
@@ -16,25 +18,27 @@ interface Kept {
   gzip?: Buffer
 }
 
-/** the rows this service has changed so far, as SQLite counts them */
-export function databaseVersion(db: DB): number {
-  return prepared(db, 'SELECT total_changes()').pluck().get() as number
-}
-
 // enough for every goods of the catalogue under one or two addresses
 const MAX_KEPT = 256
 
 export class SameAnswers {
   private kept = new Map<string, Kept>()
+  private readonly reads: Watch
 
-  constructor(private readonly db: DB) {}
+  /**
+   * `ignoring`: the "table.column" updates that cannot change these answers, e.g. the stock of a
+   * goods for a screen that shows no stock; every other write to a table they read drops them.
+   */
+  constructor(db: DB, ignoring: readonly string[] = []) {
+    this.reads = watch(db, ignoring)
+  }
 
   /** sends the answer kept for this key and second, or builds, keeps and sends it */
   send(reply: FastifyReply, key: string, second: number, build: () => unknown): FastifyReply {
-    const version = databaseVersion(this.db)
     let entry = this.kept.get(key)
-    if (!entry || entry.second !== second || entry.version !== version) {
-      entry = { version, second, json: Buffer.from(JSON.stringify(build())) }
+    if (!entry || entry.second !== second || entry.version !== this.reads.version) {
+      const json = Buffer.from(JSON.stringify(recorded(this.reads, build)))
+      entry = { version: this.reads.version, second, json }
       if (this.kept.size >= MAX_KEPT) this.kept.delete(this.kept.keys().next().value!)
       this.kept.set(key, entry)
     }

@@ -39,7 +39,8 @@ export const indexRoutes: FastifyPluginAsync = async (app) => {
     return ok(null)
   })
 
-  const homeAnswers = new SameAnswers(app.db)
+  // the home screen shows no stock: orders and add-ons taking units leave its answer be
+  const homeAnswers = new SameAnswers(app.db, ['goods.stock'])
   app.post('/index/index', async (request, reply) => {
     const at = secondsOf(app.clock)
     expireReservations(app.db, at)

@@ -21,6 +21,9 @@ export function openDatabase(file: string, steps: readonly string[] = migrations
     if (file !== ':memory:') {
       // readers keep reading while a request writes; in-memory databases have no journal to switch
       db.pragma('journal_mode = WAL')
+      // with WAL the file stays whole after any crash at NORMAL too; what a power cut may take back
+      // is the last commits, where FULL would wait for the disk on every commit of every request
+      db.pragma('synchronous = NORMAL')
     }
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')

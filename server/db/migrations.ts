@@ -578,4 +578,14 @@ export const migrations: readonly string[] = [
   -- the handling charge kept from the refund of a reviewed cancellation
   ALTER TABLE cancellations ADD COLUMN fee_cents INTEGER NOT NULL DEFAULT 0 CHECK (fee_cents >= 0);
   `,
+  // 16: an index for each list's query, so that a customer with thousands of orders waits no longer than one with a few
+  `
+  -- my orders by state, and their count, from the index alone; the calendar's orders of a customer
+  CREATE INDEX orders_by_user_state ON orders(user_id, status, deleted_at);
+  -- my orders newest first across states, a deep page skipped in the index; it serves what orders_by_user did
+  CREATE INDEX orders_listed ON orders(user_id, id, status, deleted_at);
+  DROP INDEX orders_by_user;
+  -- an order's deliveries by date: the delivery list, and one month of them for the calendar
+  CREATE INDEX deliveries_by_order_day ON deliveries(order_id, receiving_date, status);
+  `,
 ]

@@ -26,6 +26,12 @@ export function monthPrefix(text: unknown): string {
   return `${match[1]}-${String(month).padStart(2, '0')}`
 }
 
+/** "2024-12" → "2025-01" */
+export function nextMonth(prefix: string): string {
+  const [year, month] = prefix.split('-').map(Number)
+  return month === 12 ? `${year + 1}-01` : `${year}-${String(month + 1).padStart(2, '0')}`
+}
+
 /**
  * Delivery states and what they put on the calendar: received is done; waiting, shipped, a
  * cancellation still under review and a resent bunch are still to come; a cancelled delivery
@@ -45,12 +51,14 @@ const MARK_OF_STATUS: Record<number, DayMarkType | undefined> = {
  * is read by its state, not by a payment.
  */
 export function monthMarks(db: DB, userId: number, prefix: string): DayMarkEntry[] {
+  // a range of the date texts rather than a pattern, so that each order's deliveries of the month
+  // are sought in the index and the others never read
   const rows = db
     .prepare(
       `SELECT d.receiving_date AS day, d.status FROM deliveries d JOIN orders o ON o.id = d.order_id
-       WHERE o.user_id = ? AND o.status NOT IN (1, 7) AND d.receiving_date LIKE ? ORDER BY d.receiving_date`,
+       WHERE o.user_id = ? AND o.status NOT IN (1, 7) AND d.receiving_date >= ? AND d.receiving_date < ? ORDER BY d.receiving_date`,
     )
-    .all(userId, `${prefix}-%`) as Array<{ day: string; status: number }>
+    .all(userId, `${prefix}-01`, `${nextMonth(prefix)}-01`) as Array<{ day: string; status: number }>
   const byDay = new Map<string, DayMarkType>()
   for (const row of rows) {
     const mark = MARK_OF_STATUS[row.status]

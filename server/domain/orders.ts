@@ -623,6 +623,10 @@ export interface ListedOrder extends OrderRow {
   given_num: number
 }
 
+/**
+ * One page of the customer's orders in a tab, newest first, and how many the tab holds. The page
+ * is picked in the index (a deep page skips index entries, not orders) and only its orders are read.
+ */
 export function listOrders(db: DB, userId: number, filter: number, page: number): { rows: ListedOrder[]; count: number } {
   const states = statesOf(filter)
   const marks = states.map(() => '?').join(', ')
@@ -638,7 +642,8 @@ export function listOrders(db: DB, userId: number, filter: number, page: number)
          (SELECT COUNT(*) FROM deliveries d WHERE d.order_id = o.id AND d.status NOT IN (${DeliveryState.cancelled}, ${DeliveryState.resent})
            AND (d.status = ${DeliveryState.given} OR d.friend_gift_id IS NOT NULL)) AS given_num
        FROM orders o JOIN goods g ON g.id = o.goods_id
-       WHERE ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+       WHERE o.id IN (SELECT o.id FROM orders o WHERE ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?)
+       ORDER BY o.id DESC`,
     )
     .all(userId, ...states, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ListedOrder[]
   return { rows, count: n }

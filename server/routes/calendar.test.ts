@@ -76,6 +76,20 @@ describe('the flower calendar', () => {
     expect((await me.marks('2024-03')).data.map((m: { date: string }) => m.date)).toEqual(['2024-03-11', '2024-03-18', '2024-03-30'])
   })
 
+  it('keeps each month to its own days at the turn of the year', async () => {
+    const me = await subscriber('13800000000')
+    const move = (from: string, to: string) =>
+      t.app.db.prepare('UPDATE deliveries SET receiving_date = ? WHERE order_id = ? AND receiving_date = ?').run(to, me.orderId, from)
+    move('2024-03-11', '2024-11-30')
+    move('2024-03-18', '2024-12-01')
+    move('2024-03-25', '2024-12-31')
+    move('2024-04-01', '2025-01-01')
+    const days = async (ym: string) => (await me.marks(ym)).data.map((m: { date: string }) => m.date)
+    expect(await days('2024-11')).toEqual(['2024-11-30'])
+    expect(await days('2024-12')).toEqual(['2024-12-01', '2024-12-31'])
+    expect(await days('2025-1')).toEqual(['2025-01-01'])
+  })
+
   it('shows a day with something still to come as a flower day, whatever else came that day', async () => {
     const me = await subscriber('13800000000')
     const second = me.subscribe()

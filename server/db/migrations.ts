@@ -585,7 +585,15 @@ export const migrations: readonly string[] = [
   -- my orders newest first across states, a deep page skipped in the index; it serves what orders_by_user did
   CREATE INDEX orders_listed ON orders(user_id, id, status, deleted_at);
   DROP INDEX orders_by_user;
-  -- an order's deliveries by date: the delivery list, and one month of them for the calendar
+  -- an order's deliveries by date: the delivery list
   CREATE INDEX deliveries_by_order_day ON deliveries(order_id, receiving_date, status);
+  -- whose order a delivery belongs to, so that the calendar reads one month of one customer's
+  -- deliveries and no others; written by the database itself as a delivery is added
+  ALTER TABLE deliveries ADD COLUMN user_id INTEGER REFERENCES users(id);
+  UPDATE deliveries SET user_id = (SELECT o.user_id FROM orders o WHERE o.id = deliveries.order_id);
+  CREATE TRIGGER deliveries_owner AFTER INSERT ON deliveries WHEN NEW.user_id IS NULL BEGIN
+    UPDATE deliveries SET user_id = (SELECT o.user_id FROM orders o WHERE o.id = NEW.order_id) WHERE id = NEW.id;
+  END;
+  CREATE INDEX deliveries_by_user_day ON deliveries(user_id, receiving_date, status, order_id);
   `,
 ]

@@ -6,6 +6,8 @@ const SCHEMA = [
   `CREATE TABLE shelf (id INTEGER PRIMARY KEY, name TEXT, stock INTEGER, price INTEGER);
    CREATE TABLE label (shelf_id INTEGER REFERENCES shelf(id) ON DELETE CASCADE, text TEXT);
    CREATE TABLE visit (id INTEGER PRIMARY KEY, at INTEGER);
+   CREATE TABLE tally (n INTEGER);
+   CREATE TRIGGER visit_counted AFTER INSERT ON visit BEGIN UPDATE tally SET n = n + 1; END;
    INSERT INTO shelf VALUES (1, 'rose', 5, 100), (2, 'lily', 3, 200);
    INSERT INTO label VALUES (1, 'red');`,
 ]
@@ -80,6 +82,16 @@ describe('watching the writes an answer depends on', () => {
     const before = w.version
     write()
     expect(w.version !== before).toBe(moves)
+  })
+
+  it('follows a trigger to the table it writes, and only there', () => {
+    const tally = watch(db)
+    const shelves = watch(db)
+    recorded(tally, () => db.prepare('SELECT n FROM tally').all())
+    recorded(shelves, () => db.prepare('SELECT name FROM shelf').all())
+    const [t, s] = [tally.version, shelves.version]
+    db.prepare('INSERT INTO visit (at) VALUES (3)').run()
+    expect([tally.version !== t, shelves.version !== s]).toEqual([true, false])
   })
 
   it('follows a cascade to the tables that refer to the removed rows', () => {

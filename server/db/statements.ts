@@ -36,8 +36,8 @@ interface Tracker {
   tables: Set<string>
   /** table → the tables that refer to it with an action (CASCADE, SET NULL, SET DEFAULT) */
   referrers: Map<string, Array<{ table: string; columns: string[] | null; onDelete: boolean; onUpdate: boolean }>>
-  /** tables with triggers: what such a write does is not known here */
-  triggered: Set<string>
+  /** table → what its triggers write, taken as whole tables */
+  triggered: Map<string, string[]>
 }
 
 const trackers = new WeakMap<DB, Tracker>()
@@ -99,13 +99,20 @@ function setColumns(rest: string): string[] | null {
 }
 
 function readSchema(db: DB, t: Tracker, prepare: (sql: string) => Statement): void {
-  const rows = prepare("SELECT type, name, tbl_name FROM sqlite_master WHERE type IN ('table', 'trigger')").all() as Array<{
+  const rows = prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'trigger')").all() as Array<{
     type: string
     name: string
     tbl_name: string
+    sql: string
   }>
   t.tables = new Set(rows.filter((r) => r.type === 'table').map((r) => r.name.toLowerCase()))
-  t.triggered = new Set(rows.filter((r) => r.type === 'trigger').map((r) => r.tbl_name.toLowerCase()))
+  t.triggered = new Map()
+  for (const r of rows.filter((r) => r.type === 'trigger')) {
+    const body = withoutLiterals(r.sql).replace(/^[\s\S]*?\bBEGIN\b/i, '')
+    const written = [...body.matchAll(new RegExp(WRITE.source, 'gi'))].map((m) => m[4].toLowerCase())
+    const table = r.tbl_name.toLowerCase()
+    t.triggered.set(table, [...(t.triggered.get(table) ?? []), ...written])
+  }
   t.referrers = new Map()
   const acts = (action: string) => ['CASCADE', 'SET NULL', 'SET DEFAULT'].includes(action.toUpperCase())
   for (const table of t.tables) {
@@ -135,7 +142,7 @@ function touch(t: Tracker, table: string, columns: readonly string[] | null): vo
 }
 
 function wrote(t: Tracker, write: Write | null): void {
-  if (!write || t.triggered.has(write.table)) {
+  if (!write) {
     for (const w of t.watches) w.version++
     return
   }
@@ -144,6 +151,7 @@ function wrote(t: Tracker, write: Write | null): void {
     if (seen.has(table)) return
     seen.add(table)
     touch(t, table, columns)
+    for (const other of t.triggered.get(table) ?? []) spread(other, null, true)
     for (const r of t.referrers.get(table) ?? []) {
       const keyChanged = columns === null || r.columns === null || r.columns.some((c) => columns.includes(c))
       if ((removes && r.onDelete) || (!removes && r.onUpdate && keyChanged)) spread(r.table, null, removes)
@@ -157,7 +165,7 @@ export function shareStatements(db: DB): void {
   if (trackers.has(db)) return
   const prepare = db.prepare.bind(db) as (sql: string) => Statement
   const exec = db.exec.bind(db)
-  const t: Tracker = { watches: new Set(), tables: new Set(), referrers: new Map(), triggered: new Set() }
+  const t: Tracker = { watches: new Set(), tables: new Set(), referrers: new Map(), triggered: new Map() }
   trackers.set(db, t)
   readSchema(db, t, prepare)
   const cache = new Map<string, Statement>()

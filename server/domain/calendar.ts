@@ -45,25 +45,24 @@ const MARK_OF_STATUS: Record<number, DayMarkType | undefined> = {
   7: DayMark.due,
 }
 
+// the table above as SQL over a delivery `d`; the marks are numbers that order as they outrank
+const MARK_SQL = `CASE d.status ${Object.entries(MARK_OF_STATUS)
+  .map(([status, mark]) => `WHEN ${Number(status)} THEN ${Number(mark)}`)
+  .join(' ')} END`
+
 /**
  * One mark per day of the month; a day with anything still to come is a flower day. Orders
  * waiting for payment or voided bring nothing; an order without a price (a redeemed card, say)
  * is read by its state, not by a payment.
  */
 export function monthMarks(db: DB, userId: number, prefix: string): DayMarkEntry[] {
-  // a range of the date texts rather than a pattern, so that each order's deliveries of the month
-  // are sought in the index and the others never read
-  const rows = db
+  // the customer's deliveries of the month as a range in the index, whatever the size of the
+  // account, made into one mark a day by the database: a due day outranks a delivered one
+  return db
     .prepare(
-      `SELECT d.receiving_date AS day, d.status FROM deliveries d JOIN orders o ON o.id = d.order_id
-       WHERE o.user_id = ? AND o.status NOT IN (1, 7) AND d.receiving_date >= ? AND d.receiving_date < ? ORDER BY d.receiving_date`,
+      `SELECT d.receiving_date AS date, MAX(${MARK_SQL}) AS type FROM deliveries d JOIN orders o ON o.id = d.order_id
+       WHERE d.user_id = ? AND o.user_id = ? AND o.status NOT IN (1, 7) AND d.receiving_date >= ? AND d.receiving_date < ?
+       GROUP BY d.receiving_date HAVING type IS NOT NULL ORDER BY d.receiving_date`,
     )
-    .all(userId, `${prefix}-01`, `${nextMonth(prefix)}-01`) as Array<{ day: string; status: number }>
-  const byDay = new Map<string, DayMarkType>()
-  for (const row of rows) {
-    const mark = MARK_OF_STATUS[row.status]
-    if (mark === undefined) continue
-    if (byDay.get(row.day) !== DayMark.due) byDay.set(row.day, mark)
-  }
-  return [...byDay].map(([date, type]) => ({ date, type }))
+    .all(userId, userId, `${prefix}-01`, `${nextMonth(prefix)}-01`) as DayMarkEntry[]
 }

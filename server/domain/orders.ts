@@ -628,10 +628,12 @@ export interface ListedOrder extends OrderRow {
  * is picked in the index (a deep page skips index entries, not orders) and only its orders are read.
  */
 export function listOrders(db: DB, userId: number, filter: number, page: number): { rows: ListedOrder[]; count: number } {
-  const states = statesOf(filter)
-  const marks = states.map(() => '?').join(', ')
-  const where = `o.user_id = ? AND o.deleted_at IS NULL AND o.status IN (${marks})`
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(userId, ...states) as { n: number }
+  // the states are written into the text, taken from the state table and never from the request:
+  // bound, they cost the planner its choice of index and every run a list built afresh
+  const states = statesOf(filter).filter((s) => s in ORDER_STATUS)
+  const every = states.length === Object.keys(ORDER_STATUS).length
+  const where = `o.user_id = ? AND o.deleted_at IS NULL${every ? '' : ` AND o.status IN (${states.join(', ')})`}`
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(userId) as { n: number }
   const rows = db
     .prepare(
       `SELECT o.*, g.shape, g.petal, g.ground,
@@ -645,7 +647,7 @@ export function listOrders(db: DB, userId: number, filter: number, page: number)
        WHERE o.id IN (SELECT o.id FROM orders o WHERE ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?)
        ORDER BY o.id DESC`,
     )
-    .all(userId, ...states, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ListedOrder[]
+    .all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ListedOrder[]
   return { rows, count: n }
 }
 

@@ -14,7 +14,7 @@ import { PENDING } from '../../src/common/transitions'
 import { deliveryValues } from './deliveries'
 import { money } from './freight'
 import { withdrawWaitingGifts } from './gifts'
-import { movable, moveDeliveries, settleOrder } from './lifecycle'
+import { movable, movableSql, moveDeliveries, settleOrder } from './lifecycle'
 import { OWN_DELIVERIES, requireOrder, type OrderRow } from './orders'
 
 export const CANCEL_REASONS = ['不想要了', '收货地址有变', '配送时间不合适', '对花材不满意', '重复下单', '其他原因'] as const
@@ -85,6 +85,12 @@ function requireCancellable(db: DB, order: Pick<OrderRow, 'id' | 'status' | 'kin
   if (cardsUsed(db, order.id)) throw new ServiceError(CancelRefusal.cardsUsed)
   if (!isCancellable(db, order)) throw new ServiceError(CancelRefusal.notCancellable)
 }
+
+/** isCancellable as SQL over an order `o`, for a whole list in one pass; the two must say the same */
+export const CANCELLABLE_SQL = `(o.status IN (2, 3) AND o.kind <> 'exchange'
+  AND EXISTS (SELECT 1 FROM deliveries d WHERE d.order_id = o.id AND ${movableSql('request')})
+  AND NOT EXISTS (SELECT 1 FROM cancellations c WHERE c.order_id = o.id AND c.status = 1)
+  AND NOT EXISTS (SELECT 1 FROM redemption_codes rc JOIN orders co ON co.code_id = rc.id WHERE rc.source_order_id = o.id AND co.status <> 7))`
 
 /** paid for the order and its upgrades, less what went back already */
 export function refundable(db: DB, orderId: number): number {

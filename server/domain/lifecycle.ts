@@ -52,6 +52,14 @@ export function moveDeliveries(db: DB, action: DeliveryAction, ids: readonly num
   return rows
 }
 
+/** `movable` as SQL over a delivery `d`: in a state the action moves from, held by whom it serves */
+export function movableSql(action: DeliveryAction): string {
+  const t = DELIVERY_TRANSITIONS[action]
+  const held = (['buyer', 'friend'] as const).filter((h) => t.holders.includes(h))
+  const holder = held.length === 2 ? '' : held[0] === 'buyer' ? ' AND d.friend_gift_id IS NULL' : ' AND d.friend_gift_id IS NOT NULL'
+  return `d.status IN (${t.from.map(Number).join(', ')})${holder}`
+}
+
 /** the buyer's own deliveries of the order that the action would move now */
 export function movable(db: DB, action: DeliveryAction, orderId: number): number[] {
   const t = DELIVERY_TRANSITIONS[action]

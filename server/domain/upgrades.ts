@@ -56,6 +56,12 @@ export function isUpgradeable(db: DB, order: Pick<OrderRow, 'id' | 'status' | 'k
   return orderAllows(db, order) && upgradeableOf(db, order.id).length > 0
 }
 
+/** isUpgradeable as SQL over an order `o`, for a whole list in one pass; the two must say the same */
+export const UPGRADEABLE_SQL = `(o.kind = 'subscription' AND o.status IN (2, 3)
+  AND NOT EXISTS (SELECT 1 FROM cancellations c WHERE c.order_id = o.id AND c.status = 1)
+  AND EXISTS (SELECT 1 FROM deliveries d JOIN delivery_goods dg ON dg.delivery_id = d.id AND dg.position = 0
+    WHERE d.order_id = o.id AND ${UPGRADEABLE}))`
+
 /** `order/get_upgrade_order` with status 1: the user's orders with deliveries that can still be upgraded */
 export function upgradeableOrders(db: DB, userId: number) {
   const orders = db

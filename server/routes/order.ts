@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { refuseBeyondUnpaidLimit } from '../domain/unpaidLimit'
-import { afterSaleFields } from '../domain/afterSale'
+import { afterSaleOfList } from '../domain/afterSale'
 import { secondsOf } from '../domain/clock'
 import { issueCardsOfOrder } from '../domain/codes'
 import { localDateTime } from '../domain/catalogue'
@@ -214,8 +214,9 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     const { rows, count } = listOrders(app.db, userOf(request), status, p)
     const base = publicBase(request)
     const pictures = new Pictures(base)
+    const afterSale = afterSaleOfList(app.db, rows, base)
     return ok({
-      list: rows.map((o) => ({ ...entry(o, pictures), ...afterSaleFields(app.db, o, base) })),
+      list: rows.map((o) => ({ ...entry(o, pictures), ...afterSale.get(o.id) })),
       p,
       count,
       countPage: Math.max(1, Math.ceil(count / PAGE_SIZE)),

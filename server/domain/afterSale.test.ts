@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildTestApp, loggedInUser, type TestApp } from '../testing'
+import { saveAddress } from './addresses'
+import { afterSaleOfList } from './afterSale'
+import { isCancellable } from './cancellations'
+import { secondsOf } from './clock'
+import { createOrder, type OrderRow } from './orders'
+import { isUpgradeable } from './upgrades'
+
+// the test clock stands at Tuesday 2024-03-05; a Monday run starts on the 11th
+let t: TestApp
+beforeEach(async () => {
+  t = await buildTestApp()
+})
+afterEach(() => t.close())
+
+const BEIJING = { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' }
+const sql = (text: string, ...args: unknown[]) => t.app.db.prepare(text).run(...args)
+
+async function paidSubscription(): Promise<number> {
+  const { user } = await loggedInUser(t)
+  const addressId = saveAddress(t.app.db, user.id, null, BEIJING, secondsOf(t.app.clock))
+  const goodsId = (t.app.db.prepare("SELECT id FROM goods WHERE goods_name = '红玫瑰单品'").get() as { id: number }).id
+  const { id } = createOrder(
+    t.app.db,
+    {
+      kind: 'subscription',
+      userId: user.id,
+      addressId,
+      payment: 2,
+      device: 1,
+      goodsIds: [goodsId],
+      deliveries: 4,
+      receivingTime: '2024-03-11',
+    },
+    t.app.clock(),
+  )
+  sql('UPDATE orders SET status = 2, paid_at = 1 WHERE id = ?', id)
+  return id
+}
+
+const request = (id: number, status: number) =>
+  sql(
+    "INSERT INTO cancellations (order_id, status, reviewed, reason, refund_cents, created_at) VALUES (?, ?, 1, '不想要了', 0, 1)",
+    id,
+    status,
+  )
+
+describe('the list asks the after-sale rules in one pass and hears what each order would', () => {
+  it.each<[string, (id: number) => void, { cancel: number; upgrade: number }]>([
+    ['paid, nothing shipped', () => {}, { cancel: 1, upgrade: 1 }],
+    ['unpaid', (id) => sql('UPDATE orders SET status = 1 WHERE id = ?', id), { cancel: 0, upgrade: 0 }],
+    [
+      'shipping, one left to go',
+      (id) => {
+        sql('UPDATE deliveries SET status = 3, shipped_at = 1 WHERE order_id = ? AND position < 3', id)
+        sql('UPDATE orders SET status = 3 WHERE id = ?', id)
+      },
+      { cancel: 1, upgrade: 1 },
+    ],
+    [
+      'everything shipped',
+      (id) => sql('UPDATE deliveries SET status = 3, shipped_at = 1 WHERE order_id = ?', id),
+      { cancel: 0, upgrade: 0 },
+    ],
+    [
+      'the waiting ones given to a friend',
+      (id) => sql('UPDATE deliveries SET status = 8 WHERE order_id = ?', id),
+      { cancel: 0, upgrade: 1 },
+    ],
+    ['a request under review', (id) => request(id, 1), { cancel: 0, upgrade: 0 }],
+    ['a request refused', (id) => request(id, 3), { cancel: 1, upgrade: 1 }],
+    ['a points exchange', (id) => sql("UPDATE orders SET kind = 'exchange' WHERE id = ?", id), { cancel: 0, upgrade: 0 }],
+    ['a one-off purchase', (id) => sql("UPDATE orders SET kind = 'complex' WHERE id = ?", id), { cancel: 1, upgrade: 0 }],
+    ['completed', (id) => sql('UPDATE orders SET status = 4 WHERE id = ?', id), { cancel: 0, upgrade: 0 }],
+  ])('%s', async (_, arrange, expected) => {
+    const id = await paidSubscription()
+    arrange(id)
+    const order = t.app.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
+    const one = { cancel: isCancellable(t.app.db, order) ? 1 : 0, upgrade: isUpgradeable(t.app.db, order) ? 1 : 0 }
+    expect(one).toEqual(expected)
+    expect(afterSaleOfList(t.app.db, [order], 'http://shop.test').get(id)).toMatchObject(expected)
+  })
+})

@@ -9,7 +9,7 @@
  *   and 5,000 orders (made through the service's own paths), one request at a time, median;
  * - the home screen's p99 while two clients ask for the largest customer's calendar back to back.
  *
- *   npx tsx bench/service.ts [seconds per load, default 5]
+ *   npx tsx bench/service.ts [seconds per load, default 5] [rounds, default 3]
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -25,6 +25,8 @@ import { loadSettings } from '../server/settings'
 import { localDate } from '../server/domain/catalogue'
 
 const SIZES = [1, 100, 5000] as const
+// loads measured this many times each, beside the floor each time
+const ROUNDS = Number(process.argv[3] ?? 3)
 
 const stopped = (child: ChildProcess) =>
   new Promise<void>((resolve) => {
@@ -135,11 +137,24 @@ async function main(): Promise<void> {
     await load(bareUrl, 1, { method: 'GET' })
     for (const [, url, o] of paths) await load(url, 1, o)
 
+    // the floor measured right before each round, so that both see the machine as it is then;
+    // the median of the rounds, as a busy machine makes any one of them uneven
+    const rounds = async (measure: () => Promise<Load>) => {
+      const floors: Load[] = []
+      const measures: Load[] = []
+      for (let i = 0; i < ROUNDS; i++) {
+        floors.push(await load(bareUrl, seconds, { method: 'GET' }))
+        measures.push(await measure())
+      }
+      const mid = <K extends keyof Load>(list: Load[], key: K) => median(list.map((l) => l[key]))
+      return {
+        floor: { rps: mid(floors, 'rps'), p99: mid(floors, 'p99') },
+        measured: { rps: mid(measures, 'rps'), p99: mid(measures, 'p99') },
+      }
+    }
     const figures: Figure[] = []
     for (const [name, url, o] of paths) {
-      // the floor measured right before each path, so that both see the machine as it is then
-      const floor = await load(bareUrl, seconds, { method: 'GET' })
-      const measured = await load(url, seconds, o)
+      const { floor, measured } = await rounds(() => load(url, seconds, o))
       figures.push({ name: `service ${name}, req/s`, value: measured.rps, floor: floor.rps, unit: 'req/s', goal: '≥ 0.6', digits: 0 })
       figures.push({ name: `service ${name}, p99`, value: measured.p99, floor: floor.p99, unit: 'ms', goal: '≤ 5 ms', digits: 1 })
     }
@@ -164,8 +179,12 @@ async function main(): Promise<void> {
         },
       ],
     }
-    const floor = await load(bareUrl, seconds, { method: 'GET' })
-    const [underWrites, written] = await Promise.all([load(home, seconds), load(`${base}index/app_open`, seconds, writes)])
+    let written = 0
+    const { floor, measured: underWrites } = await rounds(async () => {
+      const [read, write] = await Promise.all([load(home, seconds), load(`${base}index/app_open`, seconds, writes)])
+      written = write.rps
+      return read
+    })
     figures.push({
       name: 'index/index under 1,000 writes/s, req/s',
       value: underWrites.rps,
@@ -174,7 +193,7 @@ async function main(): Promise<void> {
       goal: '≥ 0.6',
       digits: 0,
     })
-    figures.push({ name: '  the writes answered, req/s', value: written.rps, floor: 1000, unit: 'req/s', goal: '≈ 1', digits: 0 })
+    figures.push({ name: '  the writes answered, req/s', value: written, floor: 1000, unit: 'req/s', goal: '≈ 1', digits: 0 })
     printFigures(`service (autocannon -c 10, ${seconds} s a load; floor: a bare Fastify JSON route)`, figures)
 
     // any size of account: one request at a time, as one customer's phone asks
@@ -201,12 +220,16 @@ async function main(): Promise<void> {
 
     // two clients asking for the largest customer's calendar while everyone else opens the home screen
     const calendar: LoadOptions = { connections: 2, body: `ym=${month}`, headers: { token: big.token } }
-    const bareFloor = await load(bareUrl, seconds, { method: 'GET' })
-    const [homeBeside, hammered] = await Promise.all([load(home, seconds), load(`${base}user/receive_calendar`, seconds, calendar)])
+    let hammered = 0
+    const { floor: bareFloor, measured: homeBeside } = await rounds(async () => {
+      const [read, asked] = await Promise.all([load(home, seconds), load(`${base}user/receive_calendar`, seconds, calendar)])
+      hammered = asked.rps
+      return read
+    })
     printFigures('home screen while two clients ask for a 5,000-order calendar', [
       { name: 'index/index, req/s', value: homeBeside.rps, floor: bareFloor.rps, unit: 'req/s', goal: '≥ 0.6', digits: 0 },
       { name: 'index/index, p99', value: homeBeside.p99, floor: bareFloor.p99, unit: 'ms', goal: '< 5 ms', digits: 1 },
-      { name: '  the calendar answered, req/s', value: hammered.rps, floor: bareFloor.rps, unit: 'req/s', goal: '', digits: 0 },
+      { name: '  the calendar answered, req/s', value: hammered, floor: bareFloor.rps, unit: 'req/s', goal: '', digits: 0 },
     ])
   } finally {
     await Promise.all([stopped(service), stopped(bare)])

@@ -141,6 +141,12 @@ describe('the client at /', () => {
     expect(served.body).toBe(page.replace(LAUNCH_FRAME, `<div class="first-frame" data-picture="${base}${first}"></div>`))
     // the service worker keeps /index.html: as it was built, with no picture that may change
     expect((await t.app.inject({ url: '/index.html' })).body).toBe(page)
+    // a banner redrawn is named at once
+    const goodsId = home.body.data.banner[0].id
+    t.app.db.prepare("UPDATE goods SET petal = 'ffffff' WHERE id = ?").run(goodsId)
+    const redrawn = new URL((await postForm(t.app, '/app/index/index', '')).body.data.banner[0].banner_imgs).pathname
+    expect(redrawn).not.toBe(first)
+    expect((await t.app.inject({ url: '/' })).body).toContain(`data-picture="${base}${redrawn}"`)
   })
 
   it('sends the page at / compressed at the best ratio, to each client in the encoding it takes', async () => {

@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { recorded, watch } from '../db/statements'
 import { LAUNCH_FRAME } from '../../src/common/launchFrame'
 import { escapeHtml } from '../sandbox/html'
 import { firstBannerPicture } from '../routes/index'
@@ -29,16 +30,27 @@ export function installFirstPage(app: FastifyInstance, clientDir: string): void 
   // the page is the same for everyone until the first banner changes: it is compressed once for
   // each, at the best ratio, as a page that fits the first round trip saves the phone a second
   const compressed = new Map<string, Partial<Record<Encoding, Buffer>>>()
-  app.get('/', async (request, reply) => {
-    const html = pageWithPicture(page, firstBannerPicture(app.db, base))
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').header('vary', 'accept-encoding')
-    const encoding = encodingFor(request.headers['accept-encoding'])
-    if (!encoding) return reply.send(html)
+  // and it is made again only after a write to what names the banner (stock taken is not one)
+  const banner = watch(app.db, ['goods.stock'])
+  let current: { version: number; html: string; kept: Partial<Record<Encoding, Buffer>> } | undefined
+  const pageNow = () => {
+    if (current?.version === banner.version) return current
+    const html = pageWithPicture(
+      page,
+      recorded(banner, () => firstBannerPicture(app.db, base)),
+    )
     let kept = compressed.get(html)
     if (!kept) {
       if (compressed.size >= KEPT_PAGES) compressed.delete(compressed.keys().next().value!)
       compressed.set(html, (kept = {}))
     }
+    return (current = { version: banner.version, html, kept })
+  }
+  app.get('/', async (request, reply) => {
+    const { html, kept } = pageNow()
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').header('vary', 'accept-encoding')
+    const encoding = encodingFor(request.headers['accept-encoding'])
+    if (!encoding) return reply.send(html)
     return reply.header('content-encoding', encoding).send((kept[encoding] ??= compressBytes(encoding, Buffer.from(html), true)))
   })
 }

@@ -46,6 +46,7 @@ describe('what a statement writes', () => {
     ['INSERT OR REPLACE INTO visit VALUES (?, ?)', false, { table: 'visit', columns: null, removes: true }],
     ['REPLACE INTO visit VALUES (?, ?)', false, { table: 'visit', columns: null, removes: true }],
     ['DELETE FROM label WHERE shelf_id = ?', false, { table: 'label', columns: null, removes: true }],
+    ['DELETE FROM main."label"', false, { table: 'label', columns: null, removes: true }],
     ['UPDATE shelf SET stock = stock - ? WHERE id = ? AND stock >= ?', false, { table: 'shelf', columns: ['stock'], removes: false }],
     [
       "UPDATE shelf SET stock = MAX(0, stock - ?), name = 'a, b = c'\n WHERE id = ?",

@@ -47,7 +47,9 @@ let recording: Watch | null = null
 // more than this many distinct texts means texts built from data; the oldest go
 const MAX_STATEMENTS = 2000
 
-const WRITE = /\b(?:INSERT(?:\s+OR\s+(\w+))?\s+INTO|(REPLACE)\s+INTO|UPDATE(?:\s+OR\s+\w+)?|(DELETE)\s+FROM)\s+["`[]?(\w+)/i
+// the table after the keyword, past a schema name ("main.goods")
+const WRITE =
+  /\b(?:INSERT(?:\s+OR\s+(\w+))?\s+INTO|(REPLACE)\s+INTO|UPDATE(?:\s+OR\s+\w+)?|(DELETE)\s+FROM)\s+(?:["`[]?\w+["`\]]?\.)?["`[]?(\w+)/i
 
 /** the write a statement's text makes; undefined for a reader, null when it cannot be told */
 export function writeOf(sql: string, reader: boolean): Write | null | undefined {

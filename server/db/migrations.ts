@@ -589,7 +589,7 @@ export const migrations: readonly string[] = [
   CREATE INDEX deliveries_by_order_day ON deliveries(order_id, receiving_date, status);
   -- whose order a delivery belongs to, so that the calendar reads one month of one customer's
   -- deliveries and no others; written by the database itself as a delivery is added
-  ALTER TABLE deliveries ADD COLUMN user_id INTEGER REFERENCES users(id);
+  ALTER TABLE deliveries ADD COLUMN user_id INTEGER;
   UPDATE deliveries SET user_id = (SELECT o.user_id FROM orders o WHERE o.id = deliveries.order_id);
   CREATE TRIGGER deliveries_owner AFTER INSERT ON deliveries WHEN NEW.user_id IS NULL BEGIN
     UPDATE deliveries SET user_id = (SELECT o.user_id FROM orders o WHERE o.id = NEW.order_id) WHERE id = NEW.id;

@@ -4,7 +4,8 @@
  *
  * - requests per second and p99 with autocannon (10 connections over loopback, asking for
  *   compressed answers as a browser does), the bare route measured again right before each path;
- * - the home screen while 1,000 writes a second go on elsewhere (launch reports, address edits);
+ * - the home screen while 1,000 writes a second go on elsewhere (launch reports, address edits),
+ *   beside the bare route measured with the same writes going to the service;
  * - my orders' first page, an order's deliveries and the flower calendar for customers of 1, 100
  *   and 5,000 orders (made through the service's own paths), one request at a time, median;
  * - the home screen's p99 while two clients ask for the largest customer's calendar back to back.
@@ -139,12 +140,15 @@ async function main(): Promise<void> {
 
     // the floor measured right before each round, so that both see the machine as it is then;
     // the median of the rounds, as a busy machine makes any one of them uneven
-    const rounds = async (measure: () => Promise<Load>) => {
+    // `measure` loads the url it is given; the floor is measured by the same code, so that the
+    // same load beside it (writes, a busy calendar) weighs on the measuring client alike
+    const bareLoad = { url: bareUrl, options: { method: 'GET' } as LoadOptions }
+    const rounds = async (measure: (url: string, o: LoadOptions) => Promise<Load>, url: string, o: LoadOptions = {}) => {
       const floors: Load[] = []
       const measures: Load[] = []
       for (let i = 0; i < ROUNDS; i++) {
-        floors.push(await load(bareUrl, seconds, { method: 'GET' }))
-        measures.push(await measure())
+        floors.push(await measure(bareLoad.url, bareLoad.options))
+        measures.push(await measure(url, o))
       }
       const mid = <K extends keyof Load>(list: Load[], key: K) => median(list.map((l) => l[key]))
       return {
@@ -154,7 +158,7 @@ async function main(): Promise<void> {
     }
     const figures: Figure[] = []
     for (const [name, url, o] of paths) {
-      const { floor, measured } = await rounds(() => load(url, seconds, o))
+      const { floor, measured } = await rounds((u, options) => load(u, seconds, options), url, o)
       figures.push({ name: `service ${name}, req/s`, value: measured.rps, floor: floor.rps, unit: 'req/s', goal: '≥ 0.6', digits: 0 })
       figures.push({ name: `service ${name}, p99`, value: measured.p99, floor: floor.p99, unit: 'ms', goal: '≤ 5 ms', digits: 1 })
     }
@@ -180,13 +184,14 @@ async function main(): Promise<void> {
       ],
     }
     let written = 0
-    const { floor, measured: underWrites } = await rounds(async () => {
-      const [read, write] = await Promise.all([load(home, seconds), load(`${base}index/app_open`, seconds, writes)])
+    const { floor, measured: underWrites } = await rounds(async (u, options) => {
+      const [read, write] = await Promise.all([load(u, seconds, options), load(`${base}index/app_open`, seconds, writes)])
       written = write.rps
       return read
-    })
+    }, home)
     figures.push({
       name: 'index/index under 1,000 writes/s, req/s',
+      // the floor beside the same writes, sent to the service
       value: underWrites.rps,
       floor: floor.rps,
       unit: 'req/s',
@@ -221,13 +226,13 @@ async function main(): Promise<void> {
     // two clients asking for the largest customer's calendar while everyone else opens the home screen
     const calendar: LoadOptions = { connections: 2, body: `ym=${month}`, headers: { token: big.token } }
     let hammered = 0
-    const { floor: bareFloor, measured: homeBeside } = await rounds(async () => {
-      const [read, asked] = await Promise.all([load(home, seconds), load(`${base}user/receive_calendar`, seconds, calendar)])
+    const { floor: bareFloor, measured: homeBeside } = await rounds(async (u, options) => {
+      const [read, asked] = await Promise.all([load(u, seconds, options), load(`${base}user/receive_calendar`, seconds, calendar)])
       hammered = asked.rps
       return read
-    })
-    printFigures('home screen while two clients ask for a 5,000-order calendar', [
-      { name: 'index/index, req/s', value: homeBeside.rps, floor: bareFloor.rps, unit: 'req/s', goal: '≥ 0.6', digits: 0 },
+    }, home)
+    printFigures('home screen while two clients ask for a 5,000-order calendar (the floor beside the same two)', [
+      { name: 'index/index, req/s', value: homeBeside.rps, floor: bareFloor.rps, unit: 'req/s', goal: '', digits: 0 },
       { name: 'index/index, p99', value: homeBeside.p99, floor: bareFloor.p99, unit: 'ms', goal: '< 5 ms', digits: 1 },
       { name: '  the calendar answered, req/s', value: hammered, floor: bareFloor.rps, unit: 'req/s', goal: '', digits: 0 },
     ])

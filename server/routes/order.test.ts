@@ -563,6 +563,11 @@ describe('my orders', () => {
     expect((await list(2)).list.map((o: { id: number }) => o.id)).toEqual([ids[0], ids[1]])
     expect((await list(4)).list.map((o: { id: number }) => o.id)).toEqual([ids[2]])
     expect((await list(1)).count).toBe(8)
+    // a deleted order leaves the count and the pages alike: the oldest moves up to the first page
+    sql('UPDATE orders SET deleted_at = 1 WHERE id = ?', ids[2])
+    const fewer = await list()
+    expect(fewer).toMatchObject({ count: 10, countPage: 1 })
+    expect(fewer.list.map((o: { id: number }) => o.id)).toEqual([...ids.filter((id: number) => id !== ids[2]), oldest.id])
     expect(await call('order/order_list', { status: 9, p: 1 })).toMatchObject({ code: 0, msg: '订单状态不正确' })
   })
 

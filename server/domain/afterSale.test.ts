@@ -63,9 +63,40 @@ describe('the list asks the after-sale rules in one pass and hears what each ord
       (id) => sql('UPDATE deliveries SET status = 3, shipped_at = 1 WHERE order_id = ?', id),
       { cancel: 0, upgrade: 0 },
     ],
+    // a gift nobody claimed yet is taken back by a cancellation
     [
-      'the waiting ones given to a friend',
+      'the waiting ones given, not yet claimed',
       (id) => sql('UPDATE deliveries SET status = 8 WHERE order_id = ?', id),
+      { cancel: 1, upgrade: 1 },
+    ],
+    // a claimed one is the friend's: it ships, but may still be upgraded
+    [
+      'every waiting one claimed by a friend',
+      (id) => {
+        const gift = sql(
+          "INSERT INTO gifts (user_id, order_id, token, status, created_at, expires_at) SELECT user_id, id, 'gift-1', 2, 1, 2 FROM orders WHERE id = ?",
+          id,
+        ).lastInsertRowid
+        sql('UPDATE deliveries SET friend_gift_id = ? WHERE order_id = ?', gift, id)
+      },
+      { cancel: 0, upgrade: 1 },
+    ],
+    [
+      'a flower card of it redeemed',
+      (id) => {
+        const code = sql(
+          "INSERT INTO redemption_codes (code, kind, code_name, goods_id, receive_num, source_order_id, created_at) SELECT 'CARD-1', 1, '花卡', goods_id, 1, id, 1 FROM orders WHERE id = ?",
+          id,
+        ).lastInsertRowid
+        sql(
+          `INSERT INTO orders (user_id, orderno, kind, status, pid, goods_id, goods_name, goods_cents, addons_cents, freight_cents, count_cents,
+             payment, receive_name, phone, province_id, province_name, city_name, county_name, detailed, created_at, code_id)
+           SELECT user_id, 'redeemed-1', 'complex', 2, pid, goods_id, goods_name, 0, 0, 0, 0, payment, receive_name, phone, province_id,
+             province_name, city_name, county_name, detailed, created_at, ? FROM orders WHERE id = ?`,
+          code,
+          id,
+        )
+      },
       { cancel: 0, upgrade: 1 },
     ],
     ['a request under review', (id) => request(id, 1), { cancel: 0, upgrade: 0 }],

@@ -1,5 +1,4 @@
-import { freightSeedSql } from '../domain/freight'
-import { regionIdsMovedSql } from './regionIds'
+import { regionIdsMoved } from './regionIdsMoved'
 
 /**
  * The schema, one step per version. PRAGMA user_version holds the number of steps applied;
@@ -144,7 +143,9 @@ export const migrations: readonly string[] = [
     settled_at   INTEGER
   );
   CREATE INDEX sandbox_payments_by_order ON sandbox_payments(order_ref);
-  ` + freightSeedSql(),
+  -- the first rates, by the region ids of the day (later steps move them); the shop changes them in the table
+  INSERT INTO freight_rates (province_id, freight_cents) VALUES (1, 1000), (20, 1000), (39, 1000), (229, 1000), (371, 2000), (496, 1000), (625, 1000), (703, 1000), (857, 1000), (876, 1000), (999, 1000), (1112, 1000), (1250, 1000), (1354, 1000), (1477, 1000), (1649, 1000), (1842, 1000), (1967, 1000), (2117, 1000), (2277, 1000), (2417, 2000), (2432, 1000), (2473, 1000), (2696, 1000), (2800, 1000), (2954, 2000), (3043, 1000), (3171, 2000), (3283, 2000), (3337, 2000), (3370, 2000);
+  `,
   // 4: catalogue
   `
   -- goods of every category; category 0 holds the add-ons and gifts that are never listed
@@ -453,7 +454,7 @@ export const migrations: readonly string[] = [
   CREATE INDEX installations_by_last_seen ON installations(last_seen);
   `,
   // 11: the region ids moved to the service's own; freight rates and addresses follow
-  regionIdsMovedSql(),
+  regionIdsMoved,
   // 12: after the sale: tracking, resent deliveries, cancellations and their refunds, upgrades
   `
   -- the courier's tracking number, the parcel's state (0 无动态 1 已揽收 2 在途 3 签收 4 问题件)
@@ -521,6 +522,12 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (upgrade_id, delivery_id)
   );
   CREATE INDEX upgrade_deliveries_by_delivery ON upgrade_deliveries(delivery_id);
+  `, // 13: the three provinces step 11 missed (陕西省 3043, 甘肃省 3171, 青海省 3283, two ids lower since)
+  // keep their freight; until now a database made before the move served none of them
+  `
+  UPDATE freight_rates SET province_id = province_id - 2
+    WHERE province_id IN (3043, 3171, 3283)
+      AND NOT EXISTS (SELECT 1 FROM freight_rates moved WHERE moved.province_id = freight_rates.province_id - 2);
   `,
   // 13: uploads as their uploader made them: a day's allowance per customer, and the pictures
   // nothing refers to swept away after a while

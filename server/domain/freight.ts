@@ -1,24 +1,12 @@
 // Freight: what one delivery costs to a province, and the exchange freight of points orders.
 import type { DB } from '../db'
-import { regions } from './regions'
 
 /** the freight answer of a province that is not served */
 export const NOT_SERVED = -1
 
-/** cents per delivery; provinces far from the shop's cold chain pay more */
+/** cents per delivery as the schema first wrote them (far provinces pay more); the promise quotes them */
 const STANDARD_CENTS = 1000
 const REMOTE_CENTS = 2000
-const REMOTE = new Set(['内蒙古自治区', '海南省', '西藏自治区', '甘肃省', '青海省', '宁夏回族自治区', '新疆维吾尔自治区'])
-/** no courier of the shop reaches them */
-const NOT_SERVED_PROVINCES = new Set(['台湾', '香港', '澳门'])
-
-/** the first rates, written once with the schema step; the shop changes them in the table */
-export function freightSeedSql(): string {
-  const rows = regions.provinces
-    .filter((p) => !NOT_SERVED_PROVINCES.has(p.label))
-    .map((p) => `(${Number(p.value)}, ${REMOTE.has(p.label) ? REMOTE_CENTS : STANDARD_CENTS})`)
-  return `INSERT INTO freight_rates (province_id, freight_cents) VALUES ${rows.join(', ')};`
-}
 
 /** what the goods detail promises about freight, read from the same rates that are charged */
 export function freightPromise(): { title: string; content: string } {

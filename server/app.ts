@@ -55,7 +55,7 @@ import { codesSection } from './sandbox/codesConsole'
 import { smsSection } from './sandbox/smsConsole'
 import { wechatSandboxRoutes } from './sandbox/wechat'
 import type { Settings } from './settings'
-import { seedCatalogue } from './db/seed'
+import { seedCatalogue } from './seed'
 import { secondsOf } from './domain/clock'
 import { useShopTimeZone } from './domain/shopTime'
 

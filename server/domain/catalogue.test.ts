@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
-import { seedCatalogue } from '../db/seed'
+import { seedCatalogue } from '../seed'
 import { appointmentDates, expireReservations, money, nextDeliveryDays, releaseUnit, reserveUnit, RESERVATION_TTL_S } from './catalogue'
 
 describe('money', () => {

@@ -1,6 +1,7 @@
 // Customer service: the agents, the messages between a user and an agent, and the polls that
 // wait for an agent's next message.
 import type { DB } from '../db'
+import { secondsOf, type Clock } from './clock'
 import { ServiceError } from './errors'
 
 export interface Agent {
@@ -220,4 +221,23 @@ export class ChatWaiters {
   releaseAll(): void {
     for (const waiters of [...this.byUser.values()]) for (const waiter of [...waiters]) waiter([])
   }
+}
+
+/** what an agent's message needs of the shop: its table, its waiting polls and its clock */
+export interface ChatShop {
+  db: DB
+  chat: ChatWaiters
+  clock: Clock
+}
+
+/**
+ * An agent's message to a user: stored, then handed to every poll of that user that waits now,
+ * or left for the next poll.
+ */
+export function sendAsAgent(shop: ChatShop, userId: number, agentId: number, content: string, contentType: number) {
+  const now = secondsOf(shop.clock)
+  const message = saveFromAgent(shop.db, userId, agentId, content, contentType, now)
+  const delivered = shop.chat.hand(userId, message)
+  if (delivered) markDelivered(shop.db, [message.id], now)
+  return { message, delivered }
 }

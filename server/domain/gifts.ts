@@ -12,6 +12,9 @@ import { LEAD_DAYS } from './receiving'
 import { shopDate, shopMidnightMs } from './shopTime'
 import { DeliveryStatus, OrderRefusal } from './orders'
 
+/** where a friend opens a gift: the claim page's path, followed by the gift's token */
+export const CLAIM_PAGE = '/gift/'
+
 export const GIFTED = 8
 
 export { GIFT_STATUS_TEXT, GiftStatus } from '../../src/common/transitions'

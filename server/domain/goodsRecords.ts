@@ -203,3 +203,12 @@ export function pointsRecord(g: GoodsRow, pictures: Pictures, nowMs: number) {
     },
   }
 }
+
+const FIRST_BANNER_SQL = `SELECT g.shape, g.petal, g.ground FROM showcase s JOIN goods g ON g.id = s.goods_id
+  WHERE s.section = 'banner' ORDER BY s.position LIMIT 1`
+
+/** the home screen's first banner picture, as its answer names it, under `base` (the files' address) */
+export function firstBannerPicture(db: DB, base: string): string | undefined {
+  const row = prepared(db, FIRST_BANNER_SQL).get() as Pick<GoodsRow, 'shape' | 'petal' | 'ground'> | undefined
+  return row && new Pictures(base).of(row, 'banner')
+}

@@ -2,7 +2,6 @@
 // installation the user is logged in on; the payload's `type` decides which screen a tap opens:
 // 1, 3 and 4 open my orders, 5 (as JSON text) the list of given orders.
 import type { DB } from '../db'
-import type { PushHub, PushMessage } from '../sandbox/push'
 
 export const PushType = {
   orderPaid: 1,
@@ -13,9 +12,21 @@ export const PushType = {
   giftClaimed: 5,
 } as const
 
+/** one push message as an installation receives it */
+export interface PushMessage {
+  title: string
+  content: string
+  payload?: string | Record<string, unknown>
+}
+
+/** where messages go out: the push sandbox here, a push provider in a real shop */
+export interface PushSender {
+  send(clientId: string, message: PushMessage): unknown
+}
+
 export interface Notifier {
   db: DB
-  push: PushHub
+  push: PushSender
 }
 
 /** the installations a user is logged in on, most recently seen first */

@@ -657,3 +657,25 @@ export const weekdayText = (weekday: number | null): string => (weekday === null
 export function grantPoints(db: DB, userId: number, points: number, nowSeconds: number): void {
   addPoints(db, userId, PointsGranted, points, nowSeconds)
 }
+
+/** the orders the dev console shows, newest first, after voiding the overdue ones */
+export function recentOrders(db: DB, nowSeconds: number, unpaidTtlSeconds: number, limit = 30) {
+  voidOverdueOrders(db, nowSeconds, unpaidTtlSeconds)
+  return db
+    .prepare(
+      `SELECT o.id, o.orderno, o.kind, o.status, o.goods_name, o.count_cents, o.exchange_points, o.created_at, o.deleted_at, u.phone
+       FROM orders o JOIN users u ON u.id = o.user_id ORDER BY o.id DESC LIMIT ?`,
+    )
+    .all(limit) as Array<{
+    id: number
+    orderno: string
+    kind: OrderKind
+    status: keyof typeof ORDER_STATES
+    goods_name: string
+    count_cents: number
+    exchange_points: number
+    created_at: number
+    deleted_at: number | null
+    phone: string | null
+  }>
+}

@@ -8,8 +8,8 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { recorded, watch } from '../db/statements'
 import { LAUNCH_FRAME } from '../../src/common/launchFrame'
-import { escapeHtml } from '../sandbox/html'
-import { firstBannerPicture } from '../routes/index'
+import { escapeHtml } from './html'
+import { firstBannerPicture } from '../domain/goodsRecords'
 import { compressBytes, encodingFor, type Encoding } from './compress'
 
 // a banner changed a few times over leaves no more than these behind

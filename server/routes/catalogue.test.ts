@@ -26,7 +26,7 @@ describe('the seed catalogue', () => {
     // a spell goods whose sale has ended is not offered
     expect(spell.data.map((g: { goods_name: string }) => g.goods_name)).not.toContain('向日葵小束')
     expect(spell.data.map((g: { stock: number }) => g.stock)).toContain(0)
-    const { seedCatalogue } = await import('../db/seed')
+    const { seedCatalogue } = await import('../seed')
     expect(seedCatalogue(t.app.db, 0)).toBe(false)
   })
 

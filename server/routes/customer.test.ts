@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, loggedInUser, postForm, type TestApp } from '../testing'
-import { sendAsAgent } from './customer'
+import { sendAsAgent } from '../domain/chat'
 
 let t: TestApp
 beforeEach(async () => {

@@ -1,15 +1,6 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { secondsOf } from '../domain/clock'
-import {
-  ChatRefusal,
-  type ChatWaiters,
-  listAgents,
-  markDelivered,
-  saveFromAgent,
-  saveFromUser,
-  takeWaiting,
-  type IncomingMessage,
-} from '../domain/chat'
+import { ChatRefusal, type ChatWaiters, listAgents, markDelivered, saveFromUser, takeWaiting, type IncomingMessage } from '../domain/chat'
 import { currentUser } from '../http/auth'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, optionalText } from '../http/fields'
@@ -34,18 +25,6 @@ function addressed(request: FastifyRequest, message: IncomingMessage): IncomingM
   if (message.content.startsWith('uploads/')) return { ...message, content: `${publicBase(request)}/files/${message.content}` }
   if (message.content.startsWith('/')) return { ...message, content: `${publicBase(request)}${message.content}` }
   return message
-}
-
-/**
- * An agent's message to a user: stored, then handed to every poll of that user that waits now,
- * or left for the next poll.
- */
-export function sendAsAgent(app: FastifyInstance, userId: number, agentId: number, content: string, contentType: number) {
-  const now = secondsOf(app.clock)
-  const message = saveFromAgent(app.db, userId, agentId, content, contentType, now)
-  const delivered = app.chat.hand(userId, message)
-  if (delivered) markDelivered(app.db, [message.id], now)
-  return { message, delivered }
 }
 
 /** Customer/ and customer/: the agents, a user's messages to them, and the poll for their answers */

@@ -22,7 +22,7 @@ import { regions } from '../domain/regions'
 import { findUserById } from '../domain/users'
 import { ServiceError } from '../http/envelope'
 import { isRecord, optionalText, type Form } from '../http/fields'
-import { html, type SafeHtml } from '../sandbox/html'
+import { html, type SafeHtml } from '../http/html'
 
 export const CLAIM_CSS = '/gift/claim.css'
 

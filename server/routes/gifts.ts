@@ -3,6 +3,7 @@ import QRCode from 'qrcode'
 import { localDateTime } from '../domain/catalogue'
 import { secondsOf } from '../domain/clock'
 import {
+  CLAIM_PAGE,
   expireOverdueGifts,
   GIFT_TOKEN,
   giftableOrders,
@@ -23,7 +24,6 @@ import { publicBase } from './uploads'
 const auth = { config: { auth: true } } as const
 
 export const GIFT_PICTURES = '/files/gifts/'
-export const CLAIM_PAGE = '/gift/'
 
 /** the address of a gift's QR picture; the picture itself is drawn when it is fetched */
 export const giftPictureUrl = (base: string, token: string) => `${base}${GIFT_PICTURES}${token}.png`

@@ -19,15 +19,6 @@ type ShowcaseRow = Pick<
   'id' | 'pid' | 'goods_name' | 'min_name' | 'present_cents' | 'original_cents' | 'end_at' | 'shape' | 'petal' | 'ground'
 > & { section: string }
 
-const FIRST_BANNER_SQL = `SELECT g.shape, g.petal, g.ground FROM showcase s JOIN goods g ON g.id = s.goods_id
-  WHERE s.section = 'banner' ORDER BY s.position LIMIT 1`
-
-/** the home screen's first banner picture, as its answer names it, under `base` (the files' address) */
-export function firstBannerPicture(db: DB, base: string): string | undefined {
-  const row = prepared(db, FIRST_BANNER_SQL).get() as Pick<GoodsRow, 'shape' | 'petal' | 'ground'> | undefined
-  return row && new Pictures(base).of(row, 'banner')
-}
-
 /** index/: the launch report and, later, the home screen's content. */
 export const indexRoutes: FastifyPluginAsync = async (app) => {
   app.post('/index/app_open', async (request) => {

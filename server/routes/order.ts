@@ -245,25 +245,3 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '修改成功')
   })
 }
-
-/** the orders the dev console shows, newest first, after voiding the overdue ones */
-export function recentOrders(app: FastifyInstance, limit = 30) {
-  voidOverdueOrders(app.db, secondsOf(app.clock), app.settings.unpaidOrderTtl)
-  return app.db
-    .prepare(
-      `SELECT o.id, o.orderno, o.kind, o.status, o.goods_name, o.count_cents, o.exchange_points, o.created_at, o.deleted_at, u.phone
-       FROM orders o JOIN users u ON u.id = o.user_id ORDER BY o.id DESC LIMIT ?`,
-    )
-    .all(limit) as Array<{
-    id: number
-    orderno: string
-    kind: OrderKind
-    status: keyof typeof ORDER_STATES
-    goods_name: string
-    count_cents: number
-    exchange_points: number
-    created_at: number
-    deleted_at: number | null
-    phone: string | null
-  }>
-}

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { DevSection } from './devConsole'
-import { formatSeconds, html } from './html'
+import { formatSeconds, html } from '../http/html'
 
 export function catalogueSection(app: FastifyInstance): DevSection {
   return {

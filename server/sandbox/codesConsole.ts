@@ -10,7 +10,7 @@ import { findUserByPhone } from '../domain/users'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, optionalText } from '../http/fields'
 import type { DevSection } from './devConsole'
-import { formatSeconds, html } from './html'
+import { formatSeconds, html } from '../http/html'
 
 const listed = (app: FastifyInstance, where: string) =>
   app.db.prepare(`SELECT * FROM goods WHERE ${where} ORDER BY pid, position, id`).all() as GoodsRow[]

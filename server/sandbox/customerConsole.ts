@@ -1,15 +1,14 @@
 // The dev console's customer service: the agents and their online state, answering a user as
 // an agent, the latest messages; and the texts of the about screen and the two agreements.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { lastChats, listAgents, recentChat, setAgentOnline, type LastChat } from '../domain/chat'
+import { lastChats, listAgents, recentChat, sendAsAgent, setAgentOnline, type LastChat } from '../domain/chat'
 import { secondsOf } from '../domain/clock'
 import { isTextName, readText, saveText, TEXT_NAMES, type TextName } from '../domain/serviceTexts'
 import { findUserByPhone } from '../domain/users'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, requiredText } from '../http/fields'
-import { sendAsAgent } from '../routes/customer'
 import type { DevSection } from './devConsole'
-import { formatSeconds, html } from './html'
+import { formatSeconds, html } from '../http/html'
 
 const agentId = (value: unknown): number => {
   const text = typeof value === 'string' ? value.trim() : ''

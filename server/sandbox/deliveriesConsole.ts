@@ -8,7 +8,7 @@ import type { DeliveryRow } from '../domain/deliveries'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, requiredText } from '../http/fields'
 import { DELIVERY_STATUS, TRACKING_STATE } from '../../src/common/orderStatus'
-import { formatSeconds, html } from './html'
+import { formatSeconds, html } from '../http/html'
 import { notifyCancellationDecided, notifyDeliveryShipped } from '../domain/notify'
 
 const idOf = (form: Record<string, unknown>, name: string) => {

@@ -7,7 +7,7 @@ import { createUser, findUserByPhone } from '../domain/users'
 import { ok } from '../http/envelope'
 import { formOf, optionalText } from '../http/fields'
 import type { DevSection } from './devConsole'
-import { html } from './html'
+import { html } from '../http/html'
 import { isClientId } from './push'
 
 /** the demo shopper has no password, so nobody can log in as it anywhere but here */

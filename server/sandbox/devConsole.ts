@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { formOf } from '../http/fields'
+import { html, type SafeHtml } from '../http/html'
 import { CONSOLE_COOKIE, ConsoleRefusal, judge, keyToken, knownHosts, refuse } from './devConsoleGuard'
-import { html, type SafeHtml } from './html'
 
 /**
  * One part of the dev console: a heading, its markup (built with `html`, so values are escaped)

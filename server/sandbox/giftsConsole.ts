@@ -2,12 +2,11 @@
 // the friend would), ending a gift's time at once, and the push that leads the giver to the list.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { secondsOf } from '../domain/clock'
-import { expireGiftNow, expireOverdueGifts, GIFT_STATUS_TEXT, GiftStatus, recentGifts } from '../domain/gifts'
+import { CLAIM_PAGE, expireGiftNow, expireOverdueGifts, GIFT_STATUS_TEXT, GiftStatus, recentGifts } from '../domain/gifts'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf } from '../http/fields'
-import { CLAIM_PAGE } from '../routes/gifts'
 import type { DevSection } from './devConsole'
-import { formatSeconds, html } from './html'
+import { formatSeconds, html } from '../http/html'
 import type { PushMessage } from './push'
 
 /** the push about a gift: a text payload of type 5 opens the giver's gift list */

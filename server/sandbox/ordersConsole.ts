@@ -3,15 +3,14 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { secondsOf } from '../domain/clock'
 import { money } from '../domain/freight'
-import { grantPoints, ORDER_STATES } from '../domain/orders'
+import { grantPoints, ORDER_STATES, recentOrders } from '../domain/orders'
 import { balanceOf } from '../domain/points'
 import { findUserByPhone } from '../domain/users'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, requiredText } from '../http/fields'
-import { recentOrders } from '../routes/order'
 import type { DevSection } from './devConsole'
 import { deliveryRoutes, renderDeliveries } from './deliveriesConsole'
-import { formatSeconds, html } from './html'
+import { formatSeconds, html } from '../http/html'
 
 export const MAX_GRANT = 1_000_000
 
@@ -40,7 +39,7 @@ export function ordersSection(app: FastifyInstance): DevSection {
     title: '订单与积分',
     routes: routes(app),
     render() {
-      const orders = recentOrders(app)
+      const orders = recentOrders(app.db, secondsOf(app.clock), app.settings.unpaidOrderTtl)
       return html`
 <h3>赠送积分</h3>
 <form method="post" action="/dev/points" data-action>

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { money } from '../domain/freight'
 import type { DevSection } from './devConsole'
-import { formatSeconds, html } from './html'
+import { formatSeconds, html } from '../http/html'
 import type { PaymentState } from './pay'
 
 const STATE_LABELS: Record<PaymentState, string> = { open: '待支付', paid: '已支付', failed: '支付失败', superseded: '已被新的支付单取代' }

@@ -1,13 +1,10 @@
 import type { DB } from '../db'
 import { secondsOf, type Clock } from '../domain/clock'
+import type { PushMessage } from '../domain/notify'
 import type { WebPushSender } from './webPush'
 
-/** What a push message carries; the payload goes out as it was given, JSON text or record. */
-export interface PushMessage {
-  title: string
-  content: string
-  payload?: string | Record<string, unknown>
-}
+// what a push message carries; the payload goes out as it was given, JSON text or record
+export type { PushMessage }
 
 /** Where a connected installation's stream is written. */
 export interface PushSink {

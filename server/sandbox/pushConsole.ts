@@ -4,7 +4,7 @@ import { shopDateTime, shopOffsetMs } from '../domain/shopTime'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, isRecord, optionalText, requiredText } from '../http/fields'
 import type { DevSection } from './devConsole'
-import { formatSeconds, html } from './html'
+import { formatSeconds, html } from '../http/html'
 import { INSTALLATIONS_PER_PAGE, isClientId, type PushHub, type PushMessage, type PushOutcome } from './push'
 
 /** the sandbox's clock moves at most this far either way */

@@ -4,7 +4,7 @@ import { secondsOf } from '../domain/clock'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, optionalText } from '../http/fields'
 import type { DevSection } from './devConsole'
-import { formatSeconds, html } from './html'
+import { formatSeconds, html } from '../http/html'
 import { MAX_TRIES, type OutboxEntry, type SmsOutbox } from './sms'
 
 const PURPOSE = { register: '注册 / 绑定', reset: '重置密码 / 换绑手机' } as const

@@ -1,7 +1,7 @@
 // The chat against the stand-in service, in process: the agent list, the long poll and sending.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, loggedInUser, type TestApp } from '../../../server/testing'
-import { sendAsAgent } from '../../../server/routes/customer'
+import { sendAsAgent } from '../../../server/domain/chat'
 import { injectTransport } from '../../testing/inProcess'
 import { testApp } from '../../testing/harness'
 import { readHistory } from './chatHistory'

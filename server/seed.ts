@@ -1,8 +1,8 @@
 // The stand-in shop's catalogue, written into an empty database on its first start. Pictures
 // are named, not stored: the art route draws each from its shape and colours.
-import type { DB } from './index'
-import type { Shape } from '../domain/art'
-import { freightPromise } from '../domain/freight'
+import type { DB } from './db'
+import type { Shape } from './domain/art'
+import { freightPromise } from './domain/freight'
 
 type Look = [shape: Shape, petal: string, ground: string]
 

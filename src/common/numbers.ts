@@ -1,10 +1,10 @@
 // Whole numbers from the service or a query arrive as numbers or as decimal texts.
 
-/** the value as a whole number, or NaN when it is neither a number nor a decimal text */
+/** the value as a whole number, or NaN when it is not one: "1.5" or 1.5 names no state, id or page */
 export function wholeNumber(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value)
-  return Number.NaN
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : NaN
+  // "2.00" is still 2: a decimal text of a whole value
+  return Number.isInteger(n) ? n : Number.NaN
 }
 
 /** compares by value: 2 and "2" are the same */

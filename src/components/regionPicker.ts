@@ -1,7 +1,6 @@
 // The three linked columns of the region picker, read from the region table: the cities of
 // the chosen province, the counties of the chosen city.
-import { regionPath, type RegionTable } from '../common/regions'
-import type { PickedRegion } from '../pages/user/add_address'
+import { regionPath, type PickedRegion, type RegionTable } from '../common/regions'
 
 export interface RegionOption {
   text: string

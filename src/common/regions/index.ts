@@ -12,6 +12,12 @@ export interface ChildRegion extends Region {
   pid: string
 }
 
+/** what the region picker hands back: the path's names as one text and its three ids */
+export interface PickedRegion {
+  label: string
+  value: [string, string, string]
+}
+
 export interface RegionTable {
   provinces: Region[]
   cities: ChildRegion[][]

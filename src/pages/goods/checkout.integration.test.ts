@@ -6,7 +6,8 @@ import { injectTransport } from '../../testing/inProcess'
 import { testApp } from '../../testing/harness'
 import type { AddAddressScreen } from '../user/add_address'
 import type { AddressListScreen } from '../user/address'
-import { freightRow, shortest } from './checkout'
+import { shortest } from '../../common/money'
+import { freightRow } from './checkout'
 import type { GenerateOrderScreen } from './generateorder'
 
 let service: TestApp

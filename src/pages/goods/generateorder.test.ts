@@ -4,7 +4,8 @@ import { orderIntentUrl, type OrderIntent, type PurchaseIntent } from '../../com
 import { HOLD } from '../../platform/memory'
 import { testApp } from '../../testing/harness'
 import { beijingAddress } from '../user/addressFixture'
-import { freightRow, giftLines, purchaseTotal, quantity, round2, shortest } from './checkout'
+import { round2, shortest } from '../../common/money'
+import { freightRow, giftLines, purchaseTotal, quantity } from './checkout'
 import type { GenerateOrderScreen } from './generateorder'
 
 const ok = (data: unknown) => ({ code: 1, msg: '成功', data })

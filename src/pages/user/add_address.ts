@@ -1,6 +1,7 @@
 // The address form: add an address or edit one, the region from the three-column picker.
 import { TOAST_MS } from '../../components/request'
 import { BaseScreen } from '../../platform/screen'
+import type { PickedRegion } from '../../common/regions'
 import type { Query } from '../../platform/types'
 import { addressHandOverKey } from '../../store/keys'
 import type { Address } from './addressLine'
@@ -27,11 +28,6 @@ export interface AddAddressState {
 }
 
 /** what the region picker reports on confirm */
-export interface PickedRegion {
-  label: string
-  value: [string, string, string]
-}
-
 /** the first check that fails, in the order the form asks them, or undefined */
 export function formProblem(form: AddressForm, pickerText: string): string | undefined {
   if (!String(form.receive_name ?? '').trim()) return '请输入收货人姓名！'

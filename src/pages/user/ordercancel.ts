@@ -1,6 +1,6 @@
 // Cancelling the rest of an order: the cancellable orders in a row, the figures of the selected
 // one, and the cancellation, at once or as a request for review with reason, photo and text.
-import { round2 } from '../goods/checkout'
+import { amount, round2 } from '../../common/money'
 import { wholeNumber } from '../../common/numbers'
 import { TOAST_MS } from '../../components/request'
 import { BaseScreen } from '../../platform/screen'
@@ -37,26 +37,21 @@ export interface CancelState {
   reasonPicking: boolean
 }
 
-const number = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
 /** a figure that shows 0 while it is missing or zero, else as it came */
-const orZero = (value: unknown): string => (number(value) === 0 ? '0' : String(value))
+const orZero = (value: unknown): string => (amount(value) === 0 ? '0' : String(value))
 
 export const reviewed = (figures: CancelFigures): boolean => wholeNumber(figures.to_examine) === 1
 
 /** the figures as the screen lists them */
 export function figureRows(f: CancelFigures): Array<{ label: string; value: string }> {
-  const surplus = number(f.surplus_value)
+  const surplus = amount(f.surplus_value)
   const asCame = (value: unknown) => '￥' + (value === undefined || value === null ? '' : String(value))
   return [
     { label: '总期数', value: orZero(f.delivery_num) },
     { label: '取消期数', value: orZero(f.cancel_count) },
     { label: '总价格', value: '￥' + orZero(f.count_price) },
     { label: '订单剩余价值', value: '￥' + orZero(f.surplus_value) },
-    { label: '预计返回金额', value: '￥' + (surplus === 0 ? '0' : round2(surplus - number(f.tardy_job_price)).toFixed(2)) },
+    { label: '预计返回金额', value: '￥' + (surplus === 0 ? '0' : round2(surplus - amount(f.tardy_job_price)).toFixed(2)) },
     { label: '可退运费价格', value: asCame(f.surplus_freight) },
     { label: '加购品总价格', value: asCame(f.purchaseCountPrice) },
     { label: '可退加购品价格', value: asCame(f.purchase_price) },

@@ -1,6 +1,6 @@
 // Upgrading deliveries of an order to another variety: pick the order, its deliveries and a
 // variety the service offers for them, see the difference the service prices, and pay it.
-import { amount, round2, shortest } from '../goods/checkout'
+import { amount, round2, shortest } from '../../common/money'
 import { sameNumber } from '../../common/numbers'
 import { handOff, payerFields } from '../../components/request/payment'
 import { BaseScreen } from '../../platform/screen'

@@ -32,7 +32,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.test.ts', 'e2e/**'],
+    files: ['**/*.test.ts', 'e2e/**', 'server/testing.ts', 'src/testing/**'],
     // a test reads the service's answers loosely, by the fields it checks
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },

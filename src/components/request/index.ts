@@ -10,14 +10,14 @@ import { addzero, formatDuring, makeTime } from './time'
 
 export { encodeForm } from './form'
 
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   code: number | string
   msg: string
   data: T
 }
 
 /** Every answer reaches onAnswer; an answer whose body is not a JSON record arrives as it came. */
-export type OnAnswer<T = any> = (res: ApiResponse<T>) => void
+export type OnAnswer<T = unknown> = (res: ApiResponse<T>) => void
 export type OnFailure = (error: unknown) => void
 export type Fields = Record<string, unknown>
 
@@ -34,9 +34,9 @@ export interface Http extends PaymentOps {
   request: TransportHandle | null
   /** a token refresh is running */
   isRefertoken: boolean
-  post<T = any>(path: string, fields?: Fields | null, onAnswer?: OnAnswer<T>, onFailure?: OnFailure): void
-  get<T = any>(path: string, fields?: Fields | null, onAnswer?: OnAnswer<T>, onFailure?: OnFailure): void
-  upload<T = any>(filePath: string, onAnswer: OnAnswer<T>): void
+  post<T = unknown>(path: string, fields?: Fields | null, onAnswer?: OnAnswer<T>, onFailure?: OnFailure): void
+  get<T = unknown>(path: string, fields?: Fields | null, onAnswer?: OnAnswer<T>, onFailure?: OnFailure): void
+  upload<T = unknown>(filePath: string, onAnswer: OnAnswer<T>): void
   callBackFun(skip: boolean, continuation: () => void): void
   checkToken(continuation: () => void): void
   stop(): void
@@ -75,12 +75,13 @@ export function createHttp({ platform, store, webUrl }: HttpOptions): Http {
     request: null,
     isRefertoken: false,
 
+    // the caller names the shape of the answer's data; the service's envelope is taken at its word
     post(path, fields, onAnswer, onFailure) {
-      send('POST', path, fields, onAnswer, onFailure)
+      send('POST', path, fields, onAnswer as OnAnswer | undefined, onFailure)
     },
 
     get(path, fields, onAnswer, onFailure) {
-      send('GET', path, fields, onAnswer, onFailure)
+      send('GET', path, fields, onAnswer as OnAnswer | undefined, onFailure)
     },
 
     upload(filePath, onAnswer) {
@@ -93,7 +94,7 @@ export function createHttp({ platform, store, webUrl }: HttpOptions): Http {
           answer(answer) {
             messages.hideLoading()
             const res = readAnswer(answer)
-            onAnswer((res ?? answer.body) as ApiResponse)
+            ;(onAnswer as OnAnswer)((res ?? answer.body) as ApiResponse)
             if (codeOf(res) !== 1) messages.centredToast(res?.msg || UNREADABLE_ANSWER)
           },
           fail() {

@@ -47,9 +47,9 @@ export class MemberScreen extends BaseScreen<MemberState> {
     } catch {
       return
     }
-    this.ctx.http.upload(compressed, (uploaded) => {
+    this.ctx.http.upload<{ fileurls: string }>(compressed, (uploaded) => {
       if (Number(uploaded.code) !== 1) return
-      this.ctx.http.post('user/edit_avatarurl', { img_path: uploaded.data.fileurls }, (res) => {
+      this.ctx.http.post<{ avatarurl: string }>('user/edit_avatarurl', { img_path: uploaded.data.fileurls }, (res) => {
         if (Number(res.code) !== 1) return
         this.state.user = { ...this.state.user, avatarurl: res.data.avatarurl }
         this.ctx.platform.storage.set(USER_PROFILE, this.state.user)

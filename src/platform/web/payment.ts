@@ -18,10 +18,11 @@ export interface WebPaymentOptions {
 export const CANCEL_MESSAGES = { alipay: '62001 用户中途取消', wxpay: '-2 用户取消' } as const
 export const FAILED_MESSAGE = '支付失败'
 
+/** the sandbox's description of a payment, or nothing when it refused */
 interface Envelope {
   code: number | string
   msg: string
-  data: any
+  data: { amount?: string; description?: string; state?: string } | null
 }
 
 const sheetStyle = [
@@ -138,10 +139,10 @@ export function createWebPayment(options: WebPaymentOptions): PaymentPort {
         void call('pay/sandbox_describe', sent).then((res) => {
           if (done) return
           if (Number(res.code) === 1) {
-            amount.textContent = `￥${res.data.amount}`
-            what.textContent = String(res.data.description ?? '')
-            payButton.disabled = res.data.state !== 'open'
-            if (res.data.state !== 'open') notice.textContent = '该支付单已结束'
+            amount.textContent = `￥${res.data?.amount}`
+            what.textContent = String(res.data?.description ?? '')
+            payButton.disabled = res.data?.state !== 'open'
+            if (res.data?.state !== 'open') notice.textContent = '该支付单已结束'
           } else {
             amount.textContent = '—'
             what.textContent = ''

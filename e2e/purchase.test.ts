@@ -1,7 +1,6 @@
 // The main road for a free spell: four goods picked on the home screen, a payment that fails,
 // the order waiting in my orders, paid there later, then waiting for shipping.
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { ARTEFACTS, shopperWithAddress, toast, topRoute, useStage, visible } from './support'
 

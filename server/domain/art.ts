@@ -103,7 +103,6 @@ function stems(cx: number, top: number, bottom: number, spread: number, leaf: st
 
 /** one flower head of the shape, centred on (cx, cy) */
 function head(shape: Shape, cx: number, cy: number, r: number, petal: string): string {
-  const centre = mix(petal, '6b3b1f', 0.65)
   switch (shape) {
     case 'tulip':
       return tulip(cx, cy, r, petal)

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { secondsOf } from '../domain/clock'
-import { ChatRefusal, type ChatWaiters, listAgents, markDelivered, saveFromUser, takeWaiting, type IncomingMessage } from '../domain/chat'
+import { ChatRefusal, type ChatWaiters, listAgents, saveFromUser, takeWaiting, type IncomingMessage } from '../domain/chat'
 import { currentUser } from '../http/auth'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, optionalText } from '../http/fields'

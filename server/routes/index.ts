@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { prepared, type DB } from '../db'
+import { prepared } from '../db'
 import { secondsOf } from '../domain/clock'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, requiredNumber } from '../http/fields'

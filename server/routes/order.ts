@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { refuseBeyondUnpaidLimit } from '../domain/unpaidLimit'
 import { afterSaleOfList } from '../domain/afterSale'
 import { secondsOf } from '../domain/clock'
@@ -21,7 +21,6 @@ import {
   weekdayText,
   type CreateRequest,
   type ListedOrder,
-  type OrderKind,
   type PaymentCode,
 } from '../domain/orders'
 import { notifyOrderPaid } from '../domain/notify'

@@ -1,5 +1,7 @@
 // The memory platform's transport straight into the stand-in service, without a port.
 import type { FastifyInstance } from 'fastify'
+import { vi } from 'vitest'
+import { TOAST_MS } from '../components/request'
 import type { InProcessTransport } from '../platform/memory'
 
 export interface LocalFile {
@@ -35,3 +37,15 @@ export function injectTransport(app: FastifyInstance, files: Record<string, Loca
     return { status: res.statusCode, body: res.body }
   }
 }
+
+/**
+ * Timers that a test moves by hand while the in-process service still gets its own: the clock
+ * also runs on by itself, so the service's waits end as they would, and Date stays real. Call in
+ * beforeEach, with vi.useRealTimers() after.
+ */
+export function handMovedTimers(): void {
+  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+}
+
+/** a toast's time passes at once: what the screen does when it is over has been started */
+export const toastOver = () => vi.advanceTimersByTimeAsync(TOAST_MS + 100)

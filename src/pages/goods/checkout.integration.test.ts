@@ -1,8 +1,8 @@
 // Order confirmation and the address book against the stand-in service, in process.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, loggedInUser, type TestApp } from '../../../server/testing'
 import { orderIntentUrl, type OrderIntent } from '../../common/orderIntent'
-import { injectTransport } from '../../testing/inProcess'
+import { handMovedTimers, injectTransport, toastOver } from '../../testing/inProcess'
 import { testApp } from '../../testing/harness'
 import type { AddAddressScreen } from '../user/add_address'
 import type { AddressListScreen } from '../user/address'
@@ -12,9 +12,11 @@ import type { GenerateOrderScreen } from './generateorder'
 
 let service: TestApp
 beforeEach(async () => {
+  handMovedTimers()
   service = await buildTestApp()
 })
 afterEach(async () => {
+  vi.useRealTimers()
   await service.close()
 })
 
@@ -46,8 +48,8 @@ describe('checkout with the stand-in service', () => {
     form.onConfirm({ label: '北京市-北京市-东城区', value: ['1', '2', '4'] })
     form.saveAddress()
     await platform.flush()
-    // the form goes back when its toast is over; the service needs real timers, so this waits
-    await new Promise((resolve) => setTimeout(resolve, 2600))
+    // the form goes back when its toast is over
+    await toastOver()
     await platform.flush()
 
     expect(platform.navigation.top!.screen).toBe(order)

@@ -1,12 +1,12 @@
 // After the sale against the stand-in service, in process: from my orders to the deliveries,
 // their tracking and receipt, a postponement, an upgrade paid on the sandbox and a cancellation.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { saveAddress } from '../../../server/domain/addresses'
 import { secondsOf } from '../../../server/domain/clock'
 import { buildTestApp, loggedInUser, postForm, type TestApp } from '../../../server/testing'
 import { encodeForm } from '../../components/request/form'
 import type { PaymentRequest } from '../../platform/types'
-import { injectTransport } from '../../testing/inProcess'
+import { handMovedTimers, injectTransport, toastOver } from '../../testing/inProcess'
 import { testApp } from '../../testing/harness'
 import { trackingView, type LogisticsScreen } from './logistics'
 import type { MyOrderScreen } from './myorder'
@@ -17,11 +17,14 @@ import type { OrderUpScreen } from './orderup'
 
 let service: TestApp
 beforeEach(async () => {
+  handMovedTimers()
   service = await buildTestApp({ devConsole: true })
 })
-afterEach(() => service.close())
+afterEach(async () => {
+  vi.useRealTimers()
+  await service.close()
+})
 
-const toastOver = () => new Promise((resolve) => setTimeout(resolve, 2600))
 const dev = (path: string, fields: Record<string, unknown>) => postForm(service.app, `/dev/${path}`, encodeForm(fields)).then((r) => r.body)
 
 /** a customer with a paid 3-month subscription; the payment sheet pays at the sandbox */

@@ -1,13 +1,13 @@
 // Flower cards and exchange codes against the stand-in service, in process: the screens'
 // requests are read by the service's own routes.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { saveAddress } from '../../../server/domain/addresses'
 import { secondsOf } from '../../../server/domain/clock'
 import { CodeKind, issueCode } from '../../../server/domain/codes'
 import { buildTestApp, loggedInUser, type TestApp } from '../../../server/testing'
 import { encodeForm } from '../../components/request/form'
 import type { PaymentRequest } from '../../platform/types'
-import { injectTransport } from '../../testing/inProcess'
+import { handMovedTimers, injectTransport, toastOver } from '../../testing/inProcess'
 import { testApp } from '../../testing/harness'
 import type { CodeListScreen } from './code'
 import type { CodeConfirmScreen } from './codeconfirm'
@@ -17,14 +17,17 @@ import { statusLabel } from './orderCard'
 
 let service: TestApp
 beforeEach(async () => {
+  handMovedTimers()
   service = await buildTestApp()
 })
-afterEach(() => service.close())
+afterEach(async () => {
+  vi.useRealTimers()
+  await service.close()
+})
 
 const BEIJING = { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' }
 const goods = (name: string) => (service.app.db.prepare('SELECT id FROM goods WHERE goods_name = ?').get(name) as { id: number }).id
 const count = (table: string) => (service.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
-const toastOver = () => new Promise((resolve) => setTimeout(resolve, 2600))
 
 /** a customer with an address, whose payment sheet pays at the sandbox, opened at `urls` */
 async function customer(phone: string, urls: string[]) {

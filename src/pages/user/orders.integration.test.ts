@@ -1,13 +1,13 @@
 // Order submission and my orders against the stand-in service, in process: the creation
 // request and the list are read by the service's own routes.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { saveAddress } from '../../../server/domain/addresses'
 import { secondsOf } from '../../../server/domain/clock'
 import { buildTestApp, loggedInUser, type TestApp } from '../../../server/testing'
 import { orderIntentUrl, type OrderIntent } from '../../common/orderIntent'
 import { encodeForm } from '../../components/request/form'
 import type { PaymentRequest } from '../../platform/types'
-import { injectTransport } from '../../testing/inProcess'
+import { handMovedTimers, injectTransport, toastOver } from '../../testing/inProcess'
 import { testApp } from '../../testing/harness'
 import type { GenerateOrderScreen } from '../goods/generateorder'
 import type { MyOrderScreen } from './myorder'
@@ -15,14 +15,17 @@ import { cardLines, orderActions, statusLabel } from './orderCard'
 
 let service: TestApp
 beforeEach(async () => {
+  handMovedTimers()
   service = await buildTestApp()
 })
-afterEach(() => service.close())
+afterEach(async () => {
+  vi.useRealTimers()
+  await service.close()
+})
 
 const goods = (name: string) => (service.app.db.prepare('SELECT id FROM goods WHERE goods_name = ?').get(name) as { id: number }).id
 const BEIJING = { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' }
 const HEBEI = { receive_name: '李四', phone: '13900002222', province_id: 39, city_id: 40, county_id: 42, detailed: '中山路2号' }
-const toastOver = () => new Promise((resolve) => setTimeout(resolve, 2600))
 
 /** a customer with two addresses whose payment sheet answers `outcome` at the sandbox */
 async function customer(first: 'pay' | 'fail') {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeTopLayer, installLayerHabits, openLayer, openLayers, TAP_GUARD_MS } from './layers'
+import { closeTopLayer, guardTaps, installLayerHabits, openLayer, openLayers, TAP_GUARD_MS } from './layers'
 
 describe('layers over the page', () => {
   let stop = () => {}
@@ -36,6 +36,23 @@ describe('layers over the page', () => {
     vi.advanceTimersByTime(after)
     button.click()
     expect(taps).toHaveBeenCalledTimes(landed)
+  })
+
+  it('a guard still on when the page is taken down ends without reaching for a document that is gone', () => {
+    sheet()
+    const root = document.documentElement
+    expect(root.classList.contains('taps-guarded')).toBe(true)
+    stop()
+    expect(root.classList.contains('taps-guarded')).toBe(false)
+    // a guard started after the habits are down, then the document goes before its timer fires
+    guardTaps()
+    vi.stubGlobal('document', undefined)
+    try {
+      expect(() => vi.advanceTimersByTime(TAP_GUARD_MS + 1)).not.toThrow()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+    expect(root.classList.contains('taps-guarded')).toBe(false)
   })
 
   it('Escape closes the topmost layer only, and focus stays in the one on top', () => {

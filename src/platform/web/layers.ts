@@ -101,17 +101,31 @@ let guardTimer: ReturnType<typeof setTimeout> | undefined
 export function guardTaps(): void {
   guardUntil = now() + TAP_GUARD_MS
   if (!hasDocument()) return
-  document.documentElement.classList.add(GUARDED)
+  // the root is held, not looked up when the timer fires: by then the document may be gone (a test's teardown)
+  const root = document.documentElement
+  root.classList.add(GUARDED)
   clearTimeout(guardTimer)
-  guardTimer = setTimeout(() => document.documentElement.classList.remove(GUARDED), TAP_GUARD_MS)
+  guardTimer = setTimeout(() => {
+    guardTimer = undefined
+    root.classList.remove(GUARDED)
+  }, TAP_GUARD_MS)
+}
+
+/** ends a guard that is still on, and its timer with it */
+function endGuard(root: HTMLElement): void {
+  clearTimeout(guardTimer)
+  guardTimer = undefined
+  guardUntil = 0
+  root.classList.remove(GUARDED)
 }
 
 function holdFocus(layer: OpenLayer): void {
   if (!hasDocument()) return
+  const doc = document
   // drawn in a later tick by Vue; the element takes focus so that a screen reader starts there
   setTimeout(() => {
     const element = layer.element()
-    if (!element || !open.includes(layer) || element.contains(document.activeElement)) return
+    if (!element || !open.includes(layer) || element.contains(doc.activeElement)) return
     if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1')
     element.focus({ preventScroll: true })
   })
@@ -148,6 +162,7 @@ export function installLayerHabits(win: Window = window): () => void {
   doc.addEventListener('keydown', onKey, true)
   doc.addEventListener('focusin', onFocus)
   return () => {
+    endGuard(doc.documentElement)
     style.remove()
     win.removeEventListener('click', swallow, true)
     doc.removeEventListener('keydown', onKey, true)

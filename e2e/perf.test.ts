@@ -107,7 +107,13 @@ describe('screens that load with their code', () => {
   it("a link to order confirmation asks for the goods' picture it names while the page is read", async () => {
     const goods = await firstGoods(1)
     const page = await stage.newPage()
-    const pictures = picturesAskedFor(page)
+    // signed in: without a login the screen's first call answers 102 and leads away to the login
+    // screen, and the picture would show only for the moment before
+    await page.goto(stage.baseUrl + '/')
+    await page.evaluate(async () => {
+      const answer = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
+      window.petalune!.app.ctx.store.login(answer.data)
+    })
     const intent = {
       type: '1',
       id: goods.id,
@@ -119,7 +125,11 @@ describe('screens that load with their code', () => {
       sumPrice: '1.00',
     }
     await page.goto(`${stage.baseUrl}/#/pages/goods/generateorder?obj=${encodeURIComponent(JSON.stringify(intent))}`)
+    await expect.poll(() => topRoute(page)).toBe('pages/goods/generateorder')
+    const pictures = picturesAskedFor(page)
+    await page.reload()
     await page.locator('section.page:visible .goods-pic').waitFor()
+    expect(await topRoute(page)).toBe('pages/goods/generateorder')
     const picture = new URL(goods.cover_img).pathname
     expect(await askedWhileReading(page, picture)).toBe(true)
     expect(pictures.filter((path) => path === picture)).toHaveLength(1)

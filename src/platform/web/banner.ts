@@ -28,7 +28,7 @@ const bannerStyle = [
   'margin:8px auto 0',
   'padding:10px 14px',
   'border:0',
-  'border-left:4px solid #FB616D',
+  'border-left:4px solid var(--van-primary-color)',
   'border-radius:12px',
   'background:#fff',
   'box-shadow:0 4px 16px rgba(0,0,0,.15)',

@@ -50,7 +50,7 @@ const buttonStyle = (primary: boolean) =>
     'font:inherit',
     'font-size:16px',
     'cursor:pointer',
-    primary ? 'border:0;background:#FB616D;color:#fff' : 'border:1px solid #e5e5e5;background:#fff;color:#666',
+    primary ? 'border:0;background:var(--van-primary-color);color:#fff' : 'border:1px solid #e5e5e5;background:#fff;color:#666',
   ].join(';')
 
 const providerName = (request: PaymentRequest): string =>

@@ -14,7 +14,7 @@ export interface Sheet {
 }
 
 const LOOKS = {
-  primary: 'background:#FB616D;color:#fff;border:0',
+  primary: 'background:var(--van-primary-color);color:#fff;border:0',
   plain: 'background:#fff;color:#333;border:1px solid #e5e5e5',
 } as const
 

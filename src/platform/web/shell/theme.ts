@@ -3,8 +3,14 @@ export const BRAND = '#FB616D'
 /** the brand pink deepened for text on white and on the grey page, where #FB616D is too faint to read */
 export const BRAND_TEXT = '#CF2C41'
 
+/**
+ * Vant's theme variables, set on the page's root (--van-primary-color and the rest), so every view
+ * and every sheet reads the brand from one place. brandTextColor is our own, as
+ * --van-brand-text-color: Vant has no deepened pink for text.
+ */
 export const theme = {
   primaryColor: BRAND,
+  brandTextColor: BRAND_TEXT,
   buttonPrimaryBackground: BRAND,
   buttonPrimaryBorderColor: BRAND,
   tabbarItemActiveColor: BRAND,

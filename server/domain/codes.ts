@@ -1,6 +1,7 @@
 // Flower cards and exchange codes: each stands for a goods (and a vase) and becomes one order
 // with the redeemer's address and delivery day. A code is used once: an order that is not voided
 // holds it, so a redemption whose freight was never paid gives the code back when it is voided.
+import { purchaseOf } from '../../src/common/categories'
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { ServiceError } from './errors'
@@ -99,7 +100,7 @@ export function issueCode(db: DB, c: NewCode, nowSeconds: number): CodeRow {
 const goodsOf = (db: DB, id: number) => db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
 
 /** a subscription goods is redeemed as a month of four weekly bunches, anything else as one delivery */
-export const receiveNumOf = (g: Pick<GoodsRow, 'pid'>): 1 | 4 => (g.pid === 1 || g.pid === 2 ? 4 : 1)
+export const receiveNumOf = (g: Pick<GoodsRow, 'pid'>): 1 | 4 => (purchaseOf(g.pid) === 'subscription' ? 4 : 1)
 
 /** what a 礼品花卡 goods is exchanged for: its bound goods and vase, or the card's own bunch */
 export function cardContents(card: GoodsRow): { goodsId: number; vaseId: number | null } {

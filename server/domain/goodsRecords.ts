@@ -1,5 +1,6 @@
 // The catalogue's rows as the client reads them: prices as texts, pictures as addresses of
 // the art route, end times as local date-time texts.
+import { CATEGORIES } from '../../src/common/categories'
 import { prepared, type DB } from '../db'
 import { ServiceError } from './errors'
 import { artName, type Format, type Shape } from './art'
@@ -26,16 +27,7 @@ export interface GoodsRow {
   card_vase_id: number | null
 }
 
-export const CATEGORY_NAMES: Record<number, string> = {
-  1: '单品花束',
-  2: '混合花束',
-  3: '自由拼',
-  4: '永生系列',
-  5: '礼品花卡',
-  6: '花瓶',
-  7: '周边',
-  8: '限时好物',
-}
+export const CATEGORY_NAMES: Record<number, string> = Object.fromEntries(Object.entries(CATEGORIES).map(([id, c]) => [id, c.name]))
 
 export const NO_SUCH_GOODS = '商品不存在或已下架'
 

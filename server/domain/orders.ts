@@ -1,5 +1,6 @@
 // Orders: what a customer bought, priced from the shop's own catalogue and freight table, with
 // its deliveries, gifts and add-ons. Every order is reached only through the user who placed it.
+import { PURCHASE_CODE, purchaseOf } from '../../src/common/categories'
 import type { DB } from '../db'
 import { ServiceError } from './errors'
 import { requireAddress, type Address } from './addresses'
@@ -259,7 +260,7 @@ function plan(db: DB, r: CreateRequest, provinceId: number, nowMs: number): Plan
 
   if (r.kind === 'exchange') {
     if (g.exchange_int === null) throw new ServiceError(OrderRefusal.notExchangeable)
-    const integralType = [4, 5, 6, 7].includes(g.pid) ? 1 : g.pid === 1 || g.pid === 2 ? 2 : 3
+    const integralType = Number(PURCHASE_CODE[purchaseOf(g.pid)])
     if (perDelivery === NOT_SERVED) throw new ServiceError(OrderRefusal.notServed)
     // the points shop sends no date for goods of the third kind: the next Saturday serves
     const day =

@@ -1,5 +1,6 @@
 // The goods detail: one goods, its purchase mode, the buy button's stock and time rules, and
 // the purchase panel with plans, dates, gifts, add-ons and the price.
+import { categoryRule, purchaseOf } from '../../common/categories'
 import { endMomentOf, type EndTime } from '../../common/offerEnd'
 import type { AddOnGoods, GiftGoods } from '../../common/orderIntent'
 import { orderIntentUrl } from '../../common/orderIntent'
@@ -254,10 +255,11 @@ export class GoodsScreen extends BaseScreen<GoodsState> {
   private fetchMode(): void {
     const s = this.state
     s.showmaxPrice = false
-    if (['4', '5', '6', '7'].includes(s.pid)) {
+    const purchase = purchaseOf(s.pid)
+    if (purchase === 'once') {
       this.getFlowerCard()
       s.poptype = '1'
-    } else if (s.pid === '1' || s.pid === '2') {
+    } else if (purchase === 'subscription') {
       this.getflowerDateString()
       s.showmaxPrice = true
       s.poptype = '2'
@@ -302,7 +304,7 @@ export class GoodsScreen extends BaseScreen<GoodsState> {
       s.popshowPrice = Number(s.singlePrice) * this.months()
       s.maxprice = twelveMonths(data.present_price)
       s.canbuy = Number(data.stock) > 0
-      if (s.pid === '3' || s.pid === '8') data.getcanbuytime = this.ctx.http.formatDuring((endOf(data) - Date.now()) / 1000)
+      if (categoryRule(s.pid)?.timeLeft) data.getcanbuytime = this.ctx.http.formatDuring((endOf(data) - Date.now()) / 1000)
       s.allmsg = data
     })
   }

@@ -1,4 +1,5 @@
 // The goods detail's price rules.
+import { PURCHASE_CODE, purchaseOf } from '../../common/categories'
 
 /**
  * Two decimals of the exact value the number holds, an exact half going up: toFixed works on
@@ -33,9 +34,7 @@ export const twelveMonths = (presentPrice: unknown): string => toFixed2(12 * Num
 
 /** which purchase mode a category has */
 export function poptypeOf(pid: string): Poptype {
-  if (['4', '5', '6', '7'].includes(pid)) return '1'
-  if (pid === '1' || pid === '2') return '2'
-  return '3'
+  return PURCHASE_CODE[purchaseOf(pid)]
 }
 
 /** the category that decides the purchase mode: the goods' own when its details name one, else the link's */

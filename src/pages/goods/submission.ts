@@ -1,5 +1,5 @@
 // The creation request of each kind of order, built from order confirmation's state.
-import { sameNumber } from '../../common/numbers'
+import { categoryRule } from '../../common/categories'
 import type { PurchaseIntent } from '../../common/orderIntent'
 import type { Fields } from '../../components/request'
 import type { GenerateOrderState } from './generateorder'
@@ -18,8 +18,7 @@ const addGoods = (intent: PurchaseIntent): Array<string | number> => (Array.isAr
 /** the first delivery of a single or limited-time purchase */
 function singleReceivingTime(state: GenerateOrderState): unknown {
   const intent = state.allmsg as PurchaseIntent
-  // category 8 keeps the date it was given, whole
-  if (sameNumber(intent.pid, 8)) return state.firstGetflowerDate
+  if (categoryRule(intent.pid)?.keepsFirstDate) return state.firstGetflowerDate
   return state.freeGetFlowerTime1[state.limitedGetFlowerTime1index]?.text
 }
 

@@ -1,5 +1,6 @@
 // The home screen: a strip of eight page names over a swiper of eight pages, and the
 // free-spell basket of four goods.
+import { CATEGORIES } from '../../common/categories'
 import { orderIntentUrl, type SpellGoods, type SpellIntent } from '../../common/orderIntent'
 import type { TabItem } from '../../platform/navigation'
 import { BaseScreen } from '../../platform/screen'
@@ -7,15 +8,10 @@ import { HOME_SHOWN_BEFORE } from '../../store/keys'
 import { CategoryPage, newCategoryPageState, SPELL_PAGE, type CategoryPageState, type ListGoods } from './new-page'
 import { FirstPage, newFirstPageState, UPDATE_EVENT, type FirstPageState } from './new-page1'
 
+/** the home screen's tabs: the recommendations, then the categories 1 to 7 (8 has no tab of its own) */
 export const TAB_LIST = [
   { name: '为您推荐', pid: '0' },
-  { name: '单品花束', pid: '1' },
-  { name: '混合花束', pid: '2' },
-  { name: '自由拼', pid: '3' },
-  { name: '永生系列', pid: '4' },
-  { name: '礼品花卡', pid: '5' },
-  { name: '花瓶', pid: '6' },
-  { name: '周边', pid: '7' },
+  ...([1, 2, 3, 4, 5, 6, 7] as const).map((id) => ({ name: CATEGORIES[id].name, pid: String(id) })),
 ]
 
 export const BASKET_SIZE = 4

@@ -1,4 +1,5 @@
 // What an order's card in my orders shows, as pure rules over the service's order record.
+import { categoryRule } from '../../common/categories'
 import { sameNumber, wholeNumber } from '../../common/numbers'
 import { CANCEL_STATUS, canReaddress, statusRule } from '../../common/orderStatus'
 
@@ -76,13 +77,10 @@ export interface CardLine {
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
 const text = (value: unknown): string => (present(value) ? String(value) : '')
 
-/** goods of the categories 4 to 6 come as one parcel: no run of deliveries to follow */
-const ONE_PARCEL_CATEGORIES = [4, 5, 6]
-
 /** the delivery progress of an order in service with more than one delivery */
 export function progressLines(order: OrderEntry): CardLine[] {
   const inService = sameNumber(order.status, 2) || sameNumber(order.status, 3)
-  if (!inService || ONE_PARCEL_CATEGORIES.some((c) => sameNumber(order.pid, c)) || sameNumber(order.delivery_num, 1)) return []
+  if (!inService || categoryRule(order.pid)?.oneParcel || sameNumber(order.delivery_num, 1)) return []
   const total = wholeNumber(order.delivery_num)
   const left = wholeNumber(order.surplus_num)
   const done = Number.isNaN(total) || Number.isNaN(left) ? '' : String(total - left)

@@ -1,6 +1,7 @@
 // The points shop: goods to be had for points, and the hand-over of a chosen one to order
 // confirmation, which creates the exchange.
-import { sameNumber, wholeNumber } from '../../common/numbers'
+import { PURCHASE_CODE, purchaseOf } from '../../common/categories'
+import { wholeNumber } from '../../common/numbers'
 import { orderIntentUrl, type PointsIntent } from '../../common/orderIntent'
 import { BaseScreen } from '../../platform/screen'
 import type { IntegralAnswer } from './integral'
@@ -32,9 +33,7 @@ export function canAfford(balance: unknown, price: unknown): boolean {
 
 /** the kind of exchange by the goods' category: cards and keepsakes "1", subscriptions "2", single bunches "3" */
 export function integralTypeOf(pid: unknown): '1' | '2' | '3' {
-  if ([4, 5, 6, 7].some((n) => sameNumber(pid, n))) return '1'
-  if (sameNumber(pid, 1) || sameNumber(pid, 2)) return '2'
-  return '3'
+  return PURCHASE_CODE[purchaseOf(pid)]
 }
 
 export function exchangeIntent(goods: ShopGoods): PointsIntent {

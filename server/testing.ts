@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppDeps } from './app'
+import { saveAddress, type AddressInput } from './domain/addresses'
 import { secondsOf } from './domain/clock'
 import { createUser, type User } from './domain/users'
 import { issueLogin, type UserInfo } from './domain/tokens'
@@ -83,4 +84,40 @@ export function handedRequest(payment: PaymentCode, data: unknown): HandedReques
       sign: d.sign,
     },
   }
+}
+
+/** address forms of the test shoppers: two provinces the shop serves (10 yuan each) and one it does not */
+export const BEIJING = { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' }
+export const HEBEI = { receive_name: '李四', phone: '13900002222', province_id: 39, city_id: 40, county_id: 42, detailed: '中山路2号' }
+export const TAIWAN = {
+  receive_name: '林一',
+  phone: '13900003333',
+  province_id: 3485,
+  city_id: 3486,
+  county_id: 3487,
+  detailed: '中正路1号',
+}
+
+/** the id of a seeded goods, by its name */
+export const goodsId = (t: TestApp, name: string): number =>
+  (t.app.db.prepare('SELECT id FROM goods WHERE goods_name = ?').get(name) as { id: number }).id
+
+/** the stock of a seeded goods, by its name */
+export const stockOf = (t: TestApp, name: string): number =>
+  (t.app.db.prepare('SELECT stock FROM goods WHERE goods_name = ?').get(name) as { stock: number }).stock
+
+/** a saved address of the user, Beijing unless named, as saved now by the test clock */
+export const addressFor = (t: TestApp, userId: number, fields: AddressInput = BEIJING): number =>
+  saveAddress(t.app.db, userId, null, fields, secondsOf(t.app.clock))
+
+/** a logged-in test shopper with a saved Beijing address */
+export interface Shopper {
+  id: number
+  token: string
+  beijing: number
+}
+
+export async function shopper(t: TestApp, phone: string): Promise<Shopper> {
+  const { user, info } = await loggedInUser(t, phone)
+  return { id: user.id, token: info.token, beijing: addressFor(t, user.id) }
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { encodeForm } from '../../src/components/request/form'
 import { saveAddress } from '../domain/addresses'
 import { secondsOf } from '../domain/clock'
-import { buildTestApp, handedRequest, loggedInUser, postForm, type TestApp } from '../testing'
+import { buildTestApp, handedRequest, loggedInUser, postForm, type TestApp, goodsId, BEIJING } from '../testing'
 
 // the test clock stands at Tuesday 2024-03-05; a Monday subscription starting 2024-03-11
 let t: TestApp
@@ -24,13 +24,7 @@ interface Shopper {
 
 async function shopper(phone: string): Promise<Shopper> {
   const { user, info } = await loggedInUser(t, phone)
-  const address = saveAddress(
-    t.app.db,
-    user.id,
-    null,
-    { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' },
-    secondsOf(t.app.clock),
-  )
+  const address = saveAddress(t.app.db, user.id, null, BEIJING, secondsOf(t.app.clock))
   return { token: info.token, address }
 }
 
@@ -39,7 +33,7 @@ const call = (path: string, fields: Record<string, unknown> = {}, who: Shopper =
 const get = (path: string, who: Shopper = me) =>
   t.app.inject({ method: 'GET', url: `/app/${path}`, headers: { token: who.token } }).then((r) => r.json())
 const dev = (path: string, fields: Record<string, unknown>) => postForm(t.app, `/dev/${path}`, encodeForm(fields)).then((r) => r.body)
-const goods = (name: string) => (t.app.db.prepare('SELECT id FROM goods WHERE goods_name = ?').get(name) as { id: number }).id
+const goods = (name: string) => goodsId(t, name)
 const one = <T>(text: string, ...args: unknown[]) => t.app.db.prepare(text).get(...args) as T
 
 async function pay(data: unknown, who: Shopper = me) {

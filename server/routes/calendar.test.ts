@@ -3,7 +3,7 @@ import { encodeForm } from '../../src/components/request/form'
 import { saveAddress } from '../domain/addresses'
 import { secondsOf } from '../domain/clock'
 import { createOrder } from '../domain/orders'
-import { buildTestApp, loggedInUser, postForm, type TestApp } from '../testing'
+import { buildTestApp, loggedInUser, postForm, type TestApp, BEIJING, goodsId } from '../testing'
 
 // the test clock stands at Tuesday 2024-03-05; a Monday run starts on the 11th
 let t: TestApp
@@ -12,8 +12,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const BEIJING = { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' }
-const goods = (name: string) => (t.app.db.prepare('SELECT id FROM goods WHERE goods_name = ?').get(name) as { id: number }).id
+const goods = (name: string) => goodsId(t, name)
 
 /** a customer with a 3-month Monday subscription (12 deliveries from 2024-03-11), paid or not */
 async function subscriber(phone: string, paid = true) {

@@ -1,9 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { encodeForm } from '../../src/components/request/form'
-import { saveAddress } from '../domain/addresses'
 import { TOO_MANY_ATTEMPTS } from '../domain/attempts'
-import { secondsOf } from '../domain/clock'
-import { buildTestApp, handedRequest as handed, loggedInUser, postForm, type TestApp } from '../testing'
+import {
+  buildTestApp,
+  handedRequest as handed,
+  postForm,
+  type TestApp,
+  BEIJING,
+  TAIWAN,
+  goodsId,
+  stockOf,
+  addressFor as savedAddress,
+  shopper,
+  type Shopper,
+} from '../testing'
 import { FREIGHT_DUE, REDEEMED } from './exchangecode'
 
 // the test clock stands at Tuesday 2024-03-05: the next delivery days are Saturday the 9th and Monday the 11th
@@ -11,31 +21,17 @@ let t: TestApp
 let me: Shopper
 beforeEach(async () => {
   t = await buildTestApp({ devConsole: true })
-  me = await shopper('13800000000')
+  me = await shopper(t, '13800000000')
 })
 afterEach(() => t.close())
 
-interface Shopper {
-  id: number
-  token: string
-  beijing: number
-}
-
-const BEIJING = { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' }
-const TAIWAN = { receive_name: '林一', phone: '13900003333', province_id: 3485, city_id: 3486, county_id: 3487, detailed: '中正路1号' }
-
-async function shopper(phone: string): Promise<Shopper> {
-  const { user, info } = await loggedInUser(t, phone)
-  return { id: user.id, token: info.token, beijing: addressFor(user.id) }
-}
-
-const addressFor = (userId: number, fields = BEIJING) => saveAddress(t.app.db, userId, null, fields, secondsOf(t.app.clock))
+const addressFor = (userId: number, fields = BEIJING) => savedAddress(t, userId, fields)
 
 const call = (path: string, fields: Record<string, unknown> = {}, who: Shopper = me) =>
   postForm(t.app, `/app/${path}`, encodeForm(fields), { token: who.token }).then((r) => r.body)
 
-const goods = (name: string) => (t.app.db.prepare('SELECT id FROM goods WHERE goods_name = ?').get(name) as { id: number }).id
-const stock = (name: string) => (t.app.db.prepare('SELECT stock FROM goods WHERE goods_name = ?').get(name) as { stock: number }).stock
+const goods = (name: string) => goodsId(t, name)
+const stock = (name: string) => stockOf(t, name)
 const count = (table: string) => (t.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
 async function issue(fields: Record<string, unknown>): Promise<string> {
@@ -100,14 +96,14 @@ describe('redeeming a code', () => {
 
   it('two redemptions of one code at the same moment: one order, the other refused', async () => {
     const code = await card()
-    const other = await shopper('13900000000')
+    const other = await shopper(t, '13900000000')
     const answers = await Promise.all([redeem(code), redeem(code, {}, other), redeem(code)])
     expect(answers.map((a) => a.msg).sort()).toEqual([REDEEMED, '该兑换码已使用', '该兑换码已使用'].sort())
     expect(count('orders')).toBe(1)
   })
 
   it.each([
-    ['an address of another user', async () => ({ address_id: (await shopper('13900000000')).beijing }), '地址不存在'],
+    ['an address of another user', async () => ({ address_id: (await shopper(t, '13900000000')).beijing }), '地址不存在'],
     ['a province no courier reaches', async () => ({ address_id: addressFor(me.id, TAIWAN) }), '该地区不配送'],
     ['a Tuesday', async () => ({ receiving_time: '2024-03-12' }), '收花时间只能是周六或周一'],
     ['a day already too close', async () => ({ receiving_time: '2024-03-04' }), '收花日期已过，请重新选择'],
@@ -138,7 +134,7 @@ describe('wrong codes', () => {
       (await call('exchangecode/exchange_show', { exchange_code: code, address_id: me.beijing, receiving_time: '2024-03-09' })).msg,
     ).toBe(TOO_MANY_ATTEMPTS)
     // another login of another person is not slowed down
-    const other = await shopper('13900000000')
+    const other = await shopper(t, '13900000000')
     expect((await redeem('WRONG', {}, other)).msg).toBe('兑换码不存在，请核对后重新输入')
 
     t.clock.advance(10 * 60)
@@ -165,7 +161,7 @@ describe('wrong codes', () => {
 describe('the code list', () => {
   it('shows each user only the codes they hold and the redemptions they made', async () => {
     const mine = await card({ phone: '13800000000' })
-    const other = await shopper('13900000000')
+    const other = await shopper(t, '13900000000')
     const theirs = await card({ phone: '13900000000' })
     expect((await call('exchangecode/index', {}, other)).data.list1.map((c: any) => c.code_number)).toEqual([theirs])
     // a code someone gave me away: I redeem it, it leaves the giver's unused list, and shows in my history only
@@ -263,7 +259,7 @@ describe('a bought 礼品花卡', () => {
     ])
 
     const held = [stock('迷你永生花'), stock('北欧玻璃花瓶')]
-    const friend = await shopper('13900000000')
+    const friend = await shopper(t, '13900000000')
     expect((await redeem(cards[0].code_number, {}, friend)).msg).toBe(REDEEMED)
     expect([stock('迷你永生花'), stock('北欧玻璃花瓶')]).toEqual(held)
     const [order] = await orders(friend)

@@ -7,7 +7,7 @@ import { localDateTime } from '../domain/catalogue'
 import { secondsOf } from '../domain/clock'
 import { claimGift, GIFTED } from '../domain/gifts'
 import { createOrder } from '../domain/orders'
-import { buildTestApp, loggedInUser, postForm, type TestApp } from '../testing'
+import { buildTestApp, loggedInUser, postForm, type TestApp, BEIJING } from '../testing'
 import { readClaim, type ClaimValues } from './giftClaim'
 
 // the test clock stands at Tuesday 2024-03-05 09:07 in China: a Monday subscription from the
@@ -17,8 +17,6 @@ beforeEach(async () => {
   t = await buildTestApp({ devConsole: true, giftTtl: 3600, accessTokenTtl: 30 * 86400 })
 })
 afterEach(() => t.close())
-
-const BEIJING = { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' }
 
 interface Shopper {
   id: number

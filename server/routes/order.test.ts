@@ -1,10 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { encodeForm } from '../../src/components/request/form'
-import { saveAddress } from '../domain/addresses'
-import { secondsOf } from '../domain/clock'
 import { balanceOf } from '../domain/points'
 import type { HandedRequest, PaymentCode } from '../sandbox/pay'
-import { buildTestApp, handedRequest as handed, loggedInUser, postForm, type TestApp } from '../testing'
+import {
+  buildTestApp,
+  handedRequest as handed,
+  postForm,
+  type TestApp,
+  BEIJING,
+  HEBEI,
+  goodsId,
+  stockOf,
+  addressFor as savedAddress,
+  shopper,
+  type Shopper,
+} from '../testing'
 
 // the test clock stands at Tuesday 2024-03-05: the earliest delivery is Thursday the 7th,
 // the next delivery Saturday the 9th and Monday the 11th
@@ -12,31 +22,17 @@ let t: TestApp
 let me: Shopper
 beforeEach(async () => {
   t = await buildTestApp({ devConsole: true })
-  me = await shopper('13800000000')
+  me = await shopper(t, '13800000000')
 })
 afterEach(() => t.close())
 
-interface Shopper {
-  id: number
-  token: string
-  beijing: number
-}
-
-const BEIJING = { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' }
-const HEBEI = { receive_name: '李四', phone: '13900002222', province_id: 39, city_id: 40, county_id: 42, detailed: '中山路2号' }
-
-async function shopper(phone: string): Promise<Shopper> {
-  const { user, info } = await loggedInUser(t, phone)
-  return { id: user.id, token: info.token, beijing: addressFor(user.id) }
-}
-
-const addressFor = (userId: number, fields = BEIJING) => saveAddress(t.app.db, userId, null, fields, secondsOf(t.app.clock))
+const addressFor = (userId: number, fields = BEIJING) => savedAddress(t, userId, fields)
 
 const call = (path: string, fields: Record<string, unknown> = {}, who: Shopper = me) =>
   postForm(t.app, `/app/${path}`, encodeForm(fields), { token: who.token }).then((r) => r.body)
 
-const goods = (name: string) => (t.app.db.prepare('SELECT id FROM goods WHERE goods_name = ?').get(name) as { id: number }).id
-const stock = (name: string) => (t.app.db.prepare('SELECT stock FROM goods WHERE goods_name = ?').get(name) as { stock: number }).stock
+const goods = (name: string) => goodsId(t, name)
+const stock = (name: string) => stockOf(t, name)
 const sql = (text: string, ...args: unknown[]) => t.app.db.prepare(text).run(...args)
 
 const sheet = (path: 'sandbox_describe' | 'sandbox_confirm', request: HandedRequest, outcome?: 'pay' | 'fail', who = me) =>
@@ -328,7 +324,7 @@ describe('unpaid orders hold stock', () => {
     })
     expect(stock('红玫瑰单品')).toBe(before)
     // another customer is not held up by it
-    const other = await shopper('13900000000')
+    const other = await shopper(t, '13900000000')
     expect((await call('order/create_orders', subscription({ week: 4, receiving_address_id: other.beijing }), other)).code).toBe(1)
     const [latest] = (await list()).list
     expect((await call('order/del_order', { oid: latest.id })).code).toBe(1)
@@ -363,7 +359,7 @@ describe('the price and stock are the shop’s', () => {
 
   it('sells the last unit to one of two buyers asking at once', async () => {
     sql('UPDATE goods SET stock = 1 WHERE id = ?', goods('香水百合'))
-    const other = await shopper('13700000000')
+    const other = await shopper(t, '13700000000')
     const answers = await Promise.all([
       call('order/create_orders', subscription({ gid: goods('香水百合') })),
       call('order/create_orders', subscription({ gid: goods('香水百合'), receiving_address_id: other.beijing }), other),
@@ -513,7 +509,7 @@ describe('one customer’s orders are not another’s', () => {
   it('refuses another login the list, paying, deleting and readdressing', async () => {
     const created = await call('order/create_orders', subscription())
     const [order] = (await list()).list
-    const other = await shopper('13700000000')
+    const other = await shopper(t, '13700000000')
     expect((await list(0, 1, other)).list).toEqual([])
     expect(await call('order/pay', { oid: order.id, payment: 2, device: 1 }, other)).toMatchObject({
       code: 0,
@@ -640,7 +636,7 @@ describe('unpaid orders are voided after the time allowed', () => {
   it('voids on reading, gives back stock and points, and refuses the late payment', async () => {
     await t.close()
     t = await buildTestApp({ devConsole: true, unpaidOrderTtl: 600 })
-    me = await shopper('13800000000')
+    me = await shopper(t, '13800000000')
     await grant('13800000000', 3000)
     const exchange = await call('order/int_order', {
       gid: goods('红玫瑰单品'),

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { saveAddress } from '../../../server/domain/addresses'
 import { secondsOf } from '../../../server/domain/clock'
 import { createOrder } from '../../../server/domain/orders'
-import { buildTestApp, loggedInUser, type TestApp } from '../../../server/testing'
+import { buildTestApp, loggedInUser, type TestApp, BEIJING } from '../../../server/testing'
 import { injectTransport } from '../../testing/inProcess'
 import { testApp } from '../../testing/harness'
 import type { QrcodeScreen } from '../user/qrcode'
@@ -15,8 +15,6 @@ beforeEach(async () => {
   service = await buildTestApp()
 })
 afterEach(() => service.close())
-
-const BEIJING = { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' }
 
 async function giver() {
   const { user, info } = await loggedInUser(service)

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { saveAddress } from '../../../server/domain/addresses'
 import { secondsOf } from '../../../server/domain/clock'
 import { CodeKind, issueCode } from '../../../server/domain/codes'
-import { buildTestApp, loggedInUser, type TestApp } from '../../../server/testing'
+import { buildTestApp, loggedInUser, type TestApp, BEIJING, goodsId } from '../../../server/testing'
 import { encodeForm } from '../../components/request/form'
 import type { PaymentRequest } from '../../platform/types'
 import { handMovedTimers, injectTransport, toastOver } from '../../testing/inProcess'
@@ -25,8 +25,7 @@ afterEach(async () => {
   await service.close()
 })
 
-const BEIJING = { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' }
-const goods = (name: string) => (service.app.db.prepare('SELECT id FROM goods WHERE goods_name = ?').get(name) as { id: number }).id
+const goods = (name: string) => goodsId(service, name)
 const count = (table: string) => (service.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
 /** a customer with an address, whose payment sheet pays at the sandbox, opened at `urls` */

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { saveAddress } from '../../../server/domain/addresses'
 import { secondsOf } from '../../../server/domain/clock'
-import { buildTestApp, loggedInUser, type TestApp } from '../../../server/testing'
+import { buildTestApp, loggedInUser, type TestApp, BEIJING, HEBEI, goodsId } from '../../../server/testing'
 import { orderIntentUrl, type OrderIntent } from '../../common/orderIntent'
 import { encodeForm } from '../../components/request/form'
 import type { PaymentRequest } from '../../platform/types'
@@ -23,9 +23,7 @@ afterEach(async () => {
   await service.close()
 })
 
-const goods = (name: string) => (service.app.db.prepare('SELECT id FROM goods WHERE goods_name = ?').get(name) as { id: number }).id
-const BEIJING = { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' }
-const HEBEI = { receive_name: '李四', phone: '13900002222', province_id: 39, city_id: 40, county_id: 42, detailed: '中山路2号' }
+const goods = (name: string) => goodsId(service, name)
 
 /** a customer with two addresses whose payment sheet answers `outcome` at the sandbox */
 async function customer(first: 'pay' | 'fail') {

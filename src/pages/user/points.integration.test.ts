@@ -5,7 +5,7 @@ import { secondsOf } from '../../../server/domain/clock'
 import { grantPoints } from '../../../server/domain/orders'
 import { balanceOf } from '../../../server/domain/points'
 import { issueLogin } from '../../../server/domain/tokens'
-import { buildTestApp, loggedInUser, type TestApp } from '../../../server/testing'
+import { buildTestApp, loggedInUser, type TestApp, BEIJING } from '../../../server/testing'
 import { injectTransport } from '../../testing/inProcess'
 import { testApp } from '../../testing/harness'
 import type { GenerateOrderScreen } from '../goods/generateorder'
@@ -24,8 +24,6 @@ afterEach(async () => {
   vi.useRealTimers()
   await service.close()
 })
-
-const BEIJING = { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' }
 
 async function customer() {
   const { user } = await loggedInUser(service)

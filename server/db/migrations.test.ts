@@ -16,11 +16,11 @@ const futian = regions.counties[guangdong][shenzhen].find((c) => c.label === '�
 /**
  * A few rows as a database at this version held them: the region ids in rows of the address book
  * and the freight rates are the ones of that version's day (广东省 2117 before step 11, 陕西省 3043
- * before step 13), and the shop has changed the rate of 陕西省 by hand. An order keeps the ids of
+ * before step 17), and the shop has changed the rate of 陕西省 by hand. An order keeps the ids of
  * the day it was placed (`placed`): nothing reads them again, its names are what it shows.
  */
 function fixture(version: number, placed = version): [string, Row][] {
-  const shaanxiId = version < 13 ? 3043 : Number(regions.provinces[province('陕西省')].value)
+  const shaanxiId = version < 17 ? 3043 : Number(regions.provinces[province('陕西省')].value)
   const [provinceId, cityId, countyId] =
     version < 11
       ? [2117, 2143, 2146]

@@ -522,12 +522,6 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (upgrade_id, delivery_id)
   );
   CREATE INDEX upgrade_deliveries_by_delivery ON upgrade_deliveries(delivery_id);
-  `, // 13: the three provinces step 11 missed (陕西省 3043, 甘肃省 3171, 青海省 3283, two ids lower since)
-  // keep their freight; until now a database made before the move served none of them
-  `
-  UPDATE freight_rates SET province_id = province_id - 2
-    WHERE province_id IN (3043, 3171, 3283)
-      AND NOT EXISTS (SELECT 1 FROM freight_rates moved WHERE moved.province_id = freight_rates.province_id - 2);
   `,
   // 13: uploads as their uploader made them: a day's allowance per customer, and the pictures
   // nothing refers to swept away after a while
@@ -602,5 +596,12 @@ export const migrations: readonly string[] = [
     UPDATE deliveries SET user_id = (SELECT o.user_id FROM orders o WHERE o.id = NEW.order_id) WHERE id = NEW.id;
   END;
   CREATE INDEX deliveries_by_user_day ON deliveries(user_id, receiving_date, status, order_id);
+  `,
+  // 17: the three provinces step 11 missed (陕西省 3043, 甘肃省 3171, 青海省 3283, two ids lower since)
+  // keep their freight; until now a database made before the move served none of them
+  `
+  UPDATE freight_rates SET province_id = province_id - 2
+    WHERE province_id IN (3043, 3171, 3283)
+      AND NOT EXISTS (SELECT 1 FROM freight_rates moved WHERE moved.province_id = freight_rates.province_id - 2);
   `,
 ]

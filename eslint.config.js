@@ -20,6 +20,8 @@ export default tseslint.config(
     rules: {
       // an unused argument may keep a handler's given signature; an underscore marks it
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // a let that a closure reads before its one assignment cannot be a const declared further down
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
     },
   },
   {

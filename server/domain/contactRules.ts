@@ -2,6 +2,7 @@
 // address book, the gift's claim page), so that every later screen and label can show them.
 
 /** control characters (C0, DEL, C1) and the marks that turn the direction of text around */
+// eslint-disable-next-line no-control-regex -- the control characters are what it looks for
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/
 
 /** true when the text holds a control or a direction character */

@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import { vi } from 'vitest'
 import { TOAST_MS } from '../components/request'
-import type { InProcessTransport } from '../platform/memory'
+import { encodeForm } from '../components/request/form'
+import type { InProcessTransport, MemoryPlatform } from '../platform/memory'
+import type { PaymentRequest } from '../platform/types'
 
 export interface LocalFile {
   name: string
@@ -49,3 +51,42 @@ export function handMovedTimers(): void {
 
 /** a toast's time passes at once: what the screen does when it is over has been started */
 export const toastOver = () => vi.advanceTimersByTimeAsync(TOAST_MS + 100)
+
+/**
+ * The payment sheet answered by the service's own sandbox, as whoever is logged in when it answers
+ * (the client may have renewed the login meanwhile); `outcome` is read at each sheet. Answers what
+ * waits for every call and every sheet to be answered.
+ */
+export function payAtSandbox(
+  app: FastifyInstance,
+  platform: MemoryPlatform,
+  outcome: () => 'pay' | 'fail' = () => 'pay',
+): () => Promise<void> {
+  const sheets: Array<Promise<unknown>> = []
+  platform.payment.pay = (request: PaymentRequest) => {
+    platform.payments.push(request)
+    const chosen = outcome()
+    const answered = app
+      .inject({
+        method: 'POST',
+        url: '/app/pay/sandbox_confirm',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token: platform.storage.get<{ token: string }>('userInfo')!.token },
+        payload: encodeForm({ request: JSON.stringify(request), outcome: chosen }),
+      })
+      .then((res) => {
+        const body = res.json() as { code: number; msg: string }
+        if (chosen === 'pay' && body.code === 1) return { ok: true } as const
+        return { ok: false, message: chosen === 'fail' ? '支付失败' : body.msg } as const
+      })
+    sheets.push(answered)
+    return answered
+  }
+  return async () => {
+    // a paid sheet's answer may start calls of its own, and those a sheet in turn
+    for (let i = 0; i < 2; i++) {
+      await platform.flush()
+      await Promise.all(sheets)
+    }
+    await platform.flush()
+  }
+}

@@ -5,8 +5,7 @@ import { saveAddress } from '../../../server/domain/addresses'
 import { secondsOf } from '../../../server/domain/clock'
 import { buildTestApp, loggedInUser, postForm, type TestApp } from '../../../server/testing'
 import { encodeForm } from '../../components/request/form'
-import type { PaymentRequest } from '../../platform/types'
-import { handMovedTimers, injectTransport, toastOver } from '../../testing/inProcess'
+import { handMovedTimers, injectTransport, payAtSandbox, toastOver } from '../../testing/inProcess'
 import { testApp } from '../../testing/harness'
 import { trackingView, type LogisticsScreen } from './logistics'
 import type { MyOrderScreen } from './myorder'
@@ -42,29 +41,7 @@ async function customer(phone: string) {
     inProcess: injectTransport(service.app),
     storage: { userInfo: { ...info, expiration: Math.floor(Date.now() / 1000) + 7200 } },
   })
-  const sheets: Array<Promise<unknown>> = []
-  t.platform.payment.pay = (request: PaymentRequest) => {
-    const answered = service.app
-      .inject({
-        method: 'POST',
-        url: '/app/pay/sandbox_confirm',
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          token: t.platform.storage.get<{ token: string }>('userInfo')!.token,
-        },
-        payload: encodeForm({ request: JSON.stringify(request), outcome: 'pay' }),
-      })
-      .then((res) => (res.json().code === 1 ? ({ ok: true } as const) : ({ ok: false, message: res.json().msg } as const)))
-    sheets.push(answered)
-    return answered
-  }
-  const settle = async () => {
-    for (let i = 0; i < 2; i++) {
-      await t.platform.flush()
-      await Promise.all(sheets)
-    }
-    await t.platform.flush()
-  }
+  const settle = payAtSandbox(service.app, t.platform)
   const rose = (service.app.db.prepare('SELECT id FROM goods WHERE goods_name = ?').get('红玫瑰单品') as { id: number }).id
   const created = await postForm(
     service.app,

@@ -5,9 +5,7 @@ import { saveAddress } from '../../../server/domain/addresses'
 import { secondsOf } from '../../../server/domain/clock'
 import { CodeKind, issueCode } from '../../../server/domain/codes'
 import { buildTestApp, loggedInUser, type TestApp, BEIJING, goodsId } from '../../../server/testing'
-import { encodeForm } from '../../components/request/form'
-import type { PaymentRequest } from '../../platform/types'
-import { handMovedTimers, injectTransport, toastOver } from '../../testing/inProcess'
+import { handMovedTimers, injectTransport, payAtSandbox, toastOver } from '../../testing/inProcess'
 import { testApp } from '../../testing/harness'
 import type { CodeListScreen } from './code'
 import type { CodeConfirmScreen } from './codeconfirm'
@@ -33,29 +31,7 @@ async function customer(phone: string, urls: string[]) {
   const { user, info } = await loggedInUser(service, phone)
   const address = saveAddress(service.app.db, user.id, null, BEIJING, secondsOf(service.app.clock))
   const t = testApp({ inProcess: injectTransport(service.app), storage: { userInfo: info, user: { nickname: phone, phone } } }, urls)
-  const sheets: Array<Promise<unknown>> = []
-  t.platform.payment.pay = (request: PaymentRequest) => {
-    t.platform.payments.push(request)
-    const answered = service.app
-      .inject({
-        method: 'POST',
-        url: '/app/pay/sandbox_confirm',
-        // the client renewed the login meanwhile: the sheet pays as whoever is logged in now
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          token: t.platform.storage.get<{ token: string }>('userInfo')!.token,
-        },
-        payload: encodeForm({ request: JSON.stringify(request), outcome: 'pay' }),
-      })
-      .then((res) => (res.json().code === 1 ? ({ ok: true } as const) : ({ ok: false, message: '支付失败' } as const)))
-    sheets.push(answered)
-    return answered
-  }
-  const settle = async () => {
-    await t.platform.flush()
-    await Promise.all(sheets)
-    await t.platform.flush()
-  }
+  const settle = payAtSandbox(service.app, t.platform)
   return { ...t, user, address, settle }
 }
 

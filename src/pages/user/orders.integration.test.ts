@@ -5,9 +5,7 @@ import { saveAddress } from '../../../server/domain/addresses'
 import { secondsOf } from '../../../server/domain/clock'
 import { buildTestApp, loggedInUser, type TestApp, BEIJING, HEBEI, goodsId } from '../../../server/testing'
 import { orderIntentUrl, type OrderIntent } from '../../common/orderIntent'
-import { encodeForm } from '../../components/request/form'
-import type { PaymentRequest } from '../../platform/types'
-import { handMovedTimers, injectTransport, toastOver } from '../../testing/inProcess'
+import { handMovedTimers, injectTransport, payAtSandbox, toastOver } from '../../testing/inProcess'
 import { testApp } from '../../testing/harness'
 import type { GenerateOrderScreen } from '../goods/generateorder'
 import type { MyOrderScreen } from './myorder'
@@ -33,32 +31,8 @@ async function customer(first: 'pay' | 'fail') {
   const home = saveAddress(service.app.db, user.id, null, BEIJING, now)
   const office = saveAddress(service.app.db, user.id, null, HEBEI, now)
   const t = testApp({ inProcess: injectTransport(service.app), storage: { userInfo: info } })
-  const sheets: Array<Promise<unknown>> = []
-  t.platform.payment.pay = (request: PaymentRequest) => {
-    t.platform.payments.push(request)
-    const answered = service.app
-      .inject({
-        method: 'POST',
-        url: '/app/pay/sandbox_confirm',
-        // the client may have renewed the login meanwhile: the sheet pays as whoever is logged in now
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          token: t.platform.storage.get<{ token: string }>('userInfo')!.token,
-        },
-        payload: encodeForm({ request: JSON.stringify(request), outcome: sheet.outcome }),
-      })
-      .then((res) =>
-        sheet.outcome === 'pay' && res.json().code === 1 ? ({ ok: true } as const) : ({ ok: false, message: '支付失败' } as const),
-      )
-    sheets.push(answered)
-    return answered
-  }
   /** every call and every payment sheet answered */
-  const settle = async () => {
-    await t.platform.flush()
-    await Promise.all(sheets)
-    await t.platform.flush()
-  }
+  const settle = payAtSandbox(service.app, t.platform, () => sheet.outcome)
   return { ...t, home, office, settle, sheet }
 }
 

@@ -12,15 +12,16 @@ const keyBytes = (base64url: string): Uint8Array<ArrayBuffer> => {
   return bytes
 }
 
-async function envelope(response: Response): Promise<{ code?: number; data?: any }> {
-  return (await response.json()) as { code?: number; data?: any }
+/** the service's answer; its data is what the caller reads of it, checked where it is read */
+async function envelope(response: Response): Promise<{ code?: number; data?: { public_key?: unknown } | null }> {
+  return (await response.json()) as { code?: number; data?: { public_key?: unknown } | null }
 }
 
 /** subscribes with the service's key and hands the subscription to the service */
 async function subscribe(deps: ConsentDeps, pushManager: PushManager): Promise<boolean> {
   const request = deps.fetch ?? fetch
   const key = await envelope(await request(`${deps.serviceUrl}push/web_key`))
-  const publicKey = key.code === 1 ? (key.data?.public_key as string | undefined) : undefined
+  const publicKey = key.code === 1 && typeof key.data?.public_key === 'string' ? key.data.public_key : undefined
   if (!publicKey) return false
   const options = { userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) }
   let subscription: PushSubscription

@@ -231,9 +231,10 @@ describe('the customer kept in the loop', () => {
     expect((await call('app/order/increase', { oid: orderToGive.id, 'd_id[0]': orderToGive.child[0].id }, token)).code).toBe(1)
 
     await open(page, '/pages/giveother/list')
-    // the home page's goods pictures are \`.picture\` too: look once the list is the page on top
+    // the home page's goods pictures are `.picture` too: look once the list is the page on top, and
+    // for a gift's QR picture, the button that opens the viewer: the list's empty state has a picture as well
     await expect.poll(() => topRoute(page)).toBe('pages/giveother/list')
-    const picture = visible(page, '.picture')
+    const picture = visible(page, 'button.picture')
     await picture.first().waitFor()
     const viewer = page.locator('.van-image-preview')
 

@@ -41,14 +41,14 @@ export async function seedCustomers(file: string, sizes: readonly number[]): Pro
   const bunch = goodsOf(1)
   const vase = goodsOf(6)
 
-  const call = async (path: string, fields: Record<string, unknown>, token: string) => {
+  const call = async <T = unknown>(path: string, fields: Record<string, unknown>, token: string): Promise<T> => {
     const response = await app.inject({
       method: 'POST',
       url: `/app/${path}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded', token },
       payload: encodeForm(fields),
     })
-    const body = response.json() as { code: number; msg: string; data: any }
+    const body = response.json() as { code: number; msg: string; data: T }
     if (body.code !== 1) throw new Error(`${path}: ${body.msg}`)
     return body.data
   }
@@ -63,7 +63,7 @@ export async function seedCustomers(file: string, sizes: readonly number[]): Pro
       Math.floor(now / 1000),
     )
     let { token } = issueLogin(db, user.id, app.settings, Math.floor(now / 1000))
-    const { id: addressId } = await call(
+    const { id: addressId } = await call<{ id: number }>(
       'user/set_address',
       { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' },
       token,

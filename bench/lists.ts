@@ -5,17 +5,21 @@
  * screen's code has been fetched once before (a second opening), so the figure is the screen's
  * own work, not the network's.
  *
- *   npx tsx bench/lists.ts [rounds, default 5] [--no-build]
+ *   npx tsx bench/lists.ts [rounds, default 5] [--no-build] [--against <dir>]
+ *
+ * `--against` serves another build (a copy of dist/ from before a change) beside this one and
+ * measures both in the same rounds. PROFILE=1 prints where each opening spent its script time.
  */
 import type { Page } from 'playwright-core'
 import { MAX_HISTORY } from '../src/pages/user/chatHistory'
 import { APP_KEY_PREFIX } from '../src/platform/web/keys'
 import { chatHistoryKey } from '../src/store/keys'
-import { PHONE_CPU, startStage, type Stage } from './content'
+import { PHONE_CPU, type Served, serveAlso, startStage, type Stage } from './content'
 import { type Figure, median, printFigures } from './figures'
 import { busyBetween, type TraceEvent } from './trace'
 
 const GOAL_MS = 50
+let traced = 0
 
 /** a history of `count` messages, the agent's and the person's in turn, a picture now and then */
 function history(count: number) {
@@ -31,32 +35,67 @@ function history(count: number) {
   )
 }
 
-/** marks "open" in the page, runs `open`, and waits for `drawn` to hold after a frame: the mark "drawn" */
-async function timedOpening(stage: Stage, page: Page, open: () => Promise<void>, drawn: string): Promise<number> {
+/**
+ * Marks "open" in the page and runs `open` (page script: the tap or the call a person's tap makes)
+ * in the same task, then waits for `drawn` to show and a frame to pass: the mark "drawn". Both run
+ * in the page, so no round trip of the driver, and no polling of its own, falls inside the marks.
+ */
+async function timedOpening(stage: Stage, page: Page, open: string, drawn: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU })
   await stage.browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel', 'v8'],
   })
+  if (process.env.PROFILE) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
   // as text: tsx names the functions it compiles with a helper that the page does not have
-  await page.evaluate(`performance.clearMarks(); performance.mark('open');
-    (function look() {
-      const el = document.querySelector(${JSON.stringify(drawn)})
-      if (el && el.checkVisibility()) requestAnimationFrame(() => setTimeout(() => performance.mark('drawn'), 0))
-      else requestAnimationFrame(look)
-    })()`)
-  await open()
-  await page.waitForFunction(() => performance.getEntriesByName('drawn').length > 0, null, { timeout: 30000 })
+  await page.evaluate(`performance.clearMarks();
+    window.__drawn = new Promise((resolve) => {
+      (function look() {
+        const el = document.querySelector(${JSON.stringify(drawn)})
+        if (el && el.checkVisibility()) requestAnimationFrame(() => setTimeout(() => resolve(performance.mark('drawn')), 0))
+        else requestAnimationFrame(look)
+      })()
+    });
+    performance.mark('open');
+    ${open};
+    undefined`)
+  await page.evaluate(`window.__drawn.then(() => undefined)`)
+  if (process.env.PROFILE) printProfile((await cdp.send('Profiler.stop')).profile as Profile)
   const trace = JSON.parse((await stage.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await cdp.detach()
+  if (process.env.TRACE_FILE) (await import('node:fs')).writeFileSync(process.env.TRACE_FILE + traced++, JSON.stringify(trace))
   const busy = busyBetween(trace.traceEvents, 'open', 'drawn')
   if (process.env.TRACE_OTHER) console.log(busy.byKind)
   return busy.total
 }
 
+interface Profile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }>
+  samples?: number[]
+  timeDeltas?: number[]
+}
+
+/** the functions that took the most of a CPU profile's samples, by their own time */
+function printProfile(profile: Profile): void {
+  const own = new Map<string, number>()
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const deltas = profile.timeDeltas ?? []
+  ;(profile.samples ?? []).forEach((id, i) => {
+    const { functionName, url, lineNumber, columnNumber } = byId.get(id)!.callFrame
+    const where = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}:${columnNumber + 1}`
+    own.set(where, (own.get(where) ?? 0) + (deltas[i + 1] ?? 0) / 1000)
+  })
+  const top = [...own].sort((a, b) => b[1] - a[1]).slice(0, 15)
+  console.log(top.map(([where, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${where}`).join('\n') + '\n')
+}
+
 async function chatOpening(stage: Stage, page: Page): Promise<number> {
-  const open = () => page.evaluate(() => window.petalune!.platform.navigation.open('/pages/user/customerservice'))
+  const open = `window.petalune.platform.navigation.open('/pages/user/customerservice')`
   const back = () => page.evaluate(() => window.petalune!.platform.navigation.back())
   // the latest message, the one the screen shows first
   const rows = 'section.page:not([hidden]) .messages .row:nth-last-child(2)'
@@ -68,11 +107,48 @@ async function chatOpening(stage: Stage, page: Page): Promise<number> {
 }
 
 async function pickerOpening(stage: Stage, page: Page): Promise<number> {
-  const tap = () => page.locator('section.page:not([hidden]) .region').click()
+  const tap = `document.querySelector('section.page:not([hidden]) .region').click()`
   const ms = await timedOpening(stage, page, tap, '.van-popup .van-picker-column__item')
   await page.keyboard.press('Escape')
   await page.locator('.van-popup .van-picker').waitFor({ state: 'hidden' })
   return ms
+}
+
+/** a page of one build, logged in, with a full history stored for each of the shop's agents */
+async function preparedPage(stage: Stage, client: Served): Promise<Page> {
+  const { base, storage } = client
+  const context = await stage.browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    storageState: storage,
+  })
+  const page = await context.newPage()
+  await page.goto(base + '/')
+  await page.waitForFunction(() => window.petalune !== undefined)
+  // the person's key and the shop's agents, as the chat asks for them
+  const token = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').token as string, APP_KEY_PREFIX + 'userInfo')
+  const answer = (await (
+    await fetch(`${base}/app/Customer/index`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' } })
+  ).json()) as {
+    data: { customer: Array<{ id: number }>; user_key: string | number }
+  }
+  const messages = JSON.stringify(history(MAX_HISTORY))
+  await page.evaluate(
+    ([keys, messages]) => {
+      for (const key of keys) localStorage.setItem(key, JSON.stringify(messages))
+    },
+    [answer.data.customer.map((agent) => APP_KEY_PREFIX + chatHistoryKey(String(answer.data.user_key), agent.id)), messages] as const,
+  )
+  return page
+}
+
+async function toAddressForm(page: Page): Promise<void> {
+  await page.evaluate(() => window.petalune!.platform.navigation.open('/pages/user/add_address'))
+  await page.locator('section.page:not([hidden]) .region').waitFor()
+  // the region table comes beside the form
+  await page.waitForTimeout(1000)
 }
 
 async function main(): Promise<void> {
@@ -80,63 +156,53 @@ async function main(): Promise<void> {
   const rounds = Number(args.find((a) => /^\d+$/.test(a)) ?? 5)
   const stage = await startStage(!args.includes('--no-build'))
   try {
-    const { base, storage } = stage.client
-    const context = await stage.browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      storageState: storage,
-    })
-    const page = await context.newPage()
-    await page.goto(base + '/')
-    await page.waitForFunction(() => window.petalune !== undefined)
-    // the person's key and the shop's agents, as the chat asks for them; a full history with each agent
-    const token = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').token as string, APP_KEY_PREFIX + 'userInfo')
-    const answer = (await (
-      await fetch(`${base}/app/Customer/index`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' } })
-    ).json()) as {
-      data: { customer: Array<{ id: number }>; user_key: string | number }
+    const builds: Array<{ tag: string; page: Page; chat: number[]; picker: number[] }> = [
+      { tag: '', page: await preparedPage(stage, stage.client), chat: [], picker: [] },
+    ]
+    if (args.includes('--against'))
+      builds.push({
+        tag: ' (before)',
+        page: await preparedPage(stage, await serveAlso(stage, args[args.indexOf('--against') + 1])),
+        chat: [],
+        picker: [],
+      })
+    // the first opening fetches the screen's code; then the builds take turns, the order alternated
+    const inTurn = (round: number) => (round % 2 ? [...builds].reverse() : builds)
+    for (const build of builds) await chatOpening(stage, build.page)
+    for (let i = 0; i < rounds; i++) for (const build of inTurn(i)) build.chat.push(await chatOpening(stage, build.page))
+    for (const build of builds) {
+      await toAddressForm(build.page)
+      await pickerOpening(stage, build.page)
     }
-    const messages = JSON.stringify(history(MAX_HISTORY))
-    await page.evaluate(
-      ([keys, messages]) => {
-        for (const key of keys) localStorage.setItem(key, JSON.stringify(messages))
-      },
-      [answer.data.customer.map((agent) => APP_KEY_PREFIX + chatHistoryKey(String(answer.data.user_key), agent.id)), messages] as const,
-    )
-    const chat: number[] = []
-    // the first opening fetches the screen's code
-    await chatOpening(stage, page)
-    for (let i = 0; i < rounds; i++) chat.push(await chatOpening(stage, page))
+    for (let i = 0; i < rounds; i++) for (const build of inTurn(i)) build.picker.push(await pickerOpening(stage, build.page))
+    for (const build of builds) await build.page.context().close()
 
-    await page.evaluate(() => window.petalune!.platform.navigation.open('/pages/user/add_address'))
-    await page.locator('section.page:not([hidden]) .region').waitFor()
-    // the region table comes beside the form
-    await page.waitForTimeout(1000)
-    const picker: number[] = []
-    await pickerOpening(stage, page)
-    for (let i = 0; i < rounds; i++) picker.push(await pickerOpening(stage, page))
-    await context.close()
-
-    const figures: Figure[] = [
+    const figures: Figure[] = builds.flatMap(({ tag, chat, picker }) => [
       {
-        name: `chat with ${MAX_HISTORY} messages: opening`,
+        name: `chat with ${MAX_HISTORY} messages: opening${tag}`,
         value: median(chat),
         floor: GOAL_MS,
         unit: 'ms',
         goal: `≤ 1 (under ${GOAL_MS} ms)`,
         digits: 1,
       },
-      { name: 'region picker: opening', value: median(picker), floor: GOAL_MS, unit: 'ms', goal: `≤ 1 (under ${GOAL_MS} ms)`, digits: 1 },
-    ]
+      {
+        name: `region picker: opening${tag}`,
+        value: median(picker),
+        floor: GOAL_MS,
+        unit: 'ms',
+        goal: `≤ 1 (under ${GOAL_MS} ms)`,
+        digits: 1,
+      },
+    ])
     printFigures(
       `Long lists, main thread from the ask until drawn, CPU ${PHONE_CPU}x (median of ${rounds}; floor: the ${GOAL_MS} ms goal)`,
       figures,
     )
-    console.log(
-      `  chat runs: ${chat.map((ms) => ms.toFixed(0)).join(', ')} ms; picker runs: ${picker.map((ms) => ms.toFixed(0)).join(', ')} ms`,
-    )
+    for (const { tag, chat, picker } of builds)
+      console.log(
+        `  chat runs${tag}: ${chat.map((ms) => ms.toFixed(0)).join(', ')} ms; picker runs${tag}: ${picker.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+      )
   } finally {
     await stage.stop()
   }

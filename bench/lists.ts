@@ -13,6 +13,7 @@
 import type { Page } from 'playwright-core'
 import { MAX_HISTORY } from '../src/pages/user/chatHistory'
 import { APP_KEY_PREFIX } from '../src/platform/web/keys'
+import { TAP_GUARD_MS } from '../src/platform/web/layers'
 import { chatHistoryKey } from '../src/store/keys'
 import { PHONE_CPU, type Served, serveAlso, startStage, type Stage } from './content'
 import { type Figure, median, printFigures } from './figures'
@@ -63,8 +64,14 @@ async function timedOpening(stage: Stage, page: Page, open: string, drawn: strin
     performance.mark('open');
     ${open};
     undefined`)
-  await page.evaluate(`window.__drawn.then(() => undefined)`)
-  if (process.env.PROFILE) printProfile((await cdp.send('Profiler.stop')).profile as Profile)
+  await page.evaluate(`Promise.race([window.__drawn.then(() => undefined),
+    new Promise((_, reject) => setTimeout(() => reject(new Error('not drawn in 30 s: ' + ${JSON.stringify(drawn)})), 30000))])`)
+  if (process.env.PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop')
+    if (process.env.TRACE_FILE)
+      (await import('node:fs')).writeFileSync(`${process.env.TRACE_FILE}${traced}.cpuprofile`, JSON.stringify(profile))
+    printProfile(profile as Profile)
+  }
   const trace = JSON.parse((await stage.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await cdp.detach()
@@ -75,39 +82,64 @@ async function timedOpening(stage: Stage, page: Page, open: string, drawn: strin
 }
 
 interface Profile {
-  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }>
+  nodes: Array<{
+    id: number
+    children?: number[]
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
+  }>
   samples?: number[]
   timeDeltas?: number[]
 }
 
-/** the functions that took the most of a CPU profile's samples, by their own time */
+/** the functions that took the most of a CPU profile's time, by their own time and with their callees */
 function printProfile(profile: Profile): void {
   const own = new Map<string, number>()
+  const withCallees = new Map<string, number>()
   const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const parent = new Map<number, number>()
+  for (const n of profile.nodes) for (const child of n.children ?? []) parent.set(child, n.id)
+  const where = (id: number) => {
+    const { functionName, url, lineNumber, columnNumber } = byId.get(id)!.callFrame
+    return `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}:${columnNumber + 1}`
+  }
+  const add = (map: Map<string, number>, key: string, ms: number) => map.set(key, (map.get(key) ?? 0) + ms)
   const deltas = profile.timeDeltas ?? []
   ;(profile.samples ?? []).forEach((id, i) => {
-    const { functionName, url, lineNumber, columnNumber } = byId.get(id)!.callFrame
-    const where = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}:${columnNumber + 1}`
-    own.set(where, (own.get(where) ?? 0) + (deltas[i + 1] ?? 0) / 1000)
+    const ms = (deltas[i + 1] ?? 0) / 1000
+    add(own, where(id), ms)
+    const seen = new Set<string>()
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) seen.add(where(at))
+    for (const key of seen) add(withCallees, key, ms)
   })
-  const top = [...own].sort((a, b) => b[1] - a[1]).slice(0, 15)
-  console.log(top.map(([where, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${where}`).join('\n') + '\n')
+  const top = (map: Map<string, number>) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 15)
+      .map(([key, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${key}`)
+      .join('\n')
+  console.log(`own time:\n${top(own)}\nwith callees:\n${top(withCallees)}\n`)
 }
 
-async function chatOpening(stage: Stage, page: Page): Promise<number> {
-  const open = `window.petalune.platform.navigation.open('/pages/user/customerservice')`
-  const back = () => page.evaluate(() => window.petalune!.platform.navigation.back())
-  // the latest message, the one the screen shows first
-  const rows = 'section.page:not([hidden]) .messages .row:nth-last-child(2)'
-  const ms = await timedOpening(stage, page, open, rows)
-  if (process.env.TRACE_OTHER) console.log(await page.locator('section.page:not([hidden]) .messages .row').count(), 'rows')
-  await back()
+/** opens `route` from home, times it until `drawn` shows, and goes back */
+async function pageOpening(stage: Stage, page: Page, route: string, drawn: string): Promise<number> {
+  const ms = await timedOpening(stage, page, `window.petalune.platform.navigation.open(${JSON.stringify('/' + route)})`, drawn)
+  await page.evaluate(() => window.petalune!.platform.navigation.back())
   await page.waitForFunction(() => window.petalune!.platform.navigation.top?.route === 'pages/index/index')
   return ms
 }
 
+// the latest message, the one the screen shows first
+const chatOpening = (stage: Stage, page: Page) =>
+  pageOpening(stage, page, 'pages/user/customerservice', 'section.page:not([hidden]) .messages .row:nth-last-child(2)')
+// a page of text alone, which asks the service nothing: what any page's opening costs the shell
+const plainOpening = (stage: Stage, page: Page) =>
+  pageOpening(stage, page, 'pages/user/useragreement', 'section.page[data-route="pages/user/useragreement"] .agreement')
+
 async function pickerOpening(stage: Stage, page: Page): Promise<number> {
   const tap = `document.querySelector('section.page:not([hidden]) .region').click()`
+  // a layer that closed holds the taps for a moment, as a thumb's second tap must not land
+  await page.waitForFunction(() => !document.documentElement.classList.contains('taps-guarded'))
+  await page.waitForTimeout(TAP_GUARD_MS)
   const ms = await timedOpening(stage, page, tap, '.van-popup .van-picker-column__item')
   await page.keyboard.press('Escape')
   await page.locator('.van-popup .van-picker').waitFor({ state: 'hidden' })
@@ -127,6 +159,16 @@ async function preparedPage(stage: Stage, client: Served): Promise<Page> {
   const page = await context.newPage()
   await page.goto(base + '/')
   await page.waitForFunction(() => window.petalune !== undefined)
+  // the work the app leaves until its first screen has settled (two seconds after load) is done
+  await page.waitForFunction(
+    () => {
+      const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
+      return nav?.loadEventEnd > 0 && performance.now() > nav.loadEventEnd + 3000
+    },
+    null,
+    { timeout: 30000, polling: 200 },
+  )
+  await page.waitForLoadState('networkidle')
   // the person's key and the shop's agents, as the chat asks for them
   const token = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').token as string, APP_KEY_PREFIX + 'userInfo')
   const answer = (await (
@@ -146,9 +188,11 @@ async function preparedPage(stage: Stage, client: Served): Promise<Page> {
 
 async function toAddressForm(page: Page): Promise<void> {
   await page.evaluate(() => window.petalune!.platform.navigation.open('/pages/user/add_address'))
-  await page.locator('section.page:not([hidden]) .region').waitFor()
-  // the region table comes beside the form
-  await page.waitForTimeout(1000)
+  // the first opening waits for the region table, which comes beside the form
+  await page.locator('section.page:not([hidden]) .region').click()
+  await page.locator('.van-popup .van-picker-column__item').first().waitFor({ timeout: 60000 })
+  await page.keyboard.press('Escape')
+  await page.locator('.van-popup .van-picker').waitFor({ state: 'hidden' })
 }
 
 async function main(): Promise<void> {
@@ -156,28 +200,38 @@ async function main(): Promise<void> {
   const rounds = Number(args.find((a) => /^\d+$/.test(a)) ?? 5)
   const stage = await startStage(!args.includes('--no-build'))
   try {
-    const builds: Array<{ tag: string; page: Page; chat: number[]; picker: number[] }> = [
-      { tag: '', page: await preparedPage(stage, stage.client), chat: [], picker: [] },
+    const builds: Array<{ tag: string; page: Page; plain: number[]; chat: number[]; picker: number[] }> = [
+      { tag: '', page: await preparedPage(stage, stage.client), plain: [], chat: [], picker: [] },
     ]
     if (args.includes('--against'))
       builds.push({
         tag: ' (before)',
         page: await preparedPage(stage, await serveAlso(stage, args[args.indexOf('--against') + 1])),
+        plain: [],
         chat: [],
         picker: [],
       })
     // the first opening fetches the screen's code; then the builds take turns, the order alternated
     const inTurn = (round: number) => (round % 2 ? [...builds].reverse() : builds)
+    for (const build of builds) await plainOpening(stage, build.page)
+    for (let i = 0; i < rounds; i++) for (const build of inTurn(i)) build.plain.push(await plainOpening(stage, build.page))
     for (const build of builds) await chatOpening(stage, build.page)
     for (let i = 0; i < rounds; i++) for (const build of inTurn(i)) build.chat.push(await chatOpening(stage, build.page))
     for (const build of builds) {
       await toAddressForm(build.page)
-      await pickerOpening(stage, build.page)
     }
     for (let i = 0; i < rounds; i++) for (const build of inTurn(i)) build.picker.push(await pickerOpening(stage, build.page))
     for (const build of builds) await build.page.context().close()
 
-    const figures: Figure[] = builds.flatMap(({ tag, chat, picker }) => [
+    const figures: Figure[] = builds.flatMap(({ tag, plain, chat, picker }) => [
+      {
+        name: `a page of text alone: opening${tag}`,
+        value: median(plain),
+        floor: GOAL_MS,
+        unit: 'ms',
+        goal: 'the share of any page',
+        digits: 1,
+      },
       {
         name: `chat with ${MAX_HISTORY} messages: opening${tag}`,
         value: median(chat),

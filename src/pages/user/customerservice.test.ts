@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HOLD, type MemoryOptions, type MemoryPlatform } from '../../platform/memory'
 import { testApp } from '../../testing/harness'
 import { appended, chooseAgent, MAX_HISTORY, readHistory, storeRecord, type Agent, type ChatRecord } from './chatHistory'
-import { NO_AGENT, REFUSED_POLL_PAUSE_MS, type CustomerServiceScreen } from './customerservice'
+import { MAX_POLL_PAUSE_MS, NO_AGENT, REFUSED_POLL_PAUSE_MS, type CustomerServiceScreen } from './customerservice'
 import { onlineLabel } from './customerservicelist'
 
 const ok = (data: unknown) => ({ code: 1, msg: '成功', data })
@@ -223,13 +223,33 @@ describe('polling', () => {
     expect([lists(), polls(platform).length]).toEqual([3, 0])
   })
 
-  it('closing the chat stops the chain: the answer in flight is stored, then nothing more', async () => {
+  it('closing the chat ends the poll in flight, which then takes nothing, and starts no other', async () => {
+    // each poll left open would hold one of the browser's few connections to the shop
     const { platform } = await openChat()
     platform.navigation.back()
+    await platform.flush()
     lastPoll(platform).answer(ok([{ id: 5, customer_id: 1, content: '还在吗', content_type: 1 }]))
     await platform.flush()
-    expect(readHistory(platform.storage, '7', 1)).toMatchObject([{ content: '还在吗' }])
+    vi.advanceTimersByTime(MAX_POLL_PAUSE_MS)
+    expect(readHistory(platform.storage, '7', 1)).toEqual([])
     expect(polls(platform)).toHaveLength(1)
+  })
+
+  it("a chat opened and closed again and again leaves no poll open but the open chat's", async () => {
+    const { platform } = await openChat()
+    for (let i = 0; i < 6; i++) {
+      platform.navigation.back()
+      platform.navigation.open('/pages/user/customerservice')
+      await platform.flush()
+    }
+    // the closed chats' polls were ended: an answer to any of them is taken by nobody
+    for (const poll of polls(platform).slice(0, -1)) poll.answer(ok([{ id: 9, customer_id: 1, content: '晚到', content_type: 1 }]))
+    await platform.flush()
+    expect(polls(platform)).toHaveLength(7)
+    expect(readHistory(platform.storage, '7', 1)).toEqual([])
+    lastPoll(platform).answer(ok([{ id: 10, customer_id: 1, content: '在的', content_type: 1 }]))
+    await platform.flush()
+    expect(readHistory(platform.storage, '7', 1)).toMatchObject([{ content: '在的' }])
   })
 })
 

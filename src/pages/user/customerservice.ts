@@ -2,7 +2,7 @@
 // an unbroken chain of long polls, and a history kept on the phone per person and agent.
 import compress from '../../common/util'
 import { BaseScreen } from '../../platform/screen'
-import type { Query } from '../../platform/types'
+import type { Query, TransportHandle } from '../../platform/types'
 import { SERVICE_AGENT, USER_PROFILE, type UserProfile } from '../../store/keys'
 import { chooseAgent, holds, readHistory, sameAgent, storeRecord, type Agent, type ChatRecord } from './chatHistory'
 
@@ -67,6 +67,12 @@ export class CustomerServiceScreen extends BaseScreen<CustomerServiceState> {
   private ready = false
   /** the screen has shown, so the polls may start once the agent list is there */
   private shown = false
+  /**
+   * The poll on its way, ended when the chat closes: a browser keeps about six connections to the
+   * shop, and a person who opened the chat and went back six times within a poll's wait would
+   * otherwise find every other call of the app waiting behind the polls left open.
+   */
+  private poll: TransportHandle | null = null
   private pause = REFUSED_POLL_PAUSE_MS
   private listPause = REFUSED_POLL_PAUSE_MS
   /** the source of the online rule's choice; tests give a seeded one */
@@ -138,13 +144,19 @@ export class CustomerServiceScreen extends BaseScreen<CustomerServiceState> {
 
   onUnload(): void {
     this.state.timer = false
+    const poll = this.poll
+    this.poll = null
+    // the service keeps what the ended poll would have handed over for the next one
+    poll?.abort()
   }
 
   get_msg(): void {
+    const before = this.ctx.http.request
     this.ctx.http.post<IncomingMessage[]>(
       'customer/getinfo',
       { loading: false },
       (res) => {
+        this.poll = null
         const refused = Number(res.code) !== 1
         if (!refused && Array.isArray(res.data)) this.receive(res.data)
         if (!this.state.timer) return
@@ -160,8 +172,13 @@ export class CustomerServiceScreen extends BaseScreen<CustomerServiceState> {
         })
       },
       // a poll that failed in transport ends the chain; `timer` stays set, so none starts again
-      () => {},
+      () => {
+        this.poll = null
+      },
     )
+    // the call leaves at once unless a token renewal holds it; one that waits is not ended early
+    const started = this.ctx.http.request
+    if (started && started !== before) this.poll = started
   }
 
   private receive(messages: IncomingMessage[]): void {

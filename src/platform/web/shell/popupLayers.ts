@@ -13,19 +13,28 @@ function popupElement(vm: ComponentPublicInstance): HTMLElement | null {
   return element instanceof HTMLElement ? element : null
 }
 
-/** closes the popup the way its owner listens for: the dialog's cancel, update:show, or a tap beside it */
+/** a tap on the overlay under the pop-up, which closes it where it lets a tap beside it do so */
+function tapBeside(element: HTMLElement | null): void {
+  const overlay = element?.previousElementSibling
+  if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay')) overlay.click()
+}
+
+/**
+ * Closes the popup the way its owner listens for: a tap beside a dialog that allows one (its
+ * cancel button may be a choice of its own, as 注册 beside 登录 is), else the dialog's cancel,
+ * update:show, or a tap beside it.
+ */
 function closePopup(vm: ComponentPublicInstance): void {
   const element = popupElement(vm)
   withoutTapGuard(() => {
-    if (vm.$parent?.$options.name === 'van-dialog') {
+    if (vm.$parent?.$options.name === 'van-dialog' && (vm.$props as { closeOnClickOverlay?: boolean }).closeOnClickOverlay) {
+      tapBeside(element)
+    } else if (vm.$parent?.$options.name === 'van-dialog') {
       const button =
         element?.querySelector<HTMLElement>('.van-dialog__cancel') ?? element?.querySelector<HTMLElement>('.van-dialog__confirm')
       button?.click()
     } else if (vm.$.vnode.props?.['onUpdate:show']) vm.$emit('update:show', false)
-    else {
-      const overlay = element?.previousElementSibling
-      if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay')) overlay.click()
-    }
+    else tapBeside(element)
   })
 }
 

@@ -282,6 +282,24 @@ describe('sending', () => {
     expect(screen.state.list).toHaveLength(1)
   })
 
+  it.each<[string, (held: { answer(body: unknown): void; fail(): void }) => void, number]>([
+    ['answered', (held) => held.answer(ok(null)), 1],
+    ['lost with the network', (held) => held.fail(), 0],
+  ])('a double tap sends the text once; once the first is %s, a tap sends again', async (_, settle, shown) => {
+    const { screen, platform } = await openChat({ answers: { 'POST customer/sendinfo': HOLD } })
+    const sends = () => platform.held.filter((r) => r.path === 'customer/sendinfo')
+    screen.state.content = '玫瑰还有吗'
+    screen.post()
+    screen.post()
+    expect(sends()).toHaveLength(1)
+    settle(sends()[0])
+    await platform.flush()
+    expect(screen.state.list).toHaveLength(shown)
+    screen.state.content = '还在吗'
+    screen.post()
+    expect(sends()).toHaveLength(2)
+  })
+
   it('a picture is uploaded, sent by its stored path, shown by its address, and empties the text field', async () => {
     const { screen, platform } = await openChat({
       pickedImage: '/album/rose.jpg',

@@ -75,6 +75,8 @@ export class CustomerServiceScreen extends BaseScreen<CustomerServiceState> {
   private poll: TransportHandle | null = null
   private pause = REFUSED_POLL_PAUSE_MS
   private listPause = REFUSED_POLL_PAUSE_MS
+  /** a text on its way to the agent: a second tap before its answer would send it twice */
+  private sending = false
   /** the source of the online rule's choice; tests give a seeded one */
   random: () => number = Math.random
 
@@ -199,11 +201,19 @@ export class CustomerServiceScreen extends BaseScreen<CustomerServiceState> {
     const content = this.state.content
     if (content === '') return this.ctx.http.toast('请输入消息内容')
     if (this.state.noAgent) return this.ctx.http.toast(NO_AGENT)
+    if (this.sending) return
+    this.sending = true
     const agentId = this.state.customer_id
-    this.ctx.http.post('customer/sendinfo', { customer_id: agentId, content, content_type: 1, loading: false }, (res) => {
-      if (Number(res.code) !== 1) return
-      this.sent(agentId, { content, content_type: 1, type: 2 })
-    })
+    this.ctx.http.post(
+      'customer/sendinfo',
+      { customer_id: agentId, content, content_type: 1, loading: false },
+      (res) => {
+        this.sending = false
+        if (Number(res.code) !== 1) return
+        this.sent(agentId, { content, content_type: 1, type: 2 })
+      },
+      () => (this.sending = false),
+    )
   }
 
   async post2(): Promise<void> {

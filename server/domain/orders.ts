@@ -419,6 +419,10 @@ export interface OrderDraft {
   exchangePoints: number
 }
 
+/** the order's copy of its delivery address, in the order of its columns from `address_id` to `detailed` */
+const orderAddress = (a: Address) =>
+  [a.id, a.receive_name, a.phone, a.province_id, a.province_name, a.city_name, a.county_name, a.detailed] as const
+
 /** writes the order with its items and deliveries, inside the caller's transaction; answers its id and amount */
 export function writeOrder(db: DB, p: OrderDraft, nowMs: number): { id: number; amountCents: number } {
   const nowSeconds = Math.floor(nowMs / 1000)
@@ -450,14 +454,7 @@ export function writeOrder(db: DB, p: OrderDraft, nowMs: number): { id: number; 
       p.exchangePoints,
       p.payment,
       p.device,
-      address.id,
-      address.receive_name,
-      address.phone,
-      address.province_id,
-      address.province_name,
-      address.city_name,
-      address.county_name,
-      address.detailed,
+      ...orderAddress(address),
       nowSeconds,
     ) as { id: number }
   db.prepare('UPDATE orders SET orderno = ? WHERE id = ?').run(orderNumber(nowSeconds, id), id)
@@ -581,17 +578,7 @@ export function readdressOrder(db: DB, userId: number, orderId: number, addressI
     db.prepare(
       `UPDATE orders SET address_id = ?, receive_name = ?, phone = ?, province_id = ?, province_name = ?, city_name = ?, county_name = ?,
        detailed = ? WHERE id = ?`,
-    ).run(
-      address.id,
-      address.receive_name,
-      address.phone,
-      address.province_id,
-      address.province_name,
-      address.city_name,
-      address.county_name,
-      address.detailed,
-      orderId,
-    )
+    ).run(...orderAddress(address), orderId)
     return moved.changes
   })()
 }

@@ -92,7 +92,22 @@ for (const input of document.querySelectorAll('input[data-follow-agent]')) {
 
 /** The console asks once for its key; the browser keeps it for the visit. No script: the form posts itself. */
 function keyPage(reply: FastifyReply, message: string) {
-  const page = html`<!doctype html>
+  const page = consolePage(
+    html`<p>请输入开发控制台密钥（DEV_CONSOLE_KEY）。本次访问期间浏览器会记住它。</p>`,
+    html`${message ? html`<p id="status" class="fail" role="alert">${message}</p>` : ''}
+<main><section>
+<form method="post" action="${KEY_PATH}">
+<label>密钥 <input type="password" name="key" autocomplete="current-password" required></label>
+<button type="submit">进入</button>
+</form>
+</section></main>`,
+  )
+  return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page.value)
+}
+
+/** the console's frame: its head and title, then what the header adds and the body */
+function consolePage(header: SafeHtml, body: SafeHtml): SafeHtml {
+  return html`<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
@@ -103,18 +118,11 @@ function keyPage(reply: FastifyReply, message: string) {
 <body>
 <header>
 <h1>Petalune 开发控制台</h1>
-<p>请输入开发控制台密钥（DEV_CONSOLE_KEY）。本次访问期间浏览器会记住它。</p>
+${header}
 </header>
-${message ? html`<p id="status" class="fail" role="alert">${message}</p>` : ''}
-<main><section>
-<form method="post" action="${KEY_PATH}">
-<label>密钥 <input type="password" name="key" autocomplete="current-password" required></label>
-<button type="submit">进入</button>
-</form>
-</section></main>
+${body}
 </body>
 </html>`
-  return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page.value)
 }
 
 /** The sandbox's own page: every section of the outside parties on one screen, for a person demoing the app. */
@@ -151,27 +159,15 @@ export const devConsole: FastifyPluginAsync<DevConsoleOptions> = async (app, { s
 
   app.get('/', async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>
-    const page = html`<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Petalune 开发控制台</title>
-<link rel="stylesheet" href="${STYLE_PATH}">
-</head>
-<body>
-<header>
-<h1>Petalune 开发控制台</h1>
-<p>沙盒里的外部服务：在这里扮演它们，看它们收到了什么。</p>
-<nav>${sections.map((s) => html`<a href="#${s.id}">${s.title}</a>`)}</nav>
-</header>
-<p id="status" role="status"></p>
+    const page = consolePage(
+      html`<p>沙盒里的外部服务：在这里扮演它们，看它们收到了什么。</p>
+<nav>${sections.map((s) => html`<a href="#${s.id}">${s.title}</a>`)}</nav>`,
+      html`<p id="status" role="status"></p>
 <main>
 ${sections.map((s) => html`<section id="${s.id}"><h2>${s.title}</h2>${s.render(query)}</section>`)}
 </main>
-<script src="/dev/console.js"></script>
-</body>
-</html>`
+<script src="/dev/console.js"></script>`,
+    )
     return reply.type('text/html; charset=utf-8').send(page.value)
   })
 

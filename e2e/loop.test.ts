@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { wxPayRequest } from '../src/components/request/payment'
 import { ARTEFACTS, toast, topRoute, useStage, visible } from './support'
 
 const onShow = (page: Page) => page.locator('section.page:visible')
@@ -78,19 +79,7 @@ async function subscription(token: string) {
     token,
   )
   expect(created.code).toBe(1)
-  const d = created.data
-  const request = {
-    provider: 'wxpay',
-    orderInfo: {
-      appid: d.appid,
-      noncestr: d.nonce_str,
-      package: d.package,
-      partnerid: d.mch_id,
-      prepayid: d.prepay_id,
-      timestamp: d.timestamp,
-      sign: d.sign,
-    },
-  }
+  const request = wxPayRequest(created.data)
   return {
     pay: async () =>
       expect((await call('app/pay/sandbox_confirm', { request: JSON.stringify(request), outcome: 'pay' }, token)).code).toBe(1),

@@ -7,6 +7,7 @@ import { createUser, type User } from './domain/users'
 import { issueLogin, type UserInfo } from './domain/tokens'
 import { testSettings, type Settings } from './settings'
 import type { HandedRequest, PaymentCode } from './sandbox/pay'
+import { smallProgramRequest, wxPayRequest } from '../src/components/request/payment'
 
 /** A clock that stands still until a test moves it. */
 export function testClock(startMs = Date.UTC(2024, 2, 5, 1, 7, 0)) {
@@ -67,23 +68,7 @@ export async function postForm(app: FastifyInstance, url: string, body: string, 
 /** what the client hands its payment service for each code, built from the creating call's `data` as http does */
 export function handedRequest(payment: PaymentCode, data: unknown): HandedRequest {
   if (payment === 1) return { provider: 'alipay', orderInfo: data as string }
-  const d = data as Record<string, string>
-  if (payment === 3) {
-    const { timeStamp, nonceStr, package: pkg, signType, paySign } = d
-    return { provider: 'wxpay', miniProgram: { timeStamp, nonceStr, package: pkg, signType, paySign } }
-  }
-  return {
-    provider: 'wxpay',
-    orderInfo: {
-      appid: d.appid,
-      noncestr: d.nonce_str,
-      package: d.package,
-      partnerid: d.mch_id,
-      prepayid: d.prepay_id,
-      timestamp: d.timestamp,
-      sign: d.sign,
-    },
-  }
+  return (payment === 3 ? smallProgramRequest(data) : wxPayRequest(data)) as HandedRequest
 }
 
 /** address forms of the test shoppers: two provinces the shop serves (10 yuan each) and one it does not */

@@ -9,6 +9,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 10000,
     hookTimeout: 60000,
+    // the journeys poll a real browser and service; on a busy machine a second is not enough for
+    // an answer followed by a one-second countdown tick
+    expect: { poll: { timeout: 5000 } },
     // the service keeps the shop's clock whatever the machine's zone: its tests run in UTC and in a
     // zone west of it, where the calendar date of a moment differs from Beijing's the other way
     projects: [

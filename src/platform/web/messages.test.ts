@@ -23,7 +23,6 @@ const vant = vi.hoisted(() => {
     dialogs,
     allowMultipleToast: vi.fn(),
     showToast: vi.fn(toast),
-    showLoadingToast: vi.fn((options: Record<string, unknown>) => toast({ ...options, type: 'loading' })),
     closeDialog: vi.fn(),
     showConfirmDialog: vi.fn(
       (options: Record<string, unknown>) =>
@@ -34,7 +33,23 @@ const vant = vi.hoisted(() => {
 vi.mock('vant', () => vant)
 
 import { closeTopLayer, openLayer } from './layers'
-import { createWebMessages } from './messages'
+import { createWebMessages as createMessages, type LoadingIndicator } from './messages'
+
+/** the loading indicator stands in as one more handle in the same list, in the order things showed */
+function loadingIndicator(): LoadingIndicator {
+  let shown: (typeof vant.toasts)[number] | undefined
+  return {
+    show(text) {
+      if (shown) shown.message = text
+      else vant.toasts.push((shown = { options: { type: 'loading' }, message: text, closed: false, close: () => {} }))
+    },
+    hide() {
+      if (shown) shown.closed = true
+      shown = undefined
+    },
+  }
+}
+const createWebMessages = (input?: Pick<EventTarget, 'addEventListener'>) => createMessages(input, loadingIndicator())
 
 const open = (type?: string) => vant.toasts.filter((t) => !t.closed && (type === undefined || t.options.type === type))
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -51,7 +66,6 @@ describe('web messages', () => {
     messages.showLoading('加载中')
     messages.showLoading('上传中...')
     expect(open('loading').map((t) => t.message)).toEqual(['上传中...'])
-    expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '加载中', forbidClick: true, duration: 0 })
     messages.hideLoading()
     messages.hideLoading()
     expect(open()).toEqual([])

@@ -1,5 +1,6 @@
 // Short messages and dialogs drawn with Vant.
-import { allowMultipleToast, closeDialog, showConfirmDialog, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, closeDialog, showConfirmDialog, showToast, type ToastWrapperInstance } from 'vant'
+import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
 import './styles'
 import type { MessagesPort, ModalOptions } from '../types'
 import { onLayers, openLayer } from './layers'
@@ -18,16 +19,84 @@ function markToastsAsStatus(): void {
   })
 }
 
+/** how long Vant's toasts take to fade in and out (--van-duration-base) */
+export const FADE_MS = 300
+
+/**
+ * The loading indicator, drawn once and kept for the app's life: the same element as Vant's
+ * loading toast with forbidClick, shown and hidden by its classes. A toast of Vant's own is a new
+ * Vue app on each call, and its leave transition forces a layout of the whole page as it hides.
+ */
+export interface LoadingIndicator {
+  show(text: string): void
+  hide(): void
+}
+
+export function createLoadingIndicator(doc: Document): LoadingIndicator {
+  let element: HTMLElement | undefined
+  let text: HTMLElement | undefined
+  let shown = false
+  let leaving: ReturnType<typeof setTimeout> | undefined
+  const build = (): HTMLElement => {
+    const box = doc.createElement('div')
+    // a status line read out without taking the focus, as the message toasts are marked
+    box.setAttribute('role', 'status')
+    box.setAttribute('tabindex', '0')
+    box.setAttribute('aria-live', 'polite')
+    box.className = 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading'
+    box.innerHTML =
+      '<div class="van-loading van-loading--circular van-toast__loading" aria-live="polite" aria-busy="true">' +
+      '<span class="van-loading__spinner van-loading__spinner--circular">' +
+      '<svg class="van-loading__circular" viewBox="25 25 50 50"><circle cx="50" cy="50" r="20" fill="none"></circle></svg>' +
+      '</span></div><div class="van-toast__text"></div>'
+    text = box.querySelector<HTMLElement>('.van-toast__text')!
+    return box
+  }
+  return {
+    show(message) {
+      element ??= build()
+      text!.textContent = message
+      if (shown) return
+      shown = true
+      clearTimeout(leaving)
+      leaving = undefined
+      // over whatever opened before it, under a message that comes after, as Vant stacks its popups
+      element.style.zIndex = String(useGlobalZIndex())
+      // a class swap starts the fade: no reflow is forced to restart it
+      element.classList.remove('van-fade-leave-active')
+      element.classList.add('van-fade-enter-active')
+      if (!element.isConnected) doc.body.append(element)
+      // forbidClick: nothing on the page takes a tap while it shows
+      doc.body.classList.add('van-toast--unclickable')
+    },
+    hide() {
+      if (!shown || !element) return
+      shown = false
+      doc.body.classList.remove('van-toast--unclickable')
+      element.classList.remove('van-fade-enter-active')
+      element.classList.add('van-fade-leave-active')
+      const leavingElement = element
+      leaving = setTimeout(() => {
+        leaving = undefined
+        leavingElement.classList.remove('van-fade-leave-active')
+        leavingElement.remove()
+      }, FADE_MS)
+    },
+  }
+}
+
 /** where the person's taps and keys arrive; the window in the browser */
 type InputSource = Pick<EventTarget, 'addEventListener'>
 
-export function createWebMessages(input: InputSource | undefined = typeof window !== 'undefined' ? window : undefined): MessagesPort {
-  // Vant keeps one toast by default, so a message would replace the loading indicator and
-  // closeToast() would take both away; with several allowed, each handle closes only its own.
+export function createWebMessages(
+  input: InputSource | undefined = typeof window !== 'undefined' ? window : undefined,
+  loading: LoadingIndicator | undefined = typeof document !== 'undefined' ? createLoadingIndicator(document) : undefined,
+): MessagesPort {
+  // Vant keeps one toast by default and reuses it; with several allowed, the message giving way
+  // fades out while the next one shows, and each handle closes only its own.
   allowMultipleToast()
 
   let messageToast: ToastWrapperInstance | undefined
-  let loadingToast: ToastWrapperInstance | undefined
   // Vant has one dialog instance: a second modal would take over the first and its promise
   // would never settle, so modals wait for each other as native ones do
   let modalQueue: Promise<unknown> = Promise.resolve()
@@ -109,17 +178,11 @@ export function createWebMessages(input: InputSource | undefined = typeof window
 
     showLoading(text) {
       giveWay()
-      if (loadingToast) {
-        loadingToast.message = text
-        return
-      }
-      loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
-      markToastsAsStatus()
+      loading?.show(text)
     },
 
     hideLoading() {
-      loadingToast?.close()
-      loadingToast = undefined
+      loading?.hide()
     },
 
     modal(options) {

@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
-import { createWebMessages } from './messages'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
+import { createLoadingIndicator, createWebMessages, FADE_MS } from './messages'
+
+// Node would load Vant's CommonJS bundle, with a stacking counter of its own; the app's build
+// and the loading indicator use the ES modules' one
+vi.mock('vant', () => import('vant/es/index'))
 
 const shownToasts = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')]
@@ -33,5 +38,81 @@ describe('web messages drawn by Vant', () => {
     const dialog = await shownDialog(content)
     dialog.querySelector<HTMLElement>(button)!.click()
     await expect(answer).resolves.toBe(result)
+  })
+})
+
+describe('the loading indicator', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.replaceChildren()
+    document.body.className = ''
+  })
+  const indicators = () => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')]
+
+  it('is one element that reads as a status, holds the taps while it shows and leaves after its fade', () => {
+    vi.useFakeTimers()
+    const loading = createLoadingIndicator(document)
+    loading.show('加载中')
+    const [shown] = indicators()
+    expect(shown.getAttribute('role')).toBe('status')
+    expect(shown.textContent).toBe('加载中')
+    expect(shown.classList.contains('van-fade-enter-active')).toBe(true)
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+    loading.show('上传中...')
+    expect(indicators()).toEqual([shown])
+    expect(shown.textContent).toBe('上传中...')
+
+    loading.hide()
+    // the page takes taps at once; the indicator fades out, then goes
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    expect(shown.classList.contains('van-fade-leave-active')).toBe(true)
+    vi.advanceTimersByTime(FADE_MS)
+    expect(indicators()).toEqual([])
+
+    loading.show('加载中')
+    expect(indicators()).toEqual([shown])
+  })
+
+  it.each([
+    ['while it fades out', FADE_MS / 2],
+    ['once it has gone', FADE_MS],
+  ])('shows again %s, over what opened in between', (_, after) => {
+    vi.useFakeTimers()
+    const loading = createLoadingIndicator(document)
+    loading.show('加载中')
+    const [shown] = indicators()
+    const first = Number(shown.style.zIndex)
+    loading.hide()
+    vi.advanceTimersByTime(after)
+    // a popup of Vant's opening takes the next layer up
+    const between = useGlobalZIndex()
+    loading.show('加载中')
+    vi.advanceTimersByTime(FADE_MS)
+    expect(indicators()).toEqual([shown])
+    expect(shown.classList.contains('van-fade-leave-active')).toBe(false)
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+    expect(Number(shown.style.zIndex)).toBeGreaterThan(between)
+    expect(between).toBeGreaterThan(first)
+  })
+
+  it('sits under a message that comes after it', async () => {
+    const messages = createWebMessages()
+    messages.showLoading('加载中')
+    messages.toast('已售罄')
+    const text = await vi.waitFor(() => {
+      const drawn = [...document.querySelectorAll<HTMLElement>('.van-toast--text')].find((toast) => toast.textContent === '已售罄')
+      if (!drawn?.style.zIndex) throw new Error('not drawn yet')
+      return drawn
+    })
+    expect(Number(text.style.zIndex)).toBeGreaterThan(Number(indicators()[0].style.zIndex))
+  })
+
+  it('gives the taps back when hidden before a second showing', () => {
+    const loading = createLoadingIndicator(document)
+    loading.hide()
+    loading.show('加载中')
+    loading.hide()
+    loading.hide()
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
   })
 })

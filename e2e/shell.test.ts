@@ -25,6 +25,13 @@ describe('the app shell in a phone-sized browser', () => {
     expect(colour).toBe('rgb(251, 97, 109)')
     await tabs.nth(0).click()
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+
+    // a page over a tab shows no tab bar; back brings it again, on the tab it left
+    await page.evaluate(() => window.petalune!.platform.navigation.open('/pages/user/useragreement'))
+    await expect.poll(() => topRoute(page)).toBe('pages/user/useragreement')
+    await expect.poll(() => page.locator('.van-tabbar:visible').count()).toBe(0)
+    await page.evaluate(() => window.petalune!.platform.navigation.back())
+    await expect.poll(() => page.locator('.van-tabbar-item--active:visible').innerText()).toBe('首页')
     await page.context().close()
   })
 

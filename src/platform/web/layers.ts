@@ -95,8 +95,8 @@ export const LEAVING = '[class*="-leave-active"]'
 let guardTimer: ReturnType<typeof setTimeout> | undefined
 
 /**
- * Taps are ignored until the guard is over: clicks are swallowed, and nothing on the page takes
- * pointer events, so that a tap cannot reach the page under a sheet either.
+ * Taps are ignored until the guard is over: clicks are swallowed, and a pane over the page takes
+ * the pointer events, so that a tap cannot reach the page under a sheet either.
  */
 export function guardTaps(): void {
   guardUntil = now() + TAP_GUARD_MS
@@ -154,9 +154,13 @@ export function installLayerHabits(win: Window = window): () => void {
     element.focus({ preventScroll: true })
   }
   const style = doc.createElement('style')
-  // a layer on its way out (an overlay fading, a sheet sliding away) already lets taps through
+  // while guarded, one pane over everything takes the taps: a rule that reached every element
+  // would have the browser restyle the whole page as the guard comes and goes, at each page opened.
+  // A layer on its way out (an overlay fading, a sheet sliding away) already lets taps through
   // to the page: a tap on 保存 just after a picker's 确认 must reach 保存, not the fading overlay
-  style.textContent = `html.${GUARDED} body * { pointer-events: none !important; }\n${LEAVING} { pointer-events: none !important; }`
+  style.textContent =
+    `html.${GUARDED}::after { content: ''; position: fixed; inset: 0; z-index: 2147483647; }\n` +
+    `${LEAVING} { pointer-events: none !important; }`
   doc.head.append(style)
   win.addEventListener('click', swallow, true)
   doc.addEventListener('keydown', onKey, true)

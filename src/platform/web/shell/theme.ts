@@ -28,3 +28,20 @@ export const theme = {
   sliderActiveBackground: BRAND,
   switchOnBackground: BRAND,
 }
+
+/** the variable Vant reads for a theme key, named as its config provider names it: textColor2 is --van-text-color-2 */
+export const themeVariable = (key: string): string =>
+  '--van-' +
+  key
+    .replace(/([A-Z])/g, '-$1')
+    .toLowerCase()
+    .replace(/^-/, '')
+    .replace(/([a-zA-Z])(\d)/g, '$1-$2')
+
+/**
+ * Sets the theme on the root once, as Vant's config provider does with a global scope; without
+ * the provider, no component of its own renders again with every change of the page stack.
+ */
+export function applyTheme(root: HTMLElement, vars: Record<string, string> = theme): void {
+  for (const [key, value] of Object.entries(vars)) root.style.setProperty(themeVariable(key), value)
+}

@@ -59,6 +59,30 @@ describe('the app shell in a phone-sized browser', () => {
     expect(page.url()).toContain('#/pages/index/index')
     await page.context().close()
   })
+
+  it('holds every tap while the loading indicator shows, and gives them back once it hides', async () => {
+    const page = await stage.newPage()
+    await page.goto(stage.baseUrl + '/')
+    const tab = page.locator('.van-tabbar-item').nth(2)
+    await tab.waitFor()
+    await expect.poll(() => page.locator('#launch').count()).toBe(0)
+    // what a tap at the middle of 我的 would reach
+    const reaches = () =>
+      tab.evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        return !!hit && el.contains(hit)
+      })
+    await expect.poll(reaches).toBe(true)
+    await page.evaluate(() => window.petalune!.platform.messages.showLoading('加载中'))
+    await page.locator('.van-toast--loading:visible').getByText('加载中').waitFor()
+    expect(await page.locator('.van-toast--loading').getAttribute('role')).toBe('status')
+    expect(await reaches()).toBe(false)
+    await page.evaluate(() => window.petalune!.platform.messages.hideLoading())
+    expect(await reaches()).toBe(true)
+    await page.locator('.van-toast--loading').waitFor({ state: 'detached' })
+    await page.context().close()
+  })
 })
 
 describe('the phone services in the browser', () => {

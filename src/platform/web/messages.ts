@@ -26,6 +26,8 @@ export const FADE_MS = 300
  * The loading indicator, drawn once and kept for the app's life: the same element as Vant's
  * loading toast with forbidClick, shown and hidden by its classes. A toast of Vant's own is a new
  * Vue app on each call, and its leave transition forces a layout of the whole page as it hides.
+ * Taps are held by a see-through pane over everything rather than by Vant's class on the body,
+ * whose rule reaches every element: the browser would restyle the whole page as it comes and goes.
  */
 export interface LoadingIndicator {
   show(text: string): void
@@ -35,6 +37,7 @@ export interface LoadingIndicator {
 export function createLoadingIndicator(doc: Document): LoadingIndicator {
   let element: HTMLElement | undefined
   let text: HTMLElement | undefined
+  let pane: HTMLElement | undefined
   let shown = false
   let leaving: ReturnType<typeof setTimeout> | undefined
   const build = (): HTMLElement => {
@@ -50,6 +53,10 @@ export function createLoadingIndicator(doc: Document): LoadingIndicator {
       '<svg class="van-loading__circular" viewBox="25 25 50 50"><circle cx="50" cy="50" r="20" fill="none"></circle></svg>' +
       '</span></div><div class="van-toast__text"></div>'
     text = box.querySelector<HTMLElement>('.van-toast__text')!
+    pane = doc.createElement('div')
+    pane.className = 'loading-pane'
+    pane.setAttribute('aria-hidden', 'true')
+    Object.assign(pane.style, { position: 'fixed', inset: '0', zIndex: '2147483647', cursor: 'not-allowed' })
     return box
   }
   return {
@@ -66,13 +73,13 @@ export function createLoadingIndicator(doc: Document): LoadingIndicator {
       element.classList.remove('van-fade-leave-active')
       element.classList.add('van-fade-enter-active')
       if (!element.isConnected) doc.body.append(element)
-      // forbidClick: nothing on the page takes a tap while it shows
-      doc.body.classList.add('van-toast--unclickable')
+      // forbidClick: nothing takes a tap while it shows, whatever opens over it meanwhile
+      doc.body.append(pane!)
     },
     hide() {
       if (!shown || !element) return
       shown = false
-      doc.body.classList.remove('van-toast--unclickable')
+      pane!.remove()
       element.classList.remove('van-fade-enter-active')
       element.classList.add('van-fade-leave-active')
       const leavingElement = element

@@ -45,9 +45,10 @@ describe('the loading indicator', () => {
   afterEach(() => {
     vi.useRealTimers()
     document.body.replaceChildren()
-    document.body.className = ''
   })
   const indicators = () => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')]
+  // forbidClick: the pane over everything is up (a browser journey taps through it)
+  const tapsHeld = () => document.querySelector('.loading-pane') !== null
 
   it('is one element that reads as a status, holds the taps while it shows and leaves after its fade', () => {
     vi.useFakeTimers()
@@ -57,14 +58,14 @@ describe('the loading indicator', () => {
     expect(shown.getAttribute('role')).toBe('status')
     expect(shown.textContent).toBe('加载中')
     expect(shown.classList.contains('van-fade-enter-active')).toBe(true)
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+    expect(tapsHeld()).toBe(true)
     loading.show('上传中...')
     expect(indicators()).toEqual([shown])
     expect(shown.textContent).toBe('上传中...')
 
     loading.hide()
     // the page takes taps at once; the indicator fades out, then goes
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    expect(tapsHeld()).toBe(false)
     expect(shown.classList.contains('van-fade-leave-active')).toBe(true)
     vi.advanceTimersByTime(FADE_MS)
     expect(indicators()).toEqual([])
@@ -90,7 +91,7 @@ describe('the loading indicator', () => {
     vi.advanceTimersByTime(FADE_MS)
     expect(indicators()).toEqual([shown])
     expect(shown.classList.contains('van-fade-leave-active')).toBe(false)
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+    expect(tapsHeld()).toBe(true)
     expect(Number(shown.style.zIndex)).toBeGreaterThan(between)
     expect(between).toBeGreaterThan(first)
   })
@@ -113,6 +114,6 @@ describe('the loading indicator', () => {
     loading.show('加载中')
     loading.hide()
     loading.hide()
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    expect(tapsHeld()).toBe(false)
   })
 })

@@ -60,16 +60,22 @@ export class HomeScreen extends BaseScreen<HomeState> {
   first: FirstPage | null = null
   pages: CategoryPage[] = []
 
-  /** the view measured its page swiper; the pieces are built once it has a height */
-  measured(height: number): void {
-    if (!(height > 0)) return
-    this.state.swiperHight = height
+  /**
+   * The pieces size themselves by the swiper's box, so they are built with the screen: the first
+   * render draws them, and the first page asks for its data at once.
+   */
+  onLoad(): void {
     if (this.first) return
     this.first = new FirstPage(this.ctx, () => this.state.first, this)
     this.pages = [1, 2, 3, 4, 5, 6, 7].map((k) => new CategoryPage(this.ctx, k, () => this.state.categories[k], this))
     this.first.start()
     // the page beside the first waits for the first screen and its pictures: it is out of view
     this.ctx.platform.system.afterLoad(() => this.pages[0].load())
+  }
+
+  /** the height the view's page swiper was laid out at */
+  measured(height: number): void {
+    if (height > 0) this.state.swiperHight = height
   }
 
   get current(): number {

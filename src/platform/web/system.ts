@@ -38,7 +38,8 @@ export function afterFirstScreen(run: () => void): void {
 
 export function createWebSystem(appVersion: string): SystemPort {
   return {
-    afterLoad: afterPageLoad,
+    // the load event comes before the first screen is drawn when its code is the page's last file
+    afterLoad: afterFirstScreen,
     info(): SystemInfo {
       const nav = globalThis.navigator
       return {

@@ -94,9 +94,11 @@ describe('the free-spell basket', () => {
 
 describe('the category pages', () => {
   it('page 1 waits for the first screen to have loaded, unless it is selected first', async () => {
-    const answers = { 'POST index/index': front(), 'POST goods/single': { code: 1, data: [spell(1, 1)] } }
+    const t = testApp({ answers: { 'POST index/index': front(), 'POST goods/single': { code: 1, data: [spell(1, 1)] } } })
     const loaded: Array<() => void> = []
-    const t = testApp({ answers, afterLoad: (run) => void loaded.push(run) })
+    t.platform.system.afterLoad = (run) => void loaded.push(run)
+    const screen = t.platform.navigation.top!.screen as HomeScreen
+    screen.measured(600)
     await t.platform.flush()
     expect(t.platform.requests.filter((r) => r.path === 'goods/single')).toEqual([])
     loaded.forEach((run) => run())
@@ -105,9 +107,11 @@ describe('the category pages', () => {
 
     // a person quicker than the pictures: the tap loads it (and its neighbour), and the later load
     // asks nothing more
+    const quick = testApp({ answers: { 'POST index/index': front(), 'POST goods/single': { code: 1, data: [spell(1, 1)] } } })
     const later: Array<() => void> = []
-    const quick = testApp({ answers, afterLoad: (run) => void later.push(run) })
+    quick.platform.system.afterLoad = (run) => void later.push(run)
     const home = quick.platform.navigation.top!.screen as HomeScreen
+    home.measured(600)
     home.changeTab(1)
     await quick.platform.flush()
     later.forEach((run) => run())
@@ -290,10 +294,21 @@ describe('the home tab', () => {
     expect(bodies(again, 'index/index')).toHaveLength(2)
   })
 
-  it('is drawn whole at once: the first page asks for its data before any height is known, which is kept once laid out', async () => {
+  it('builds nothing before the swiper has a height', () => {
+    const t = testApp({ answers: {} })
+    const screen = t.platform.navigation.top!.screen as HomeScreen
+    screen.measured(0)
+    expect(t.platform.requests).toEqual([])
+    expect(screen.first).toBeNull()
+  })
+
+  it('drawn by its view, it builds its pieces at once: the first page asks once, before any height is known, which is kept once laid out', async () => {
     const t = testApp({ answers: { 'POST index/index': front({ banner: [{ id: 1, pid: 1, banner_imgs: 'b1' }] }) } })
     const screen = t.platform.navigation.top!.screen as HomeScreen
+    screen.drawn()
+    screen.drawn()
     await t.platform.flush()
+    expect(bodies({ ...t, screen }, 'index/index')).toHaveLength(1)
     expect(screen.first?.state.msg?.banner).toHaveLength(1)
     expect(screen.page(7)).toBeDefined()
     screen.measured(0)

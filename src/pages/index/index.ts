@@ -61,21 +61,27 @@ export class HomeScreen extends BaseScreen<HomeState> {
   pages: CategoryPage[] = []
 
   /**
-   * The pieces size themselves by the swiper's box, so they are built with the screen: the first
-   * render draws them, and the first page asks for its data at once.
+   * The view is about to draw the screen. The pieces size themselves by the swiper's box, so they
+   * are built now and drawn in the first render, and the first page asks for its data at once.
    */
-  onLoad(): void {
+  drawn(): void {
+    this.build()
+  }
+
+  /** the view laid its page swiper out at `height`; the pieces are built once it has one */
+  measured(height: number): void {
+    if (!(height > 0)) return
+    this.state.swiperHight = height
+    this.build()
+  }
+
+  private build(): void {
     if (this.first) return
     this.first = new FirstPage(this.ctx, () => this.state.first, this)
     this.pages = [1, 2, 3, 4, 5, 6, 7].map((k) => new CategoryPage(this.ctx, k, () => this.state.categories[k], this))
     this.first.start()
     // the page beside the first waits for the first screen and its pictures: it is out of view
     this.ctx.platform.system.afterLoad(() => this.pages[0].load())
-  }
-
-  /** the height the view's page swiper was laid out at */
-  measured(height: number): void {
-    if (height > 0) this.state.swiperHight = height
   }
 
   get current(): number {

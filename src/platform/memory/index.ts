@@ -80,8 +80,6 @@ export interface MemoryOptions {
   compressFails?: Error
   /** what saving a picture to the album answers: true by default */
   saveSucceeds?: boolean
-  /** when what waits for the first screen runs: at once unless a test holds it */
-  afterLoad?: (run: () => void) => void
 }
 
 export type MessageRecord = { kind: 'toast'; text: string; durationMs?: number } | { kind: 'centred'; text: string }
@@ -348,7 +346,7 @@ export function memoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
     system: {
       info: () => ({ platform: 'android', appVersion: '1.0.6', statusBarHeight: 20, ...options.system }),
       applyUpdate: (update) => void platform.updates.push(update),
-      afterLoad: (run) => (options.afterLoad ? options.afterLoad(run) : run()),
+      afterLoad: (run) => run(),
     },
 
     events: {

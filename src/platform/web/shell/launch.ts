@@ -86,5 +86,7 @@ export function dismissLaunch(page: ParentNode): void {
     else if (Date.now() >= until || (!place && !pictureComing())) launch.remove()
     else requestAnimationFrame(check)
   }
-  check()
+  // from the next frame on: read now, while the page is being mounted, the places would lay the
+  // page out an extra time before that frame lays it out anyway
+  requestAnimationFrame(check)
 }

@@ -171,7 +171,7 @@ export default defineConfig({
   plugins: [
     // pictures named by their path in a template are the public folder's, served as they are: left
     // as text rather than imported, they are no small files of their own beside the screens that share them
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconSubset(),
     inlineIcon(),

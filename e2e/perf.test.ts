@@ -86,6 +86,30 @@ describe('screens that load with their code', () => {
     await page.context().close()
   })
 
+  it('home built under a reloaded stack, out of sight, swipes to a tapped page once it shows', async () => {
+    const goods = await firstGoods(1)
+    const page = await stage.newPage()
+    await page.goto(stage.baseUrl + '/')
+    await page.locator('.first .quick').waitFor()
+    await page.evaluate((id) => window.petalune!.platform.navigation.open(`/pages/goods/index?id=${id}&pid=1`), goods.id)
+    await expect.poll(() => topRoute(page)).toBe('pages/goods/index')
+    await page.evaluate(() => window.petalune!.platform.navigation.open('/pages/roster/list?id=1'))
+    await expect.poll(() => topRoute(page)).toBe('pages/roster/list')
+    // three pages: the reload builds home at the bottom, hidden, where its swiper has no width
+    await page.reload()
+    await expect.poll(() => topRoute(page)).toBe('pages/roster/list')
+    await page.evaluate(() => window.petalune!.platform.navigation.back())
+    await expect.poll(() => topRoute(page)).toBe('pages/goods/index')
+    await page.evaluate(() => window.petalune!.platform.navigation.back())
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    await page.locator('#scroll2').click()
+    const width = await page.evaluate(() => document.querySelector<HTMLElement>('.page-swiper')!.offsetWidth)
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector<HTMLElement>('.page-swiper > .van-swipe__track')!.style.transform))
+      .toBe(`translateX(-${2 * width}px)`)
+    await page.context().close()
+  })
+
   it("a link to my orders asks for the person's list beside the page's code, and the screen takes that answer", async () => {
     const page = await stage.newPage()
     await page.goto(stage.baseUrl + '/')

@@ -54,13 +54,8 @@ describe("the page's first script", () => {
   afterEach(() => vi.useRealTimers())
 
   it.each<[string, string, Record<string, unknown>, string[]]>([
-    [
-      'the home screen without an address: its data and the list of the page beside',
-      '',
-      {},
-      ['POST /app/index/index', 'POST /app/goods/single pid=1'],
-    ],
-    ['the home screen by its route', '#/pages/index/index', {}, ['POST /app/index/index', 'POST /app/goods/single pid=1']],
+    ['the home screen without an address', '', {}, ['POST /app/index/index']],
+    ['the home screen by its route', '#/pages/index/index', {}, ['POST /app/index/index']],
     [
       'a goods link: its details and its mode',
       '#/pages/goods/index?id=7&pid=2',

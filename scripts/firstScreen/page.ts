@@ -202,10 +202,7 @@ function askFirstCall(config: PageConfig, win: PageWindow, route: string, query:
   if (!call) return
   const url = config.webUrl + call.dataPath
   // the entry page opens without an address of its own
-  if (route === config.route) {
-    ask(win, config, call, url, call.body ?? '')
-    return askAlso(config, win, call, {})
-  }
+  if (route === config.route) return ask(win, config, call, url, call.body ?? '')
   if (call.bare && query) return
   const fields = queryFields(query)
   if (!fields) return
@@ -236,12 +233,8 @@ function askFirstCall(config: PageConfig, win: PageWindow, route: string, query:
     const form = formOf(fields, call.fields ?? [])
     if (form !== undefined) ask(win, config, call, url + (form ? '?' + form : ''), undefined, token)
   }
-  askAlso(config, win, call, fields, token)
-}
-
-function askAlso(config: PageConfig, win: PageWindow, call: FirstCall, fields: Record<string, string>, token?: string): void {
   for (const more of call.also ?? []) {
-    const body = more.body ?? formOf(fields, more.fields ?? [])
+    const body = formOf(fields, more.fields)
     if (body === undefined || (more.when && !more.when.values.includes(fields[more.when.field]))) continue
     ask(win, config, undefined, config.webUrl + more.dataPath, body, token)
   }

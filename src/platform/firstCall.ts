@@ -32,9 +32,6 @@ export interface FirstCall {
   frame?: string
   /** pictures the address names itself, asked for at once: paths into the JSON text of the field `field` */
   named?: { field: string; paths: JsonPath[] }
-  /**
-   * further POSTs of the screen, each sending `fields` of the address (or a `body` of its own);
-   * some only for some values of a field
-   */
-  also?: Array<{ dataPath: string; when?: { field: string; values: string[] }; fields?: string[]; body?: string }>
+  /** further POSTs of the screen, each sending `fields` of the address; some only for some values of a field */
+  also?: Array<{ dataPath: string; when?: { field: string; values: string[] }; fields: string[] }>
 }

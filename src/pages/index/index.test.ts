@@ -104,6 +104,13 @@ describe('the category pages', () => {
     loaded.forEach((run) => run())
     await t.platform.flush()
     expect(t.platform.requests.filter((r) => r.path === 'goods/single').map((r) => r.body)).toEqual(['pid=1'])
+    // asked for out of sight, without the indicator; the pages beside a selected one show it
+    const shown = () => t.platform.loadingLog.filter((entry) => entry !== 'hide')
+    expect(shown()).toEqual([])
+    screen.changeTab(3)
+    await t.platform.flush()
+    expect(t.platform.requests.filter((r) => r.path === 'goods/single').map((r) => r.body)).toEqual(['pid=1', 'pid=2', 'pid=4'])
+    expect(shown()).toEqual([{ show: '加载中' }, { show: '加载中' }])
 
     // a person quicker than the pictures: the tap loads it (and its neighbour), and the later load
     // asks nothing more

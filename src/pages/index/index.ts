@@ -80,8 +80,10 @@ export class HomeScreen extends BaseScreen<HomeState> {
     this.first = new FirstPage(this.ctx, () => this.state.first, this)
     this.pages = [1, 2, 3, 4, 5, 6, 7].map((k) => new CategoryPage(this.ctx, k, () => this.state.categories[k], this))
     this.first.start()
-    // the page beside the first waits for the first screen and its pictures: it is out of view
-    this.ctx.platform.system.afterLoad(() => this.pages[0].load())
+    // the page beside the first waits for the first screen and its pictures, and is asked for
+    // without the loading indicator: it is out of view, and by then the person may be tapping
+    // on home or on another page, where an indicator would hold their taps for a list unseen
+    this.ctx.platform.system.afterLoad(() => this.pages[0].load(true))
   }
 
   get current(): number {

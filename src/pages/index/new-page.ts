@@ -67,7 +67,8 @@ export class CategoryPage {
     if (shouldLoad(this.index, current)) this.load()
   }
 
-  load(): void {
+  /** `quiet`: asked for in the background, for a page out of sight, without the loading indicator */
+  load(quiet = false): void {
     if (this.state.listdata.length > 0 || this.loading) return
     this.loading = true
     const done = () => (this.loading = false)
@@ -81,7 +82,7 @@ export class CategoryPage {
       this.state.unreached = true
     }
     if (this.index === SPELL_PAGE) this.ctx.http.post('goods/spell_list', null, onAnswer, onFailure)
-    else this.ctx.http.post('goods/single', { pid: this.index }, onAnswer, onFailure)
+    else this.ctx.http.post('goods/single', quiet ? { pid: this.index, loading: false } : { pid: this.index }, onAnswer, onFailure)
   }
 
   /** only a tap on the picture acts */

@@ -98,9 +98,6 @@ export const firstCall: FirstCall = {
   ],
   frame:
     'top:calc(67px + 64 * 100vw / 750);left:calc(20 * 100vw / 750);width:calc(100% - 40 * 100vw / 750);aspect-ratio:750/340;border-radius:12px',
-  // the category page beside the first loads once the first screen has settled: its list is at
-  // hand by then, and its loading indicator comes and goes at once rather than holding the taps
-  also: [{ dataPath: 'goods/single', body: 'pid=1' }],
 }
 
 export class FirstPage {

@@ -172,6 +172,55 @@ describe('customer service', () => {
     await page.context().close()
   }, 60000)
 
+  it('a history of 500 opens at its latest message; older ones come above without moving the view, and a picture up there leaves it be', async () => {
+    const page = await stage.newPage()
+    await page.goto(stage.baseUrl + '/')
+    await page.locator('.van-tabbar').waitFor()
+    const keys = await page.evaluate(async () => {
+      const login = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
+      window.petalune!.app.ctx.store.login(login.data)
+      const headers = { token: login.data.token, 'content-type': 'application/x-www-form-urlencoded' }
+      const answer = await (await fetch('/app/Customer/index', { method: 'POST', headers })).json()
+      return (answer.data.customer as Array<{ id: number }>).map((agent) => `petalune:customer_${answer.data.user_key}_${agent.id}`)
+    })
+    // the person's and the agent's turns; a picture every tenth message, so that each batch of older ones holds some
+    const history = Array.from({ length: 500 }, (_, i) =>
+      i % 10 === 5
+        ? { content: '/static/img/logo.png', content_type: 2, type: 2 }
+        : { content: `第 ${i + 1} 条消息`, content_type: 1, type: i % 2 ? 2 : 1 },
+    )
+    await page.evaluate(([keys, history]) => keys.forEach((key) => localStorage.setItem(key, JSON.stringify(history))), [
+      keys,
+      history,
+    ] as const)
+
+    await open(page, '/pages/user/customerservice')
+    const latest = visible(page, '.row').getByText('第 500 条消息', { exact: true })
+    await latest.waitFor()
+    await expect.poll(() => latest.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight - 64)).toBe(true)
+    const scroller = visible(page, '.scroll')
+    const firstRow = () => visible(page, '.row').first()
+
+    // up to the top again and again: the message that was first stays where it was each time
+    for (let round = 0; !(await firstRow().innerText()).includes('第 1 条消息'); round++) {
+      expect(round, 'older messages keep coming until the first').toBeLessThan(40)
+      const first = (await firstRow().elementHandle())!
+      const top = await scroller.evaluate((el, row) => {
+        el.scrollTop = 0
+        return row.getBoundingClientRect().top
+      }, first)
+      await expect.poll(() => firstRow().evaluate((row, was) => row !== was, first)).toBe(true)
+      // the pictures among the older ones have come in, and moved nothing either
+      await expect
+        .poll(() => visible(page, 'img[alt="聊天图片"]').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)))
+        .toBe(true)
+      await page.waitForTimeout(100)
+      expect(Math.abs((await first.evaluate((row) => row.getBoundingClientRect().top)) - top)).toBeLessThan(2)
+    }
+    expect(await scroller.evaluate((el) => el.scrollTop + el.clientHeight < el.scrollHeight - 1000)).toBe(true)
+    await page.context().close()
+  }, 60000)
+
   it('about: the version, "已是最新版", then the update dialog for another version', async () => {
     const page = await stage.newPage()
     await page.goto(stage.baseUrl + '/#/pages/user/aboutus')

@@ -1,7 +1,10 @@
 /**
  * Long lists on a slow phone: the main thread's busy time (from a trace, CPU 4x) from the moment a
  * screen is asked for until it is drawn, for the customer-service chat holding a history of 500
- * messages and for the region picker of the address form; the median of 5 openings each. The
+ * messages and for the region picker of the address form; the median of 5 openings each. Drawn
+ * means on the screen, a frame later: the chat's latest message inside the view; the picker's
+ * three columns drawn, on the county it opens on, in a sheet whose edge has risen into sight (the
+ * rest of its slide is not waited for). The
  * screen's code has been fetched once before (a second opening), so the figure is the screen's
  * own work, not the network's.
  *
@@ -38,10 +41,11 @@ function history(count: number) {
 
 /**
  * Marks "open" in the page and runs `open` (page script: the tap or the call a person's tap makes)
- * in the same task, then waits for `drawn` to show and a frame to pass: the mark "drawn". Both run
+ * in the same task, then waits for `drawn` to show with some of it (or of its box `within`) inside
+ * the screen, and a frame to pass: the mark "drawn". Both run
  * in the page, so no round trip of the driver, and no polling of its own, falls inside the marks.
  */
-async function timedOpening(stage: Stage, page: Page, open: string, drawn: string): Promise<number> {
+async function timedOpening(stage: Stage, page: Page, open: string, drawn: string, within?: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU })
   await stage.browser.startTracing(page, {
@@ -57,7 +61,10 @@ async function timedOpening(stage: Stage, page: Page, open: string, drawn: strin
     window.__drawn = new Promise((resolve) => {
       (function look() {
         const el = document.querySelector(${JSON.stringify(drawn)})
-        if (el && el.checkVisibility()) requestAnimationFrame(() => setTimeout(() => resolve(performance.mark('drawn')), 0))
+        const seen = el && (${JSON.stringify(within ?? '')} ? el.closest(${JSON.stringify(within ?? '')}) : el)
+        const box = seen && el.checkVisibility() ? seen.getBoundingClientRect() : undefined
+        // on the screen, not merely in the document: a row drawn below the fold is not seen
+        if (box && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth) requestAnimationFrame(() => setTimeout(() => resolve(performance.mark('drawn')), 0))
         else requestAnimationFrame(look)
       })()
     });
@@ -135,12 +142,15 @@ const chatOpening = (stage: Stage, page: Page) =>
 const plainOpening = (stage: Stage, page: Page) =>
   pageOpening(stage, page, 'pages/user/useragreement', 'section.page[data-route="pages/user/useragreement"] .agreement')
 
+// the chosen county in the third column: all three columns drawn, on the region it opens on
+const PICKER_DRAWN = '.van-popup .van-picker-column:nth-of-type(3) .van-picker-column__item--selected'
+
 async function pickerOpening(stage: Stage, page: Page): Promise<number> {
   const tap = `document.querySelector('section.page:not([hidden]) .region').click()`
   // a layer that closed holds the taps for a moment, as a thumb's second tap must not land
   await page.waitForFunction(() => !document.documentElement.classList.contains('taps-guarded'))
   await page.waitForTimeout(TAP_GUARD_MS)
-  const ms = await timedOpening(stage, page, tap, '.van-popup .van-picker-column__item')
+  const ms = await timedOpening(stage, page, tap, PICKER_DRAWN, '.van-popup')
   await page.keyboard.press('Escape')
   await page.locator('.van-popup .van-picker').waitFor({ state: 'hidden' })
   return ms

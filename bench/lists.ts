@@ -2,11 +2,11 @@
  * Long lists on a slow phone: the main thread's busy time (from a trace, CPU 4x) from the moment a
  * screen is asked for until it is drawn, for the customer-service chat holding a history of 500
  * messages and for the region picker of the address form; the median of 5 openings each. Drawn
- * means on the screen, a frame later: the chat's latest message inside the view; the picker's
- * three columns drawn, on the county it opens on, in a sheet whose edge has risen into sight (the
- * rest of its slide is not waited for). The
- * screen's code has been fetched once before (a second opening), so the figure is the screen's
- * own work, not the network's.
+ * means on the screen, a frame later: the chat's latest message inside the view with its pictures
+ * loaded (in the history below the latest is a picture); the picker's three columns drawn, on the
+ * county it opens on, in a sheet whose edge has risen into sight (the rest of its slide is not
+ * waited for). The screen's code has been fetched once before (a second opening), so the figure is
+ * the screen's own work, not the network's.
  *
  *   npx tsx bench/lists.ts [rounds, default 5] [--no-build] [--against <dir>]
  *
@@ -42,7 +42,7 @@ function history(count: number) {
 /**
  * Marks "open" in the page and runs `open` (page script: the tap or the call a person's tap makes)
  * in the same task, then waits for `drawn` to show with some of it (or of its box `within`) inside
- * the screen, and a frame to pass: the mark "drawn". Both run
+ * the screen and its pictures loaded, and a frame to pass: the mark "drawn". Both run
  * in the page, so no round trip of the driver, and no polling of its own, falls inside the marks.
  */
 async function timedOpening(stage: Stage, page: Page, open: string, drawn: string, within?: string): Promise<number> {
@@ -64,7 +64,8 @@ async function timedOpening(stage: Stage, page: Page, open: string, drawn: strin
         const seen = el && (${JSON.stringify(within ?? '')} ? el.closest(${JSON.stringify(within ?? '')}) : el)
         const box = seen && el.checkVisibility() ? seen.getBoundingClientRect() : undefined
         // on the screen, not merely in the document: a row drawn below the fold is not seen
-        if (box && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth) requestAnimationFrame(() => setTimeout(() => resolve(performance.mark('drawn')), 0))
+        const pictures = el ? [...el.querySelectorAll('img')].every((img) => img.complete) : false
+        if (pictures && box && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth) requestAnimationFrame(() => setTimeout(() => resolve(performance.mark('drawn')), 0))
         else requestAnimationFrame(look)
       })()
     });

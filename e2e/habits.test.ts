@@ -27,15 +27,12 @@ async function goodsNamed(pid: number, name: string): Promise<number> {
   return (answer.data as Array<{ id: number; goods_name: string }>).find((g) => g.goods_name === name)!.id
 }
 
-/** taps the middle of what the locator finds, as a finger does: touch events, no driver checks */
-async function tap(page: Page, selector: ReturnType<Page['locator']>): Promise<void> {
-  const box = (await selector.boundingBox())!
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-}
-
 describe('phone habits', () => {
   it('a double tap on 去支付 opens the payment sheet and leaves it open', async () => {
     const page = await stage.newPage()
+    // the page's clock is held while the thumb taps twice: a double tap is two taps close together
+    // in the page's time, however long the driver takes to send the second on a busy machine
+    await page.clock.install()
     await shopAt(page)
     await shopperWithAddress(page)
     const dates = await (await fetch(`${stage.baseUrl}/app/order/get_receiving_time`, { method: 'POST' })).json()
@@ -56,12 +53,18 @@ describe('phone habits', () => {
     await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
 
     const pay = visible(page, 'button').getByText('去支付')
-    await tap(page, pay)
-    await page.waitForTimeout(150)
-    await tap(page, pay)
+    // touch events in the middle of the button, as a finger does, with no driver checks
+    const thumb = (await pay.boundingBox())!
+    const tapThumb = () => page.touchscreen.tap(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+    await tapThumb()
+    // the sheet opens under the finger before the second tap comes down on it
     const sheet = page.locator('[data-petalune-payment]')
     await sheet.waitFor()
-    await page.waitForTimeout(800)
+    await page.clock.runFor(150)
+    await tapThumb()
+    await page.clock.resume()
+    await page.locator('html:not(.taps-guarded)').waitFor({ state: 'attached' })
     expect(await sheet.isVisible()).toBe(true)
     await expect.poll(() => sheet.innerText()).toContain('￥139.90')
     await page.screenshot({ path: join(ARTEFACTS, 'habits-payment-sheet.png') })

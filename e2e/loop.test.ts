@@ -261,6 +261,9 @@ describe('the customer kept in the loop', () => {
     await picker.waitFor()
     await page.waitForTimeout(500)
     const save = (await form.getByRole('button', { name: '保存' }).boundingBox())!
+    // the overlay fades for seconds instead of 0.3 s: the tap 150 ms after 确认 comes down on it
+    // while it fades, however late a busy machine's driver sends it
+    await page.locator('.van-overlay:visible').evaluate((overlay: HTMLElement) => overlay.style.setProperty('--van-duration-base', '5s'))
     await picker.getByRole('button', { name: '确认' }).click()
     await page.waitForTimeout(150)
     // the overlay is still fading out over the form

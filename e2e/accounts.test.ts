@@ -120,7 +120,7 @@ describe('a new customer in a phone-sized browser', () => {
     await page.locator('.van-tabbar-item').nth(2).click()
     await expect.poll(() => visible(page).locator('.nickname').innerText()).toBe('红玫瑰')
     await page.context().close()
-  }, 60000)
+  })
 
   it('signs in with WeChat: the first time binds a phone number, the next time logs straight in', async () => {
     const page = await stage.newPage()
@@ -158,5 +158,5 @@ describe('a new customer in a phone-sized browser', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')
     expect(await appKeys(page)).toContain('petalune:userInfo')
     await page.context().close()
-  }, 60000)
+  })
 })

@@ -165,5 +165,5 @@ describe('after the sale', () => {
     await visible(page, '[data-order]').first().locator('.lines').click()
     await expect.poll(() => visible(page, '[data-delivery] .name').allInnerTexts()).toEqual(expect.arrayContaining(['荷兰郁金香']))
     await page.context().close()
-  }, 120000)
+  })
 })

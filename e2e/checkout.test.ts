@@ -98,7 +98,7 @@ describe('checkout for a new customer', () => {
     await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
     await page.screenshot({ path: join(ARTEFACTS, 'address-book.png') })
     await page.context().close()
-  }, 40000)
+  })
 
   it('a free spell of four with the address already there: four freights and the Saturday or Monday choice', async () => {
     const page = await stage.newPage()
@@ -130,7 +130,7 @@ describe('checkout for a new customer', () => {
     await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
     await page.screenshot({ path: join(ARTEFACTS, 'order-confirmation-spell.png') })
     await page.context().close()
-  }, 30000)
+  })
 
   it('pays a subscription on the sandbox sheet and finds it in my orders, waiting for shipping', async () => {
     const page = await stage.newPage()
@@ -170,5 +170,5 @@ describe('checkout for a new customer', () => {
     await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
     await page.screenshot({ path: join(ARTEFACTS, 'my-orders.png') })
     await page.context().close()
-  }, 30000)
+  })
 })

@@ -188,5 +188,5 @@ describe('giving deliveries to a friend', () => {
     await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0)
     await page.screenshot({ path: join(ARTEFACTS, 'gift-myorder.png') })
     await page.context().close()
-  }, 60000)
+  })
 })

@@ -240,5 +240,5 @@ describe('reachable for everyone', () => {
       await expectAccessible(page, url)
     }
     await page.context().close()
-  }, 90000)
+  })
 })

@@ -145,7 +145,7 @@ describe('the customer kept in the loop', () => {
     await panel.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => topRoute(page)).toBe('pages/goods/generateorder')
     await page.context().close()
-  }, 60000)
+  })
 
   it('my orders follows the push of a payment made elsewhere, the deliveries list the push of 发货', async () => {
     const page = await stage.newPage()

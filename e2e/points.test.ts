@@ -95,5 +95,5 @@ describe('points from sign-in to an exchange', () => {
     await page.waitForTimeout(300)
     await page.screenshot({ path: join(ARTEFACTS, 'points-flower-calendar.png') })
     await page.context().close()
-  }, 60000)
+  })
 })

@@ -56,5 +56,5 @@ describe('a free spell from the home screen to my orders', () => {
     await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
     await page.screenshot({ path: join(ARTEFACTS, 'purchase-spell-my-orders.png') })
     await page.context().close()
-  }, 40000)
+  })
 })

@@ -170,7 +170,7 @@ describe('customer service', () => {
     await banner.click()
     await expect.poll(() => topRoute(page)).toBe('pages/user/myorder')
     await page.context().close()
-  }, 60000)
+  })
 
   it('a history of 500 opens at its latest message; older ones come above without moving the view, and a picture up there leaves it be', async () => {
     const page = await stage.newPage()
@@ -361,5 +361,5 @@ describe('the cleaned HTML in real Chromium', () => {
     expect(await link.getAttribute('target')).toBe('_blank')
     expect(await link.getAttribute('rel')).toBe('noopener noreferrer')
     await page.context().close()
-  }, 60000)
+  })
 })

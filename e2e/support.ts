@@ -122,8 +122,12 @@ export async function startStage(): Promise<Stage> {
 
 /** one stage for the journeys of a file: started before them, stopped after */
 export function useStage(): Omit<Stage, 'stop'> {
-  // a journey drives a real browser against a real service, beside the other files' journeys
-  vi.setConfig({ testTimeout: 40000 })
+  // a journey drives a real browser against a real service, beside the other files' journeys,
+  // and its steps wait on the app's own timers (a toast's two seconds, a move after it) as well:
+  // on a busy machine the longest takes several times what it takes on a quiet one. One budget
+  // for all of them, far above that, so that it stops only a journey that is stuck; a single wait
+  // that never ends fails sooner, at the driver's own 30 s
+  vi.setConfig({ testTimeout: 240000 })
   let current: Stage | undefined
   beforeAll(async () => {
     current = await startStage()

@@ -108,10 +108,11 @@ describe('a word before each delivery', () => {
     const reminder = page.getByText('您的「红玫瑰单品」将于明天')
     await reminder.waitFor()
     await page.screenshot({ path: join(ARTEFACTS, 'reminder-banner.png') })
-    // the clock looks again: the same delivery is not told twice
-    expect(await consoleAction(dev, 'form[action="/dev/push/reminders"]')).toContain('发出 0 条提醒')
+    // tapped while it shows: a banner leaves by itself after a few seconds
     await reminder.click()
     await expect.poll(() => topRoute(page)).toBe('pages/user/myorder')
+    // the clock looks again: the same delivery is not told twice
+    expect(await consoleAction(dev, 'form[action="/dev/push/reminders"]')).toContain('发出 0 条提醒')
 
     // the courier cannot deliver the first bunch: the customer hears what happens next
     const list = await page.evaluate(async (oid) => {

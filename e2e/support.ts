@@ -215,9 +215,22 @@ const excepted = (data: ContrastData | undefined, target: string): boolean =>
       (!pair.within || target.includes(pair.within)),
   )
 
+// while axe-core reads the screen, a fade ends at once: it reads what stays on show (a toast
+// that has come, not a frame of its fading in at a tenth of its contrast), however late on a busy
+// machine the reading starts or however long it takes
+const AT_REST = '*, *::before, *::after { transition-duration: 0s !important; animation-duration: 0s !important; }'
+const MOVING = '[class*="-enter-active"], [class*="-leave-active"]'
+
 /** the serious and critical findings of axe-core on the screen as it shows now, as lines to read */
 export async function accessibilityFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze()
+  const rest = await page.addStyleTag({ content: AT_REST })
+  let results: Awaited<ReturnType<AxeBuilder['analyze']>>
+  try {
+    await expect.poll(() => page.locator(MOVING).count()).toBe(0)
+    results = await new AxeBuilder({ page }).analyze()
+  } finally {
+    await rest.evaluate((style) => style.remove())
+  }
   const lines: string[] = []
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue

@@ -92,6 +92,7 @@ describe('a word before each delivery', () => {
       }
       PushManager.prototype.subscribe = async () => subscription as unknown as PushSubscription
     }, browserKeys())
+    await page.clock.install()
     await page.goto(stage.baseUrl + '/')
     await page.locator('.van-tabbar').waitFor()
     const clientId = await page.evaluate(() => window.petalune!.platform.push.clientId())
@@ -104,12 +105,15 @@ describe('a word before each delivery', () => {
     // the afternoon before: nothing yet
     const eve = addDays(firstDay, -1)
     expect(await consoleAction(dev, 'form[action="/dev/push/clock"]:has([name="at"])', { at: `${eve}T15:00` })).toContain('发出 0 条提醒')
+    // a banner leaves by itself after a few seconds: the customer's clock stands still from before
+    // it comes until it is tapped, so that it is tapped while it shows however slow the machine is
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
     expect(await consoleAction(dev, 'form[action="/dev/push/clock"]:has([name="at"])', { at: `${eve}T20:30` })).toContain('发出 1 条提醒')
     const reminder = page.getByText('您的「红玫瑰单品」将于明天')
     await reminder.waitFor()
     await page.screenshot({ path: join(ARTEFACTS, 'reminder-banner.png') })
-    // tapped while it shows: a banner leaves by itself after a few seconds
     await reminder.click()
+    await page.clock.resume()
     await expect.poll(() => topRoute(page)).toBe('pages/user/myorder')
     // the clock looks again: the same delivery is not told twice
     expect(await consoleAction(dev, 'form[action="/dev/push/reminders"]')).toContain('发出 0 条提醒')

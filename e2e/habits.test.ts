@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { orderIntentUrl, type OrderIntent } from '../src/common/orderIntent'
-import { ARTEFACTS, expectAccessible, shopperWithAddress, topRoute, useStage, visible } from './support'
+import { ARTEFACTS, expectAccessible, holdClock, shopperWithAddress, topRoute, useStage, visible } from './support'
 
 const stage = useStage()
 
@@ -56,7 +56,7 @@ describe('phone habits', () => {
     // touch events in the middle of the button, as a finger does, with no driver checks
     const thumb = (await pay.boundingBox())!
     const tapThumb = () => page.touchscreen.tap(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2)
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+    await holdClock(page)
     await tapThumb()
     // the sheet opens under the finger before the second tap comes down on it
     const sheet = page.locator('[data-petalune-payment]')

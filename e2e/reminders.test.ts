@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { addDays } from '../server/domain/schedule'
-import { ARTEFACTS, toast, topRoute, useStage, visible } from './support'
+import { ARTEFACTS, holdClock, toast, topRoute, useStage, visible } from './support'
 
 const stage = useStage()
 
@@ -107,7 +107,7 @@ describe('a word before each delivery', () => {
     expect(await consoleAction(dev, 'form[action="/dev/push/clock"]:has([name="at"])', { at: `${eve}T15:00` })).toContain('发出 0 条提醒')
     // a banner leaves by itself after a few seconds: the customer's clock stands still from before
     // it comes until it is tapped, so that it is tapped while it shows however slow the machine is
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+    await holdClock(page)
     expect(await consoleAction(dev, 'form[action="/dev/push/clock"]:has([name="at"])', { at: `${eve}T20:30` })).toContain('发出 1 条提醒')
     const reminder = page.getByText('您的「红玫瑰单品」将于明天')
     await reminder.waitFor()

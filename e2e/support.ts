@@ -60,7 +60,8 @@ export async function startStage(): Promise<Stage> {
   server.stdout?.on('data', (chunk) => (output += chunk))
   server.stderr?.on('data', (chunk) => (output += chunk))
   const baseUrl = `http://localhost:${port}`
-  const deadline = Date.now() + 30000
+  // beside the other files' stages and a full machine, the service's first start takes a while
+  const deadline = Date.now() + 90000
   for (;;) {
     try {
       const res = await fetch(`${baseUrl}/`)
@@ -131,7 +132,7 @@ export function useStage(): Omit<Stage, 'stop'> {
   let current: Stage | undefined
   beforeAll(async () => {
     current = await startStage()
-  }, 60000)
+  }, 120000)
   afterAll(async () => {
     await current?.stop()
   })
@@ -182,6 +183,16 @@ export async function shopperWithAddress(page: Page): Promise<void> {
   })
 }
 
+/**
+ * Stops the clock of the page (installed before it was opened) until `page.clock.resume()`: its
+ * timers wait however long the driver's next steps take. It stops a few seconds ahead, so that
+ * the moment is still to come when the word reaches a busy machine's page; timers due by then run
+ * first.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5000)
+}
+
 /** the page on show's elements that match `selector` */
 export const visible = (page: Page, selector: string) => page.locator(`section.page:visible ${selector}`)
 /** waits for a toast with that text */
@@ -229,7 +240,7 @@ export async function accessibilityFindings(page: Page): Promise<string[]> {
     await expect.poll(() => page.locator(MOVING).count()).toBe(0)
     results = await new AxeBuilder({ page }).analyze()
   } finally {
-    await rest.evaluate((style) => style.remove())
+    await rest.evaluate((style) => (style as Element).remove())
   }
   const lines: string[] = []
   for (const violation of results.violations) {

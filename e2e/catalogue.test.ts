@@ -44,6 +44,9 @@ describe('browsing the catalogue', () => {
 
     await swipeLeft(page)
     await expect.poll(() => activeName(page)).toBe('单品花束')
+    // the next swipe once its goods show, as a person looks before swiping on: a swipe begun on the
+    // empty notice the list then replaces loses its finger (the moves go to the removed notice)
+    await page.locator('.card', { hasText: '红玫瑰单品' }).first().waitFor()
     await swipeLeft(page)
     await expect.poll(() => activeName(page)).toBe('混合花束')
     await page.locator('.strip-name', { hasText: '自由拼' }).click()

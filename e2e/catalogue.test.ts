@@ -8,12 +8,16 @@ const stage = useStage()
 const activeName = (page: Page) => page.locator('.strip-name.active').innerText()
 const top = (page: Page) => page.locator('section.page:visible')
 
-/** a finger swipe from right to left across the page swiper, as the phone sends it */
-async function swipeLeft(page: Page): Promise<void> {
+/**
+ * a finger swipe from right to left across the page swiper, as the phone sends it; `whileDown`
+ * runs once the finger rests, before it moves
+ */
+async function swipeLeft(page: Page, whileDown?: () => Promise<void>): Promise<void> {
   const box = (await page.locator('.swiper-box').boundingBox())!
   const y = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width * 0.85, y }] })
+  await whileDown?.()
   for (let step = 1; step <= 8; step++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width * (0.85 - step * 0.09), y }] })
   }
@@ -44,8 +48,7 @@ describe('browsing the catalogue', () => {
 
     await swipeLeft(page)
     await expect.poll(() => activeName(page)).toBe('单品花束')
-    // the next swipe once its goods show, as a person looks before swiping on: a swipe begun on the
-    // empty notice the list then replaces loses its finger (the moves go to the removed notice)
+    // the next swipe once its goods show, as a person looks before swiping on
     await page.locator('.card', { hasText: '红玫瑰单品' }).first().waitFor()
     await swipeLeft(page)
     await expect.poll(() => activeName(page)).toBe('混合花束')
@@ -105,6 +108,40 @@ describe('browsing the catalogue', () => {
     // the panel closed on the way and the add-on's unit is back in stock
     await expect.poll(async () => (await (await fetch(`${stage.baseUrl}/dev/`)).text()).includes('没有占用中的加购')).toBe(true)
     await page.context().close()
+  })
+
+  it('a swipe begun on the empty notice moves the pages though the goods arrive under the finger', async () => {
+    const page = await stage.newPage()
+    // 单品花束's list is held until the finger rests on its empty notice
+    let release = (): void => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/app/goods/single', async (route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('pid') === '1') await held
+      await route.continue()
+    })
+    await page.goto(stage.baseUrl + '/')
+    await page.locator('.first .banners').waitFor()
+    await swipeLeft(page)
+    await expect.poll(() => activeName(page)).toBe('单品花束')
+    const shown = page
+      .locator('.van-swipe-item')
+      .filter({ has: page.locator('.band') })
+      .first()
+    await shown.locator('.empty-state').waitFor()
+    await page.locator('.van-toast--loading').waitFor({ state: 'detached' })
+
+    await swipeLeft(page, async () => {
+      const answered = page.waitForResponse(
+        (res) => res.url().endsWith('/app/goods/single') && res.request().postData()?.includes('pid=1') === true,
+      )
+      release()
+      await answered
+      // the answer is taken in and a frame drawn while the finger still rests
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    })
+    await expect.poll(() => activeName(page)).toBe('混合花束')
+    // once the finger lifted, the goods that came meanwhile are drawn
+    await shown.locator('.card', { hasText: '红玫瑰单品' }).first().waitFor({ state: 'attached' })
   })
 
   it('opens a roster and one of its entries', async () => {

@@ -1,10 +1,14 @@
 // Every Vant pop-up drawn in the shell (the purchase panel, pickers, action sheets, dialogs,
 // whatever a screen's view uses) becomes a layer, so that the tap guard, back and Escape
 // reach it without the screen knowing. Vant draws all of these with its one popup component.
-import type { App, ComponentPublicInstance } from 'vue'
+import { Picker, Popup } from 'vant'
+import type { App, Component, ComponentOptions, ComponentPublicInstance } from 'vue'
 import { openLayer, withoutTapGuard } from '../layers'
 
 const releases = new WeakMap<ComponentPublicInstance, () => void>()
+/** the apps that keep the habit: a dialog or preview mounted as an app of its own opens its own layer */
+const apps = new WeakSet<App>()
+const inHabit = (vm: ComponentPublicInstance): boolean => apps.has(vm.$.appContext.app)
 
 function popupElement(vm: ComponentPublicInstance): HTMLElement | null {
   // the popup exposes its root as a ref on the instance
@@ -53,39 +57,53 @@ function nameOverlay(element: HTMLElement): void {
     overlay.setAttribute('aria-label', '关闭')
 }
 
+/** what a popup does as a layer: opened with its show, released when hidden or gone */
+const popupHabit: ComponentOptions = {
+  created(this: ComponentPublicInstance) {
+    // toasts are drawn with the popup too, but they are messages, not layers
+    if (!inHabit(this) || this.$parent?.$options.name === 'van-toast') return
+    this.$watch(
+      () => (this.$props as { show?: boolean }).show,
+      (show) => {
+        const release = releases.get(this)
+        if (show && !release) {
+          releases.set(this, openLayer({ close: () => closePopup(this), element: () => popupElement(this) }))
+          // drawn once Vue has rendered the opening
+          void this.$nextTick(() => {
+            const element = popupElement(this)
+            if (!element) return
+            nameDialog(element)
+            nameOverlay(element)
+          })
+        } else if (!show && release) {
+          releases.delete(this)
+          release()
+        }
+      },
+      { immediate: true },
+    )
+  },
+  unmounted(this: ComponentPublicInstance) {
+    releases.get(this)?.()
+    releases.delete(this)
+  },
+}
+
+/** a picker column is a list of buttons, which a list element may not hold; its columns come and go with the picker's render */
+function unlistColumns(this: ComponentPublicInstance): void {
+  if (!inHabit(this)) return
+  for (const list of (this.$el as HTMLElement).querySelectorAll?.('.van-picker-column > ul') ?? []) list.setAttribute('role', 'none')
+}
+const pickerHabit: ComponentOptions = { mounted: unlistColumns, updated: unlistColumns }
+
+function attach(component: Component, habit: ComponentOptions): void {
+  // on the component itself rather than on every component of the app, so that only its instances pay
+  const options = component as ComponentOptions
+  if (!options.mixins?.includes(habit)) options.mixins = [...(options.mixins ?? []), habit]
+}
+
 export function popupLayers(app: App): void {
-  app.mixin({
-    mounted(this: ComponentPublicInstance) {
-      // a picker column is a list of buttons, which a list element may not hold
-      if (this.$options.name === 'van-picker-column') (this.$el as HTMLElement).querySelector?.('ul')?.setAttribute('role', 'none')
-    },
-    created(this: ComponentPublicInstance) {
-      // toasts are drawn with the popup too, but they are messages, not layers
-      if (this.$options.name !== 'van-popup' || this.$parent?.$options.name === 'van-toast') return
-      this.$watch(
-        () => (this.$props as { show?: boolean }).show,
-        (show) => {
-          const release = releases.get(this)
-          if (show && !release) {
-            releases.set(this, openLayer({ close: () => closePopup(this), element: () => popupElement(this) }))
-            // drawn once Vue has rendered the opening
-            void this.$nextTick(() => {
-              const element = popupElement(this)
-              if (!element) return
-              nameDialog(element)
-              nameOverlay(element)
-            })
-          } else if (!show && release) {
-            releases.delete(this)
-            release()
-          }
-        },
-        { immediate: true },
-      )
-    },
-    unmounted(this: ComponentPublicInstance) {
-      releases.get(this)?.()
-      releases.delete(this)
-    },
-  })
+  apps.add(app)
+  attach(Popup, popupHabit)
+  attach(Picker, pickerHabit)
 }

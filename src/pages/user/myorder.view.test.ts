@@ -60,4 +60,41 @@ describe('my orders, drawn', () => {
     expect(wrapper.find('.card').exists()).toBe(false)
     expect(wrapper.text()).toContain('暂无更多数据')
   })
+
+  it.each([
+    ['待付款', 1, 1],
+    ['服务中', 2, 2],
+    ['已完成', 3, 4],
+    ['全部', 0, 0],
+  ])('a tap on %s selects that tab, puts the line under it and asks for its orders', async (title, position, status) => {
+    const { platform, wrapper } = await render([orderFixture(1, { status: 2 })])
+    // from another tab, so that a tap on 全部 changes the selection too
+    await wrapper.findAll('[role="tab"]')[position === 2 ? 1 : 2].trigger('click')
+    await flushPromises()
+    platform.requests.length = 0
+    await wrapper
+      .findAll('[role="tab"]')
+      .find((tab) => tab.text() === title)!
+      .trigger('click')
+    await flushPromises()
+    const tabs = wrapper.findAll('[role="tab"]')
+    expect(tabs.map((tab) => tab.attributes('aria-selected'))).toEqual(tabs.map((_, i) => String(i === position)))
+    expect(wrapper.find('.van-tab--active').text()).toBe(title)
+    expect(wrapper.find('.van-tabs__line').attributes('style')).toContain(`--position: ${position}`)
+    const asked = platform.requests.filter((r) => r.path.startsWith('order/order_list'))
+    expect(asked).toHaveLength(1)
+    expect(new URLSearchParams(asked[0].body).get('status')).toBe(String(status))
+  })
+
+  it('names a pane for every tab, and only the selected one shows', async () => {
+    const { wrapper } = await render([])
+    const tabs = wrapper.findAll('[role="tab"]')
+    expect(tabs.map((tab) => tab.text())).toEqual(['全部', '待付款', '服务中', '已完成'])
+    for (const [i, tab] of tabs.entries()) {
+      const pane = wrapper.find(`[id="${tab.attributes('aria-controls')}"]`)
+      expect(pane.attributes('role')).toBe('tabpanel')
+      expect(pane.attributes('aria-labelledby')).toBe(tab.attributes('id'))
+      expect((pane.element as HTMLElement).style.display).toBe(i === 0 ? '' : 'none')
+    }
+  })
 })

@@ -1,7 +1,7 @@
 // Every Vant pop-up drawn in the shell (the purchase panel, pickers, action sheets, dialogs,
 // whatever a screen's view uses) becomes a layer, so that the tap guard, back and Escape
 // reach it without the screen knowing. Vant draws all of these with its one popup component.
-import { Picker, Popup } from 'vant'
+import { Popup } from 'vant'
 import type { App, Component, ComponentOptions, ComponentPublicInstance } from 'vue'
 import { openLayer, withoutTapGuard } from '../layers'
 
@@ -57,6 +57,20 @@ function nameOverlay(element: HTMLElement): void {
     overlay.setAttribute('aria-label', '关闭')
 }
 
+/**
+ * A picker column is a list of buttons, which a list element may not hold. The app's pickers all
+ * sit in pop-ups: looked for there, so that Vant's picker need not come with the first screen's code.
+ */
+function unlistColumns(element: HTMLElement): void {
+  for (const list of element.querySelectorAll('.van-picker-column > ul'))
+    if (list.getAttribute('role') !== 'none') list.setAttribute('role', 'none')
+}
+const watches = new WeakMap<ComponentPublicInstance, MutationObserver>()
+function stopWatch(vm: ComponentPublicInstance): void {
+  watches.get(vm)?.disconnect()
+  watches.delete(vm)
+}
+
 /** what a popup does as a layer: opened with its show, released when hidden or gone */
 const popupHabit: ComponentOptions = {
   created(this: ComponentPublicInstance) {
@@ -74,10 +88,17 @@ const popupHabit: ComponentOptions = {
             if (!element) return
             nameDialog(element)
             nameOverlay(element)
+            unlistColumns(element)
+            // a picker's columns come and go with its render while the pop-up shows
+            if (typeof MutationObserver === 'undefined' || watches.has(this)) return
+            const watch = new MutationObserver(() => unlistColumns(element))
+            watch.observe(element, { childList: true, subtree: true })
+            watches.set(this, watch)
           })
         } else if (!show && release) {
           releases.delete(this)
           release()
+          stopWatch(this)
         }
       },
       { immediate: true },
@@ -86,15 +107,9 @@ const popupHabit: ComponentOptions = {
   unmounted(this: ComponentPublicInstance) {
     releases.get(this)?.()
     releases.delete(this)
+    stopWatch(this)
   },
 }
-
-/** a picker column is a list of buttons, which a list element may not hold; its columns come and go with the picker's render */
-function unlistColumns(this: ComponentPublicInstance): void {
-  if (!inHabit(this)) return
-  for (const list of (this.$el as HTMLElement).querySelectorAll?.('.van-picker-column > ul') ?? []) list.setAttribute('role', 'none')
-}
-const pickerHabit: ComponentOptions = { mounted: unlistColumns, updated: unlistColumns }
 
 function attach(component: Component, habit: ComponentOptions): void {
   // on the component itself rather than on every component of the app, so that only its instances pay
@@ -105,5 +120,4 @@ function attach(component: Component, habit: ComponentOptions): void {
 export function popupLayers(app: App): void {
   apps.add(app)
   attach(Popup, popupHabit)
-  attach(Picker, pickerHabit)
 }

@@ -2,7 +2,7 @@
 // Back and Escape close the prompt dialog as a tap beside it would where the dialog allows that,
 // so that a cancel button that is a choice of its own (注册 beside 登录) is not chosen for the customer.
 import { flushPromises, mount } from '@vue/test-utils'
-import Vant, { closeDialog, Picker, showConfirmDialog } from 'vant'
+import Vant, { closeDialog, Picker, Popup, showConfirmDialog } from 'vant'
 import { defineComponent, h, ref } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
@@ -76,10 +76,10 @@ describe('the habit belongs to the app it is installed on', () => {
   it.each([
     ['one column', [[{ text: '一', value: 1 }]], 1],
     ['columns added once it is drawn', [[{ text: '一', value: 1 }], [{ text: '二', value: 2 }], [{ text: '三', value: 3 }]], 3],
-  ])('a picker with %s holds its options in no list element', async (_, columns, count) => {
+  ])('a picker in a pop-up with %s holds its options in no list element', async (_, columns, count) => {
     const shown = ref(columns.slice(0, 1))
     drawn = mount(
-      defineComponent(() => () => h(Picker, { columns: shown.value })),
+      defineComponent(() => () => h(Popup, { show: true, teleport: null }, () => h(Picker, { columns: shown.value }))),
       { attachTo: document.body, global: { plugins: [Vant, popupLayers] } },
     )
     shown.value = columns

@@ -1,28 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HOLD, type MemoryOptions } from '../../platform/memory'
 import { testApp } from '../../testing/harness'
+import { goodsDetail } from './goodsFixture'
 import type { GoodsScreen } from './index'
 
 const LOGIN = { userInfo: { token: 'tok', refertoken: 'ref' } }
 
-const detail = (over: Record<string, unknown> = {}) => ({
-  code: 1,
-  msg: '',
-  data: {
-    goods_name: '红玫瑰',
-    introduce: '每周一束',
-    present_price: 99.9,
-    stock: 5,
-    end_time: 0,
-    details_top_imgs: ['a', 'b'],
-    details_top_img: ['a', 'b'],
-    details_long_imgs: ['l'],
-    promotion_detail: [],
-    logo: 'logo',
-    appoint_time: ['2026-12-25', '2026-12-26', '2026-12-27'],
-    ...over,
-  },
-})
+const detail = goodsDetail
 
 const addOns = () => [
   { id: 11, cover_img: 'n', goods_name: '营养液', promotional_price: '10.00' },

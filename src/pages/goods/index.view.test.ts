@@ -1,47 +1,21 @@
 // @vitest-environment happy-dom
 // The gallery as the customer meets it: the first picture at once, then the swiper over all of them.
-import { flushPromises, mount } from '@vue/test-utils'
-import Vant from 'vant'
 import { describe, expect, it } from 'vitest'
-import { reactive } from 'vue'
-import { createPetalune } from '../../App'
-import { loadConfig } from '../../config'
-import { loadAllPages } from '../../pages'
-import { memoryPlatform } from '../../platform/memory'
+import { flushPromises } from '@vue/test-utils'
+import { drawnScreen } from '../../testing/drawn'
+import { goodsDetail } from './goodsFixture'
 import type { GoodsScreen } from './index'
 import GoodsView from './index.vue'
 
-const detail = (pictures: string[]) => ({
-  code: 1,
-  msg: '',
-  data: {
-    goods_name: '红玫瑰',
-    introduce: '每周一束',
-    present_price: 99.9,
-    stock: 5,
-    end_time: 0,
-    details_top_imgs: pictures,
-    details_top_img: pictures,
-    details_long_imgs: [],
-    promotion_detail: [],
-    appoint_time: [],
-  },
-})
+const detail = (pictures: string[]) =>
+  goodsDetail({ details_top_imgs: pictures, details_top_img: pictures, details_long_imgs: [], logo: undefined, appoint_time: [] })
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)))
 
 async function render(pictures: string[]) {
-  await loadAllPages()
-  const platform = memoryPlatform({ answers: { 'GET goods/goods_detail': detail(pictures) } })
-  createPetalune(platform, loadConfig({}), { makeReactive: <T extends object>(v: T) => reactive(v) as T }).launch()
-  platform.navigation.open('/pages/goods/index?id=7&pid=1')
-  const page = platform.navigation.top!
-  await platform.flush()
-  const wrapper = mount(GoodsView, {
-    props: { screen: page.screen as GoodsScreen, page, canGoBack: true },
-    global: { plugins: [Vant] },
+  const { wrapper } = await drawnScreen<GoodsScreen>('/pages/goods/index?id=7&pid=1', GoodsView, {
+    answers: { 'GET goods/goods_detail': detail(pictures) },
   })
-  await flushPromises()
   return wrapper
 }
 

@@ -1,32 +1,16 @@
 // @vitest-environment happy-dom
 // The card's taps as the DOM routes them: the photo and the buttons must not open the order.
-import { flushPromises, mount } from '@vue/test-utils'
-import Vant from 'vant'
 import { describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
-import { createPetalune } from '../../App'
-import { loadConfig } from '../../config'
-import { loadAllPages } from '../../pages'
-import { memoryPlatform } from '../../platform/memory'
+import { flushPromises } from '@vue/test-utils'
+import { drawnScreen } from '../../testing/drawn'
 import type { MyOrderScreen } from './myorder'
 import MyOrderView from './myorder.vue'
 import { orderFixture } from './orderFixture'
 
-async function render(list: unknown[]) {
-  // the screens' code at hand, so that the navigation below lands at once
-  await loadAllPages()
-  const platform = memoryPlatform({ answers: { 'POST order/order_list': { code: 1, msg: '', data: { list } } } })
-  createPetalune(platform, loadConfig({}), { makeReactive: <T extends object>(v: T) => reactive(v) as T }).launch()
-  platform.navigation.open('/pages/user/myorder')
-  const page = platform.navigation.top!
-  await platform.flush()
-  const wrapper = mount(MyOrderView, {
-    props: { screen: page.screen as MyOrderScreen, page, canGoBack: true },
-    global: { plugins: [Vant] },
+const render = (list: unknown[]) =>
+  drawnScreen<MyOrderScreen>('/pages/user/myorder', MyOrderView, {
+    answers: { 'POST order/order_list': { code: 1, msg: '', data: { list } } },
   })
-  await flushPromises()
-  return { platform, wrapper }
-}
 
 describe('my orders, drawn', () => {
   it('previews the cancellation photo without opening the order; a button does not open it either', async () => {

@@ -25,6 +25,7 @@ import { chromePath } from './chrome'
 import { type Figure, median, printFigures } from './figures'
 import { buildClient, buildFloor, precompress, root } from './floor'
 import { freePort, waitFor } from './net'
+import { bunchConfirmationLink, type ListedGoods } from './orderLink'
 import { busyBefore, type TraceEvent } from './trace'
 import { buildService } from '../scripts/buildServer.mjs'
 
@@ -170,7 +171,7 @@ export interface Served {
   base: string
   /** the demo shopper's login, as the page keeps it */
   storage: Awaited<ReturnType<BrowserContext['storageState']>>
-  goods: { id: number; goods_name: string; cover_img: string; present_price: string }
+  goods: ListedGoods
   stop(): Promise<void>
 }
 
@@ -281,16 +282,6 @@ const TAB_BAR: Wanted = { name: 'tab bar', selector: '.tab-bar .tab-text' }
 
 export function targets(client: Served, tag = ''): Target[] {
   const { base, goods } = client
-  const intent = {
-    type: '1',
-    id: goods.id,
-    pid: '1',
-    num: 1,
-    smallPic: goods.cover_img,
-    shopName: goods.goods_name,
-    shopDes: '1束',
-    sumPrice: goods.present_price,
-  }
   const page = 'section.page:not([hidden])'
   return [
     {
@@ -312,7 +303,7 @@ export function targets(client: Served, tag = ''): Target[] {
     },
     {
       name: 'order confirmation' + tag,
-      url: `${base}/#/pages/goods/generateorder?obj=${encodeURIComponent(JSON.stringify(intent))}`,
+      url: bunchConfirmationLink(base, goods),
       storage: client.storage,
       wanted: [
         { name: 'goods line', selector: `${page} .goods-line`, pictures: true },

@@ -19,6 +19,7 @@ import { chromePath } from './chrome'
 import { type Figure, median, printFigures } from './figures'
 import { buildClient, buildFloor, precompress, root } from './floor'
 import { freePort, waitFor } from './net'
+import { bunchConfirmationLink, type ListedGoods } from './orderLink'
 import { buildService } from '../scripts/buildServer.mjs'
 
 const run = promisify(execFile)
@@ -90,22 +91,12 @@ async function main(): Promise<void> {
           body: 'pid=1',
         })
       ).json()
-      return list.data[0] as { id: number; goods_name: string; cover_img: string; present_price: string }
+      return list.data[0] as ListedGoods
     })
-    const intent = {
-      type: '1',
-      id: goods.id,
-      pid: '1',
-      num: 1,
-      smallPic: goods.cover_img,
-      shopName: goods.goods_name,
-      shopDes: '1束',
-      sumPrice: goods.present_price,
-    }
     const targets: Array<[string, string]> = [
       ['home', `${base}/`],
       ['goods detail (deep link)', `${base}/#/pages/goods/index?id=${goods.id}&pid=1`],
-      ['order confirmation', `${base}/#/pages/goods/generateorder?obj=${encodeURIComponent(JSON.stringify(intent))}`],
+      ['order confirmation', bunchConfirmationLink(base, goods)],
       ['my orders', `${base}/#/pages/user/myorder`],
     ]
     // the set-up page leaves, so that the service worker it started controls no page and goes

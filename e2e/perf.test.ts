@@ -3,12 +3,13 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { bunchConfirmationLink, type ListedGoods } from '../bench/orderLink'
 import { ARTEFACTS, topRoute, useStage } from './support'
 
 const stage = useStage()
 
 /** the first goods of a category, as the service lists it */
-async function firstGoods(pid: number): Promise<{ id: number; goods_name: string; cover_img: string }> {
+async function firstGoods(pid: number): Promise<ListedGoods> {
   const answer = await (
     await fetch(`${stage.baseUrl}/app/goods/single`, {
       method: 'POST',
@@ -138,17 +139,7 @@ describe('screens that load with their code', () => {
       const answer = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
       window.petalune!.app.ctx.store.login(answer.data)
     })
-    const intent = {
-      type: '1',
-      id: goods.id,
-      pid: '1',
-      num: 1,
-      smallPic: goods.cover_img,
-      shopName: goods.goods_name,
-      shopDes: '1束',
-      sumPrice: '1.00',
-    }
-    await page.goto(`${stage.baseUrl}/#/pages/goods/generateorder?obj=${encodeURIComponent(JSON.stringify(intent))}`)
+    await page.goto(bunchConfirmationLink(stage.baseUrl, goods, '1.00'))
     await expect.poll(() => topRoute(page)).toBe('pages/goods/generateorder')
     const pictures = picturesAskedFor(page)
     await page.reload()

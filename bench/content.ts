@@ -55,7 +55,7 @@ export interface Target {
  * all are drawn and free, marks the moment after the frame that paints them (a task runs then,
  * so a tap would be handled). `window.__content` gets the time, `performance` the mark "content".
  */
-function watchContent(wanted: Wanted[]): void {
+export function watchContent(wanted: Wanted[]): void {
   const page = window as unknown as { __content?: { at: number; elements: string[] } }
   const visible = (el: Element): boolean => {
     const r = el.getBoundingClientRect()

@@ -223,6 +223,11 @@ export default defineConfig({
     bareImportsKept(resolve('src/main.ts')),
     precompress(),
   ],
+  define: {
+    // every component is written with setup, the popup habit too (popupLayers.ts): the options
+    // API's code would be carried and run for nothing
+    __VUE_OPTIONS_API__: 'false',
+  },
   server: {
     port: Number(process.env.DEV_PORT ?? 5173),
     proxy: {

@@ -2,7 +2,16 @@
 // whatever a screen's view uses) becomes a layer, so that the tap guard, back and Escape
 // reach it without the screen knowing. Vant draws all of these with its one popup component.
 import { Popup } from 'vant'
-import type { App, Component, ComponentOptions, ComponentPublicInstance } from 'vue'
+import {
+  getCurrentInstance,
+  nextTick,
+  onUnmounted,
+  watch,
+  type App,
+  type Component,
+  type ComponentOptions,
+  type ComponentPublicInstance,
+} from 'vue'
 import { openLayer, withoutTapGuard } from '../layers'
 
 const releases = new WeakMap<ComponentPublicInstance, () => void>()
@@ -71,50 +80,60 @@ function stopWatch(vm: ComponentPublicInstance): void {
   watches.delete(vm)
 }
 
-/** what a popup does as a layer: opened with its show, released when hidden or gone */
-const popupHabit: ComponentOptions = {
-  created(this: ComponentPublicInstance) {
-    // toasts are drawn with the popup too, but they are messages, not layers
-    if (!inHabit(this) || this.$parent?.$options.name === 'van-toast') return
-    this.$watch(
-      () => (this.$props as { show?: boolean }).show,
-      (show) => {
-        const release = releases.get(this)
-        if (show && !release) {
-          releases.set(this, openLayer({ close: () => closePopup(this), element: () => popupElement(this) }))
-          // drawn once Vue has rendered the opening
-          void this.$nextTick(() => {
-            const element = popupElement(this)
-            if (!element) return
-            nameDialog(element)
-            nameOverlay(element)
-            unlistColumns(element)
-            // a picker's columns come and go with its render while the pop-up shows
-            if (typeof MutationObserver === 'undefined' || watches.has(this)) return
-            const watch = new MutationObserver(() => unlistColumns(element))
-            watch.observe(element, { childList: true, subtree: true })
-            watches.set(this, watch)
-          })
-        } else if (!show && release) {
-          releases.delete(this)
-          release()
-          stopWatch(this)
-        }
-      },
-      { immediate: true },
-    )
-  },
-  unmounted(this: ComponentPublicInstance) {
-    releases.get(this)?.()
-    releases.delete(this)
-    stopWatch(this)
-  },
+/**
+ * What a popup does as a layer: opened with its show, released when hidden or gone. Run in the
+ * popup's own setup rather than as a mixin, so that the build can leave out Vue's options API.
+ */
+function popupHabit(vm: ComponentPublicInstance): void {
+  // toasts are drawn with the popup too, but they are messages, not layers
+  if (!inHabit(vm) || vm.$parent?.$options.name === 'van-toast') return
+  watch(
+    () => (vm.$props as { show?: boolean }).show,
+    (show) => {
+      const release = releases.get(vm)
+      if (show && !release) {
+        releases.set(vm, openLayer({ close: () => closePopup(vm), element: () => popupElement(vm) }))
+        // drawn once Vue has rendered the opening
+        void nextTick(() => {
+          const element = popupElement(vm)
+          if (!element) return
+          nameDialog(element)
+          nameOverlay(element)
+          unlistColumns(element)
+          // a picker's columns come and go with its render while the pop-up shows
+          if (typeof MutationObserver === 'undefined' || watches.has(vm)) return
+          const columns = new MutationObserver(() => unlistColumns(element))
+          columns.observe(element, { childList: true, subtree: true })
+          watches.set(vm, columns)
+        })
+      } else if (!show && release) {
+        releases.delete(vm)
+        release()
+        stopWatch(vm)
+      }
+    },
+    { immediate: true },
+  )
+  onUnmounted(() => {
+    releases.get(vm)?.()
+    releases.delete(vm)
+    stopWatch(vm)
+  })
 }
 
-function attach(component: Component, habit: ComponentOptions): void {
+const withHabit = new WeakSet<Component>()
+
+function attach(component: Component, habit: (vm: ComponentPublicInstance) => void): void {
   // on the component itself rather than on every component of the app, so that only its instances pay
+  if (withHabit.has(component)) return
+  withHabit.add(component)
   const options = component as ComponentOptions
-  if (!options.mixins?.includes(habit)) options.mixins = [...(options.mixins ?? []), habit]
+  const setup = options.setup!
+  options.setup = (props, context) => {
+    const bindings = setup(props, context) as unknown
+    habit(getCurrentInstance()!.proxy!)
+    return bindings
+  }
 }
 
 export function popupLayers(app: App): void {

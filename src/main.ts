@@ -17,11 +17,11 @@ import { launchPictureShown } from './platform/web/shell/launch'
 import { popupLayers } from './platform/web/shell/popupLayers'
 // Small modules that the order screens share come with the entry (the build keeps what is imported
 // here for no name whole, bareImportsKept in vite.config.ts): as files of their own, a few hundred
-// bytes each, they cost a phone a request apiece beside the entry on a link to one of those screens
+// bytes each, they cost a phone a request apiece beside the entry on a link to one of those screens.
+// The prompt dialog is not among them: it brings Vant's dialog, which no first screen shows.
 import 'vant/es/composables/use-id'
 import './common/orderStatus'
 import './components/addressBox.vue'
-import './components/promptDialog.vue'
 import './pages/goods/checkout'
 import './pages/user/addressLine'
 // the popup's styles come with the entry's toast already; left out, the module that names them

@@ -33,7 +33,7 @@ const vant = vi.hoisted(() => {
 vi.mock('vant', () => vant)
 
 import { closeTopLayer, openLayer } from './layers'
-import { createWebMessages as createMessages, type LoadingIndicator } from './messages'
+import { createWebMessages as createMessages, DIALOG_UNREACHABLE, type DialogCode, type LoadingIndicator } from './messages'
 
 /** the loading indicator stands in as one more handle in the same list, in the order things showed */
 function loadingIndicator(): LoadingIndicator {
@@ -49,10 +49,15 @@ function loadingIndicator(): LoadingIndicator {
     },
   }
 }
-const createWebMessages = (input?: Pick<EventTarget, 'addEventListener'>) => createMessages(input, loadingIndicator())
+// the dialog's code at hand, as it is once the first screen has settled
+const dialogCode = vant as unknown as DialogCode
+const createWebMessages = (input?: Pick<EventTarget, 'addEventListener'>, loadDialog = () => Promise.resolve(dialogCode)) =>
+  createMessages(input, loadingIndicator(), loadDialog)
 
 const open = (type?: string) => vant.toasts.filter((t) => !t.closed && (type === undefined || t.options.type === type))
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+/** the dialog's code comes with the first modal: once it has, this many dialogs show */
+const dialogsShown = (count: number) => vi.waitFor(() => expect(vant.dialogs).toHaveLength(count))
 
 describe('web messages', () => {
   beforeEach(() => {
@@ -122,7 +127,7 @@ describe('web messages', () => {
     ['with only its confirm button', false, true],
   ])('answers a modal %s closed by back or Escape as that button', async (_, showCancel, result) => {
     const answer = createWebMessages().modal({ title: '提示', content: 'c', showCancel })
-    await flush()
+    await dialogsShown(1)
     expect(closeTopLayer()).toBe(true)
     await expect(answer).resolves.toBe(result)
     expect(vant.closeDialog).toHaveBeenCalled()
@@ -143,7 +148,7 @@ describe('web messages', () => {
     ['cancelled', 'cancel', false],
   ] as const)('resolves a %s modal as %s', async (_, action, result) => {
     const answer = createWebMessages().modal({ title: '提示', content: '确定删除该地址吗？' })
-    await flush()
+    await dialogsShown(1)
     vant.dialogs[0][action]()
     await expect(answer).resolves.toBe(result)
     expect(vant.dialogs[0].options).toMatchObject({
@@ -158,7 +163,7 @@ describe('web messages', () => {
 
   it('passes the button texts and a modal without cancel button', async () => {
     createWebMessages().modal({ title: '提示', content: 'c', confirmText: '去支付', cancelText: '再想想', showCancel: false })
-    await flush()
+    await dialogsShown(1)
     expect(vant.dialogs[0].options).toMatchObject({ confirmButtonText: '去支付', cancelButtonText: '再想想', showCancelButton: false })
   })
 
@@ -166,13 +171,40 @@ describe('web messages', () => {
     const messages = createWebMessages()
     const first = messages.modal({ title: '提示', content: '一' })
     const second = messages.modal({ title: '提示', content: '二' })
+    await dialogsShown(1)
     await flush()
     expect(vant.dialogs.map((d) => d.options.message)).toEqual(['一'])
     vant.dialogs[0].cancel()
     await expect(first).resolves.toBe(false)
-    await flush()
+    await dialogsShown(2)
     expect(vant.dialogs.map((d) => d.options.message)).toEqual(['一', '二'])
     vant.dialogs[1].confirm()
     await expect(second).resolves.toBe(true)
+  })
+
+  describe('while the dialog’s code is on its way', () => {
+    it('back answers the modal, and no dialog shows once the code has come', async () => {
+      let arrive!: () => void
+      const code = new Promise<DialogCode>((resolve) => (arrive = () => resolve(dialogCode)))
+      const answer = createWebMessages(undefined, () => code).modal({ title: '提示', content: 'c' })
+      await flush()
+      expect(closeTopLayer()).toBe(true)
+      await expect(answer).resolves.toBe(false)
+      arrive()
+      await flush()
+      expect(vant.dialogs).toEqual([])
+    })
+
+    it('a code that cannot be fetched confirms nothing and says why; the next modal fetches it again', async () => {
+      let online = false
+      const load = () => (online ? Promise.resolve(dialogCode) : Promise.reject(new Error('offline')))
+      const messages = createWebMessages(undefined, load)
+      await expect(messages.modal({ title: '提示', content: '一' })).resolves.toBe(false)
+      expect(open().map((t) => t.message)).toEqual([DIALOG_UNREACHABLE])
+      online = true
+      void messages.modal({ title: '提示', content: '二' })
+      await dialogsShown(1)
+      expect(vant.dialogs[0].options.message).toBe('二')
+    })
   })
 })

@@ -1,9 +1,10 @@
 // Short messages and dialogs drawn with Vant.
-import { allowMultipleToast, closeDialog, showConfirmDialog, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showToast, type ToastWrapperInstance } from 'vant'
 import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
 import './styles'
 import type { MessagesPort, ModalOptions } from '../types'
 import { onLayers, openLayer } from './layers'
+import { onFirstUse } from './onFirstUse'
 
 /**
  * Vant draws a toast in its popup, which calls itself a dialog; a toast is a status line that
@@ -92,12 +93,19 @@ export function createLoadingIndicator(doc: Document): LoadingIndicator {
   }
 }
 
+/** what a modal whose dialog could not be fetched says */
+export const DIALOG_UNREACHABLE = '网络不可用，请检查网络设置'
+
+/** Vant's dialog, which comes with the first modal (dialog.ts) */
+export type DialogCode = Pick<typeof import('./dialog'), 'closeDialog' | 'showConfirmDialog'>
+
 /** where the person's taps and keys arrive; the window in the browser */
 type InputSource = Pick<EventTarget, 'addEventListener'>
 
 export function createWebMessages(
   input: InputSource | undefined = typeof window !== 'undefined' ? window : undefined,
   loading: LoadingIndicator | undefined = typeof document !== 'undefined' ? createLoadingIndicator(document) : undefined,
+  loadDialog: () => Promise<DialogCode> = () => import('./dialog'),
 ): MessagesPort {
   // Vant keeps one toast by default and reuses it; with several allowed, the message giving way
   // fades out while the next one shows, and each handle closes only its own.
@@ -107,6 +115,7 @@ export function createWebMessages(
   // Vant has one dialog instance: a second modal would take over the first and its promise
   // would never settle, so modals wait for each other as native ones do
   let modalQueue: Promise<unknown> = Promise.resolve()
+  const dialog = onFirstUse(loadDialog)
 
   // as on a phone, a message gives way to what the person's next step brings: the loading
   // indicator, a sheet or a dialog. A step of the app's own (the outcome of a payment, then
@@ -150,6 +159,7 @@ export function createWebMessages(
     new Promise<boolean>((resolve) => {
       const showCancel = options.showCancel ?? true
       let settled = false
+      let drawn: DialogCode | undefined
       const settle = (confirmed: boolean): void => {
         if (settled) return
         settled = true
@@ -159,22 +169,36 @@ export function createWebMessages(
       // back and Escape answer as the cancel button does, or as the only button when there is no other
       const release = openLayer({
         close: () => {
-          closeDialog()
+          drawn?.closeDialog()
           settle(!showCancel)
         },
         element: () => (typeof document !== 'undefined' ? document.querySelector<HTMLElement>('.van-dialog') : null),
       })
-      showConfirmDialog({
-        title: options.title,
-        message: options.content,
-        allowHtml: false,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        showCancelButton: showCancel,
-      }).then(
-        () => settle(true),
-        // Vant rejects the promise when the person cancels
-        () => settle(false),
+      dialog().then(
+        (code) => {
+          // answered by back while the dialog's code was on its way
+          if (settled) return
+          drawn = code
+          code
+            .showConfirmDialog({
+              title: options.title,
+              message: options.content,
+              allowHtml: false,
+              confirmButtonText: options.confirmText ?? '确定',
+              cancelButtonText: options.cancelText ?? '取消',
+              showCancelButton: showCancel,
+            })
+            .then(
+              () => settle(true),
+              // Vant rejects the promise when the person cancels
+              () => settle(false),
+            )
+        },
+        () => {
+          // nothing was asked, so nothing is confirmed
+          message(DIALOG_UNREACHABLE)
+          settle(false)
+        },
       )
     })
 

@@ -1,4 +1,4 @@
-// The CSS of the Vant pieces called as functions (toast, dialog; the image preview's are in preview.ts), which the
+// The CSS of the Vant pieces called as functions (toast; the dialog's are in dialog.ts, the image preview's in preview.ts), which the
 // on-demand component import does not see. These are the files that vant/es/<piece>/style
 // imports, named one by one: that entry is an .mjs file importing CSS, which Node cannot load
 // when the unit tests import this code, whereas CSS imported from here goes through Vite.
@@ -10,7 +10,4 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 import 'vant/es/image/index.css'

@@ -14,23 +14,11 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { type Asset, type AssetKind, entryAssets, pageStyles, withStaticImports } from './entryAssets'
+import { type Asset, type AssetKind, entryAssets, pageRows, pageStyles, withStaticImports } from './entryAssets'
 import { type Figure, printFigures } from './figures'
 import { buildClient, buildFloor } from './floor'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-
-/**
- * The page table's rows, read from its source: each route and the module its code loads with (the
- * table itself imports the home screen's view, which node cannot load). The home screen's row
- * names no module: its code is the entry's.
- */
-function pageRows(source: string): Array<{ route: string; module?: string }> {
-  return [...source.matchAll(/^\s*\['(pages\/[^']+)',.*$/gm)].map(([row, route]) => {
-    const module = /import\('\.\/([^']+)'\)/.exec(row)?.[1]
-    return { route, module: module && 'src/' + module }
-  })
-}
 
 interface Measured extends Asset {
   raw: number

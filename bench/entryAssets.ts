@@ -133,3 +133,18 @@ export function withStaticImports(entries: Asset[], read: (path: string) => stri
   }
   return all
 }
+
+/**
+ * The page table's rows, read from its source (src/pages.ts): each route and the module its code
+ * loads with (the table itself imports the home screen's view, which node cannot load). A row
+ * whose code comes with the entry names no module.
+ */
+export function pageRows(source: string): Array<{ route: string; module?: string }> {
+  // a row the formatter breaks over several lines starts with its bracket alone on a line
+  const starts = [...source.matchAll(/^\s*\[\s*'(pages\/[^']+)',/gm)]
+  return starts.map((start, i) => {
+    const row = source.slice(start.index, starts[i + 1]?.index ?? source.length)
+    const module = /import\('\.\/([^']+)'\)/.exec(row)?.[1]
+    return { route: start[1], module: module && 'src/' + module }
+  })
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { assetPath, entryAssets, pageStyles, staticImports, withStaticImports } from '../bench/entryAssets'
+import { assetPath, entryAssets, pageRows, pageStyles, staticImports, withStaticImports } from '../bench/entryAssets'
 
 // the head of a Vite build's index.html, as it writes it
 const viteHead = `<!doctype html>
@@ -137,5 +137,36 @@ describe('withStaticImports', () => {
       read,
     )
     expect(found.map((a) => a.path)).toEqual(['assets/index.js', 'assets/vendor.js', 'assets/shared.js'])
+  })
+})
+
+describe('pageRows', () => {
+  it('reads every row of the page table, on one line or broken over several, with the module its code loads with', () => {
+    const table = `const ROWS: Row[] = [
+  ['pages/index/index', logo, 1, false, { fixed: true, ...atHand({ default: HomeView, HomeScreen }, 'HomeScreen') }],
+  ['pages/roster/index', logo, 2, true, { ...lazy(() => import('./pages/roster/index.vue'), 'RosterIndexScreen') }],
+  [
+    'pages/goods/generateorder',
+    logo,
+    undefined,
+    false,
+    { ...lazy(() => import('./pages/goods/generateorder.vue'), 'GenerateOrderScreen') },
+  ],
+  ['pages/user/yinsixieyi', text('隐私政策'), undefined, false, { ...lazy(() => import('./pages/user/agreement.vue'), 'PrivacyPolicyScreen') }],
+]`
+    expect(pageRows(table)).toEqual([
+      { route: 'pages/index/index', module: undefined },
+      { route: 'pages/roster/index', module: 'src/pages/roster/index.vue' },
+      { route: 'pages/goods/generateorder', module: 'src/pages/goods/generateorder.vue' },
+      { route: 'pages/user/yinsixieyi', module: 'src/pages/user/agreement.vue' },
+    ])
+  })
+
+  it('finds every lazy row of the real table, and only the home screen without a module', async () => {
+    const { readFileSync } = await import('node:fs')
+    const source = readFileSync(new URL('../src/pages.ts', import.meta.url), 'utf8')
+    const rows = pageRows(source)
+    expect(rows.filter((row) => row.module)).toHaveLength(source.match(/\.\.\.lazy\(/g)!.length)
+    expect(rows.filter((row) => !row.module).map((row) => row.route)).toEqual(['pages/index/index'])
   })
 })

@@ -162,7 +162,8 @@ function bareImportsKept(entry: string): Plugin {
         }
         return
       }
-      if (kept.has(id)) return { code, moduleSideEffects: 'no-treeshake' as const }
+      // the code as it came, so that its source map stays the one before this step
+      if (kept.has(id)) return { code, map: null, moduleSideEffects: 'no-treeshake' as const }
     },
   }
 }

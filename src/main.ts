@@ -18,11 +18,12 @@ import { popupLayers } from './platform/web/shell/popupLayers'
 // Small modules that the order screens share come with the entry (the build keeps what is imported
 // here for no name whole, bareImportsKept in vite.config.ts): as files of their own, a few hundred
 // bytes each, they cost a phone a request apiece beside the entry on a link to one of those screens.
-// The prompt dialog is not among them: it brings Vant's dialog, which no first screen shows.
+// A module of one screen alone comes with that screen's code instead, and the prompt dialog comes
+// with the screens that hold one: it brings Vant's dialog, which no first screen shows.
 import 'vant/es/composables/use-id'
+import './common/money'
 import './common/orderStatus'
 import './components/addressBox.vue'
-import './pages/goods/checkout'
 import './pages/user/addressLine'
 // the popup's styles come with the entry's toast already; left out, the module that names them
 // is an empty file of its own that most screens ask for

@@ -42,6 +42,8 @@ async function openChat(
   const screen = t.platform.navigation.top!.screen as CustomerServiceScreen
   screen.random = random
   await t.platform.flush()
+  // the first poll leaves in a task after the one that drew the history
+  vi.advanceTimersByTime(0)
   return { ...t, screen }
 }
 
@@ -200,6 +202,7 @@ describe('polling', () => {
     vi.advanceTimersByTime(REFUSED_POLL_PAUSE_MS)
     await platform.flush()
     expect(asked).toBe(2)
+    vi.advanceTimersByTime(0)
     expect(polls(platform)).toHaveLength(1)
     lastPoll(platform).answer(ok([{ id: 21, customer_id: 2, content: '久等了', content_type: 1 }]))
     await platform.flush()
@@ -235,12 +238,25 @@ describe('polling', () => {
     expect(polls(platform)).toHaveLength(1)
   })
 
+  it('the first poll leaves after the history is drawn, and not at all from a chat closed before that', async () => {
+    const t = testApp({ answers: { 'POST Customer/index': ok({ customer: AGENTS, user_key: '7' }), 'POST customer/getinfo': HOLD } })
+    t.platform.navigation.open('/pages/user/customerservice')
+    await t.platform.flush()
+    const screen = t.platform.navigation.top!.screen as CustomerServiceScreen
+    expect([screen.state.timer, polls(t.platform).length]).toEqual([true, 0])
+    t.platform.navigation.back()
+    vi.advanceTimersByTime(MAX_POLL_PAUSE_MS)
+    await t.platform.flush()
+    expect(polls(t.platform)).toHaveLength(0)
+  })
+
   it("a chat opened and closed again and again leaves no poll open but the open chat's", async () => {
     const { platform } = await openChat()
     for (let i = 0; i < 6; i++) {
       platform.navigation.back()
       platform.navigation.open('/pages/user/customerservice')
       await platform.flush()
+      vi.advanceTimersByTime(0)
     }
     // the closed chats' polls were ended: an answer to any of them is taken by nobody
     for (const poll of polls(platform).slice(0, -1)) poll.answer(ok([{ id: 9, customer_id: 1, content: '晚到', content_type: 1 }]))

@@ -137,11 +137,17 @@ export class CustomerServiceScreen extends BaseScreen<CustomerServiceState> {
     this.startPolling()
   }
 
-  /** starts the chain of polls once, when the screen has shown and the agent list is there */
+  /**
+   * Starts the chain of polls once, when the screen has shown and the agent list is there. The
+   * first poll leaves in a task of its own, after the one that draws the history: the service
+   * keeps what it would bring, and the person sees the chat without waiting for the request.
+   */
   private startPolling(): void {
     if (!this.shown || !this.ready || this.state.timer) return
     this.state.timer = true
-    this.get_msg()
+    this.after(0, () => {
+      if (this.state.timer) this.get_msg()
+    })
   }
 
   onUnload(): void {

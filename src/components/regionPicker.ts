@@ -79,7 +79,7 @@ export function flickedTo(offset: number, distance: number, ms: number, height: 
 }
 
 /** how many options beyond those in the view a column draws on either side */
-export const DRAWN_AROUND = 4
+export const DRAWN_AROUND = 2
 
 /**
  * The options a column draws: those in its view of `visible` options around each of the places it

@@ -49,18 +49,32 @@ export function chooseAgent(agents: readonly Agent[], earlier: unknown, random: 
 const isRecord = (value: unknown): value is ChatRecord =>
   typeof value === 'object' && value !== null && typeof (value as ChatRecord).content === 'string'
 
+/**
+ * The last history text read or written, as records: a chat opened again, or a message stored
+ * into the history just read, takes them without parsing 500 records again. Frozen, as they are
+ * shared with whoever read them (nothing changes a record once written).
+ */
+let lastRead: { text: string; records: readonly ChatRecord[] } | undefined
+
+function recordsOf(text: string): ChatRecord[] {
+  if (lastRead?.text === text) return [...lastRead.records]
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(list)) return []
+  const records = list.filter(isRecord).map((record) => Object.freeze(record))
+  lastRead = { text, records }
+  return [...records]
+}
+
 /** the stored history of one person with one agent; absent or unreadable gives an empty list */
 export function readHistory(storage: StoragePort, owner: string, agentId: unknown): ChatRecord[] {
   const stored = storage.get<unknown>(chatHistoryKey(owner, String(agentId)))
-  let list: unknown = stored
-  if (typeof stored === 'string') {
-    try {
-      list = JSON.parse(stored)
-    } catch {
-      return []
-    }
-  }
-  return Array.isArray(list) ? list.filter(isRecord) : []
+  if (typeof stored === 'string') return recordsOf(stored)
+  return Array.isArray(stored) ? stored.filter(isRecord) : []
 }
 
 /** a record the list holds already: an agent's message handed to two polls */
@@ -77,6 +91,9 @@ export function appended(history: readonly ChatRecord[], record: ChatRecord): Ch
 export function storeRecord(storage: StoragePort, owner: string, agentId: unknown, record: ChatRecord): boolean {
   const history = readHistory(storage, owner, agentId)
   if (holds(history, record)) return false
-  storage.set(chatHistoryKey(owner, String(agentId)), JSON.stringify(appended(history, record)))
+  const list = appended(history, record)
+  const text = JSON.stringify(list)
+  storage.set(chatHistoryKey(owner, String(agentId)), text)
+  lastRead = { text, records: list.map((r) => Object.freeze(r)) }
   return true
 }

@@ -138,6 +138,19 @@ describe('the history', () => {
     expect(readHistory(rose.platform.storage, '8', 1)).toEqual([])
   })
 
+  it('is read afresh whenever what is stored changes, whoever wrote it, and each reader gets a list of its own', () => {
+    const { platform } = testApp({ storage: { customer_7_1: JSON.stringify([text('a')]) } })
+    const first = readHistory(platform.storage, '7', 1)
+    first.push(text('only mine'))
+    expect(readHistory(platform.storage, '7', 1)).toEqual([text('a')])
+    // another tab of the app, or another agent's history between two reads of this one
+    platform.storage.set('customer_7_1', JSON.stringify([text('a'), text('b')]))
+    storeRecord(platform.storage, '7', 2, text('x'))
+    expect(readHistory(platform.storage, '7', 1)).toEqual([text('a'), text('b')])
+    storeRecord(platform.storage, '7', 1, text('c'))
+    expect(readHistory(platform.storage, '7', 1).map((r) => r.content)).toEqual(['a', 'b', 'c'])
+  })
+
   it('an unreadable stored history counts as empty', () => {
     const { platform } = testApp({ storage: { customer_7_1: '{not json' } })
     expect(readHistory(platform.storage, '7', 1)).toEqual([])

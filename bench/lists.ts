@@ -264,6 +264,9 @@ async function main(): Promise<void> {
       `Long lists, main thread from the ask until drawn, CPU ${PHONE_CPU}x (median of ${rounds}; floor: the ${GOAL_MS} ms goal)`,
       figures,
     )
+    // what the chat adds to the cost of opening any page: its own share, whatever the shell's is
+    for (const { tag, plain, chat } of builds)
+      console.log(`  chat beyond a page of text alone${tag}: ${(median(chat) - median(plain)).toFixed(1)} ms`)
     for (const { tag, chat, picker } of builds)
       console.log(
         `  chat runs${tag}: ${chat.map((ms) => ms.toFixed(0)).join(', ')} ms; picker runs${tag}: ${picker.map((ms) => ms.toFixed(0)).join(', ')} ms`,

@@ -26,7 +26,6 @@ async function draw(ids: [unknown, unknown, unknown] = ['', '', '']) {
   let cancelled = 0
   drawn = mount(RegionPicker, {
     props: { form, onConfirm: (picked: PickedRegion) => confirmed.push(picked), onCancel: () => cancelled++ },
-    global: { stubs: { transition: false } },
   })
   // the region table comes in a module of its own
   await flushPromises()
@@ -49,10 +48,17 @@ async function draw(ids: [unknown, unknown, unknown] = ['', '', '']) {
 }
 
 describe('the region picker', () => {
-  it('draws nothing until it first opens', async () => {
-    await draw()
-    expect(document.querySelector('.region-sheet')).toBeNull()
-    expect(openLayers()).toBe(0)
+  it('waits out of sight and out of reach until it opens, and goes back there once closed', async () => {
+    const picker = await draw()
+    const sheet = document.querySelector<HTMLElement>('.region-sheet')!
+    const overlay = document.querySelector<HTMLElement>('.van-overlay')!
+    const hidden = () => [sheet.classList.contains('region-sheet--closed'), overlay.style.display === 'none', openLayers()]
+    expect(hidden()).toEqual([true, true, 0])
+    await picker.open()
+    expect(hidden()).toEqual([false, false, 1])
+    picker.form.pickerShow = false
+    await flushPromises()
+    expect(hidden()).toEqual([true, true, 0])
   })
 
   it.each([

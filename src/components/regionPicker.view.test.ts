@@ -58,6 +58,9 @@ describe('the region picker', () => {
     expect(hidden()).toEqual([false, false, 1])
     picker.form.pickerShow = false
     await flushPromises()
+    // released at once, out of sight once its slide has ended, a frame later here where nothing moves
+    expect(openLayers()).toBe(0)
+    await new Promise((resolve) => setTimeout(resolve, 100))
     expect(hidden()).toEqual([true, true, 0])
   })
 

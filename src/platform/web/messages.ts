@@ -29,6 +29,8 @@ export const FADE_MS = 300
  * Vue app on each call, and its leave transition forces a layout of the whole page as it hides.
  * Taps are held by a see-through pane over everything rather than by Vant's class on the body,
  * whose rule reaches every element: the browser would restyle the whole page as it comes and goes.
+ * Hidden before a frame has drawn it (an answer that was there already), it goes without a fade:
+ * nobody saw it come, and a fade would show it at full strength over the screen for the first time.
  */
 export interface LoadingIndicator {
   show(text: string): void
@@ -41,6 +43,10 @@ export function createLoadingIndicator(doc: Document): LoadingIndicator {
   let pane: HTMLElement | undefined
   let shown = false
   let leaving: ReturnType<typeof setTimeout> | undefined
+  // a frame has drawn it since it came in; without frames to wait for, take it as drawn
+  const view = doc.defaultView
+  let drawn = true
+  let drawing = 0
   const build = (): HTMLElement => {
     const box = doc.createElement('div')
     // a status line read out without taking the focus, as the message toasts are marked
@@ -68,6 +74,10 @@ export function createLoadingIndicator(doc: Document): LoadingIndicator {
       shown = true
       clearTimeout(leaving)
       leaving = undefined
+      if (!element.isConnected && view?.requestAnimationFrame) {
+        drawn = false
+        drawing = view.requestAnimationFrame(() => (drawn = true))
+      }
       // over whatever opened before it, under a message that comes after, as Vant stacks its popups
       element.style.zIndex = String(useGlobalZIndex())
       // a class swap starts the fade: no reflow is forced to restart it
@@ -84,11 +94,17 @@ export function createLoadingIndicator(doc: Document): LoadingIndicator {
       element.classList.remove('van-fade-enter-active')
       element.classList.add('van-fade-leave-active')
       const leavingElement = element
-      leaving = setTimeout(() => {
+      const gone = (): void => {
         leaving = undefined
         leavingElement.classList.remove('van-fade-leave-active')
         leavingElement.remove()
-      }, FADE_MS)
+      }
+      if (drawn) leaving = setTimeout(gone, FADE_MS)
+      else {
+        view?.cancelAnimationFrame(drawing)
+        drawn = true
+        gone()
+      }
     },
   }
 }

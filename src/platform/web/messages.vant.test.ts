@@ -63,6 +63,7 @@ describe('the loading indicator', () => {
     expect(indicators()).toEqual([shown])
     expect(shown.textContent).toBe('上传中...')
 
+    vi.advanceTimersToNextFrame()
     loading.hide()
     // the page takes taps at once; the indicator fades out, then goes
     expect(tapsHeld()).toBe(false)
@@ -83,6 +84,7 @@ describe('the loading indicator', () => {
     loading.show('加载中')
     const [shown] = indicators()
     const first = Number(shown.style.zIndex)
+    vi.advanceTimersToNextFrame()
     loading.hide()
     vi.advanceTimersByTime(after)
     // a popup of Vant's opening takes the next layer up
@@ -94,6 +96,20 @@ describe('the loading indicator', () => {
     expect(tapsHeld()).toBe(true)
     expect(Number(shown.style.zIndex)).toBeGreaterThan(between)
     expect(between).toBeGreaterThan(first)
+  })
+
+  it('goes at once, without its fade, when hidden before a frame has drawn it', () => {
+    vi.useFakeTimers()
+    const loading = createLoadingIndicator(document)
+    loading.show('加载中')
+    loading.hide()
+    expect(indicators()).toEqual([])
+    expect(tapsHeld()).toBe(false)
+    // drawn the next time, it fades in and out as ever
+    loading.show('加载中')
+    vi.advanceTimersToNextFrame()
+    loading.hide()
+    expect(indicators()[0].classList.contains('van-fade-leave-active')).toBe(true)
   })
 
   it('sits under a message that comes after it', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { TransportAnswer, TransportError, TransportRequest } from '../types'
 import { createFileRegistry } from './files'
-import { createWebTransport, takeFirstFetch, type FirstFetch } from './transport'
+import { createWebTransport, readFirstFetches, takeFirstAnswer, takeFirstFetch, type FirstFetch } from './transport'
 
 type FetchStub = (url: string, init: RequestInit) => Promise<Response>
 
@@ -247,5 +247,70 @@ describe("the page's early fetch", () => {
     expect(takeFirstFetch(call('GET', '/app/goods/goods_detail?id=9'), holder, 2000)).toBeDefined()
     expect(takeFirstFetch(call('GET', '/app/goods/goods_detail?id=9'), holder, 2000)).toBeUndefined()
     expect(takeFirstFetch(call('GET', '/app/goods/goods_detail?id=9'), early('GET', '/app/goods/goods_detail?id=9'), 60000)).toBeUndefined()
+  })
+
+  describe('read ahead', () => {
+    afterEach(() => vi.unstubAllGlobals())
+
+    /** a body the browser hands over in a task of its own, as it does one that came long before */
+    const bodyInATask = (text: string) =>
+      new ReadableStream<Uint8Array>(
+        {
+          pull: (controller) =>
+            new Promise<void>((resolve) =>
+              setTimeout(() => {
+                controller.enqueue(new TextEncoder().encode(text))
+                controller.close()
+                resolve()
+              }),
+            ),
+        },
+        // nothing is pulled before someone reads
+        { highWaterMark: 0 },
+      )
+
+    it('reaches the call before the browser runs another task: the screen draws its first frame with it', async () => {
+      const response = Promise.resolve(new Response(bodyInATask('{"code":1}'), { status: 200 }))
+      const page = { __petaluneFirst: [{ ...fetched('GET', '/app/goods/goods_detail?id=9', Date.now()), response }] }
+      vi.stubGlobal('window', page)
+      const transport = createWebTransport(createFileRegistry())
+      await settle()
+      await settle()
+      const order: string[] = []
+      setTimeout(() => order.push('next task'))
+      transport.request(call('GET', '/app/goods/goods_detail?id=9'), {
+        answer: (answer) => order.push(`answer ${answer.status} ${answer.body}`),
+        fail: () => order.push('fail'),
+      })
+      await settle()
+      expect(order).toEqual(['answer 200 {"code":1}', 'next task'])
+    })
+
+    it.each([
+      ['read ahead', true],
+      ['not read ahead (asked for after the code came)', false],
+    ])('hands the call the whole body, %s', async (_, ahead) => {
+      const holder = {
+        __petaluneFirst: [
+          { ...fetched('POST', '/app/order/order_list'), response: Promise.resolve(new Response('{"list":[1]}', { status: 500 })) },
+        ],
+      }
+      if (ahead) readFirstFetches(holder)
+      await settle()
+      await expect(takeFirstAnswer(call('POST', '/app/order/order_list', ''), holder, 2000)).resolves.toEqual({
+        status: 500,
+        body: '{"list":[1]}',
+      })
+    })
+
+    it('leaves a failed early fetch to the call that takes it, and to none when no call does', async () => {
+      const failed = () => ({ ...fetched('POST', '/app/index/index'), response: Promise.reject(new TypeError('Failed to fetch')) })
+      const untaken = { __petaluneFirst: [failed()] }
+      readFirstFetches(untaken)
+      const taken = { __petaluneFirst: [failed()] }
+      readFirstFetches(taken)
+      await settle()
+      await expect(takeFirstAnswer(call('POST', '/app/index/index', ''), taken, 2000)).rejects.toThrow('Failed to fetch')
+    })
   })
 })

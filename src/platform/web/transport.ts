@@ -1,6 +1,14 @@
 // HTTP over fetch. Every HTTP answer goes to `answer` with its raw body text, whatever the
 // status; only a call that brings no answer at all fails (network, time-out, abort).
-import type { TransportCallbacks, TransportError, TransportHandle, TransportPort, TransportRequest, UploadRequest } from '../types'
+import type {
+  TransportAnswer,
+  TransportCallbacks,
+  TransportError,
+  TransportHandle,
+  TransportPort,
+  TransportRequest,
+  UploadRequest,
+} from '../types'
 import type { FileRegistry } from './files'
 import type { NetworkStatus } from './network'
 
@@ -12,14 +20,17 @@ const failureMessages: Record<Failure, string> = {
   abort: 'the request was aborted',
 }
 
+/** an HTTP answer with its body read: reading it can still fail (connection cut, abort), and that is no answer either */
+const readAnswer = async (response: Response): Promise<TransportAnswer> => ({ status: response.status, body: await response.text() })
+
 /**
  * Runs one exchange and settles its callbacks exactly once, always after request() returned.
- * `send` receives the signal to pass to fetch.
+ * `send` receives the signal to pass to fetch and brings the answer with its body read.
  */
 function exchange(
   timeoutMs: number,
   callbacks: TransportCallbacks,
-  send: (signal: AbortSignal) => Promise<Response>,
+  send: (signal: AbortSignal) => Promise<TransportAnswer>,
   network?: NetworkStatus,
 ): TransportHandle {
   const controller = new AbortController()
@@ -51,14 +62,12 @@ function exchange(
   // started in a microtask, so that no callback can run inside request()
   Promise.resolve()
     .then(() => send(controller.signal))
-    .then(async (response) => {
-      // reading the body can still fail (connection cut, abort): that is no answer either
-      const body = await response.text()
+    .then((answer) =>
       settle(() => {
         network?.report(true)
-        callbacks.answer({ status: response.status, body })
-      })
-    })
+        callbacks.answer(answer)
+      }),
+    )
     .catch((error: unknown) => fail('network', error instanceof Error ? error.message : undefined))
 
   return {
@@ -85,6 +94,8 @@ export interface FirstFetch {
   /** Date.now() when it was asked for */
   at: number
   response: Promise<Response>
+  /** the answer with its body read, from the moment the app's code has come (readFirstFetches) */
+  read?: Promise<TransportAnswer>
 }
 
 declare global {
@@ -103,22 +114,51 @@ const sameCall = (request: TransportRequest, first: FirstFetch): boolean =>
   (first.token === undefined || request.headers.token === first.token)
 
 /** the page's early fetch of this same call (and, for a person's data, with the same login), once */
+function takeFirst(request: TransportRequest, holder: { __petaluneFirst?: FirstFetch[] }, now: number): FirstFetch | undefined {
+  const early = holder.__petaluneFirst ?? []
+  const at = early.findIndex((first) => sameCall(request, first))
+  if (at < 0) return undefined
+  const [first] = early.splice(at, 1)
+  return now - first.at <= FIRST_FETCH_MS ? first : undefined
+}
+
 export function takeFirstFetch(
   request: TransportRequest,
   holder: { __petaluneFirst?: FirstFetch[] },
   now = Date.now(),
 ): Promise<Response> | undefined {
-  const early = holder.__petaluneFirst ?? []
-  const at = early.findIndex((first) => sameCall(request, first))
-  if (at < 0) return undefined
-  const [first] = early.splice(at, 1)
-  return now - first.at <= FIRST_FETCH_MS ? first.response : undefined
+  return takeFirst(request, holder, now)?.response
+}
+
+/**
+ * Starts reading the bodies of the page's early answers. Read only when the screen makes its call,
+ * a body that came long before is read in a task of the browser's own, after the frame that draws
+ * the screen without its data; read ahead, the answer reaches the screen before that frame.
+ */
+export function readFirstFetches(holder: { __petaluneFirst?: FirstFetch[] }): void {
+  for (const first of holder.__petaluneFirst ?? []) {
+    if (first.read) continue
+    first.read = first.response.then(readAnswer)
+    // an early fetch that failed fails the call that takes it; one that no call takes is no error
+    first.read.catch(() => {})
+  }
+}
+
+/** the early answer of this call with its body, read ahead or now */
+export function takeFirstAnswer(
+  request: TransportRequest,
+  holder: { __petaluneFirst?: FirstFetch[] },
+  now = Date.now(),
+): Promise<TransportAnswer> | undefined {
+  const first = takeFirst(request, holder, now)
+  return first && (first.read ?? first.response.then(readAnswer))
 }
 
 export function createWebTransport(files: FileRegistry, network?: NetworkStatus): TransportPort {
+  if (typeof window !== 'undefined') readFirstFetches(window)
   return {
     request(request: TransportRequest, callbacks: TransportCallbacks): TransportHandle {
-      const early = typeof window === 'undefined' ? undefined : takeFirstFetch(request, window)
+      const early = typeof window === 'undefined' ? undefined : takeFirstAnswer(request, window)
       return exchange(
         request.timeoutMs,
         callbacks,
@@ -131,7 +171,7 @@ export function createWebTransport(files: FileRegistry, network?: NetworkStatus)
             body: request.method === 'POST' ? (request.body ?? '') : undefined,
             signal,
             credentials: 'same-origin',
-          }),
+          }).then(readAnswer),
         network,
       )
     },
@@ -151,7 +191,7 @@ export function createWebTransport(files: FileRegistry, network?: NetworkStatus)
             body: form,
             signal,
             credentials: 'same-origin',
-          })
+          }).then(readAnswer)
         },
         network,
       )

@@ -269,7 +269,7 @@ describe("the page's early fetch", () => {
         { highWaterMark: 0 },
       )
 
-    it('reaches the call before the browser runs another task: the screen draws its first frame with it', async () => {
+    it('reaches the call ahead of what the screen queued after it, and before the browser runs another task', async () => {
       const response = Promise.resolve(new Response(bodyInATask('{"code":1}'), { status: 200 }))
       const page = { __petaluneFirst: [{ ...fetched('GET', '/app/goods/goods_detail?id=9', Date.now()), response }] }
       vi.stubGlobal('window', page)
@@ -282,8 +282,10 @@ describe("the page's early fetch", () => {
         answer: (answer) => order.push(`answer ${answer.status} ${answer.body}`),
         fail: () => order.push('fail'),
       })
+      // as Vue queues the render of the page that made the call: it draws the page with its data
+      queueMicrotask(() => order.push('render'))
       await settle()
-      expect(order).toEqual(['answer 200 {"code":1}', 'next task'])
+      expect(order).toEqual(['answer 200 {"code":1}', 'render', 'next task'])
     })
 
     it.each([
@@ -297,7 +299,7 @@ describe("the page's early fetch", () => {
       }
       if (ahead) readFirstFetches(holder)
       await settle()
-      await expect(takeFirstAnswer(call('POST', '/app/order/order_list', ''), holder, 2000)).resolves.toEqual({
+      await expect(Promise.resolve(takeFirstAnswer(call('POST', '/app/order/order_list', ''), holder, 2000))).resolves.toEqual({
         status: 500,
         body: '{"list":[1]}',
       })

@@ -25,12 +25,13 @@ const readAnswer = async (response: Response): Promise<TransportAnswer> => ({ st
 
 /**
  * Runs one exchange and settles its callbacks exactly once, always after request() returned.
- * `send` receives the signal to pass to fetch and brings the answer with its body read.
+ * `send` receives the signal to pass to fetch and brings the answer with its body read, or hands
+ * over one already at hand.
  */
 function exchange(
   timeoutMs: number,
   callbacks: TransportCallbacks,
-  send: (signal: AbortSignal) => Promise<TransportAnswer>,
+  send: (signal: AbortSignal) => TransportAnswer | Promise<TransportAnswer>,
   network?: NetworkStatus,
 ): TransportHandle {
   const controller = new AbortController()
@@ -59,15 +60,19 @@ function exchange(
 
   const timer = setTimeout(() => stop('timeout'), timeoutMs)
 
-  // started in a microtask, so that no callback can run inside request()
+  const answered = (answer: TransportAnswer): void =>
+    settle(() => {
+      network?.report(true)
+      callbacks.answer(answer)
+    })
+
+  // started in a microtask, so that no callback can run inside request(); an answer at hand
+  // settles in that same step, ahead of what the caller queued after the request (its render)
   Promise.resolve()
-    .then(() => send(controller.signal))
-    .then((answer) =>
-      settle(() => {
-        network?.report(true)
-        callbacks.answer(answer)
-      }),
-    )
+    .then(() => {
+      const sent = send(controller.signal)
+      return 'then' in sent ? sent.then(answered) : answered(sent)
+    })
     .catch((error: unknown) => fail('network', error instanceof Error ? error.message : undefined))
 
   return {
@@ -96,6 +101,8 @@ export interface FirstFetch {
   response: Promise<Response>
   /** the answer with its body read, from the moment the app's code has come (readFirstFetches) */
   read?: Promise<TransportAnswer>
+  /** the same once it has been read */
+  answer?: TransportAnswer
 }
 
 declare global {
@@ -140,18 +147,18 @@ export function readFirstFetches(holder: { __petaluneFirst?: FirstFetch[] }): vo
     if (first.read) continue
     first.read = first.response.then(readAnswer)
     // an early fetch that failed fails the call that takes it; one that no call takes is no error
-    first.read.catch(() => {})
+    first.read.then((answer) => (first.answer = answer)).catch(() => {})
   }
 }
 
-/** the early answer of this call with its body, read ahead or now */
+/** the early answer of this call with its body: at hand once read ahead, else on its way */
 export function takeFirstAnswer(
   request: TransportRequest,
   holder: { __petaluneFirst?: FirstFetch[] },
   now = Date.now(),
-): Promise<TransportAnswer> | undefined {
+): TransportAnswer | Promise<TransportAnswer> | undefined {
   const first = takeFirst(request, holder, now)
-  return first && (first.read ?? first.response.then(readAnswer))
+  return first && (first.answer ?? first.read ?? first.response.then(readAnswer))
 }
 
 export function createWebTransport(files: FileRegistry, network?: NetworkStatus): TransportPort {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-// The gallery as the customer meets it: the first picture at once, then the swiper over all of them.
+// The gallery as the customer meets it: the swiper over all the pictures, its first one at once.
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { HOLD } from '../../platform/memory'
 import { drawnScreen } from '../../testing/drawn'
 import { goodsDetail } from './goodsFixture'
 import type { GoodsScreen } from './index'
@@ -12,10 +13,15 @@ const detail = (pictures: string[]) =>
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)))
 
-async function render(pictures: string[]) {
-  const { wrapper } = await drawnScreen<GoodsScreen>('/pages/goods/index?id=7&pid=1', GoodsView, {
-    answers: { 'GET goods/goods_detail': detail(pictures) },
+/** the page drawn with its details there already (a link), or drawn first and answered after */
+async function render(pictures: string[], answered: 'before' | 'after' = 'before') {
+  const { platform, wrapper } = await drawnScreen<GoodsScreen>('/pages/goods/index?id=7&pid=1', GoodsView, {
+    answers: { 'GET goods/goods_detail': answered === 'before' ? detail(pictures) : HOLD },
   })
+  if (answered === 'after') {
+    platform.held.find((r) => r.path.startsWith('goods/goods_detail'))!.answer(detail(pictures))
+    await flushPromises()
+  }
   return wrapper
 }
 
@@ -26,15 +32,22 @@ describe('the goods gallery', () => {
   it.each([
     ['several pictures', ['/a.jpg', '/b.jpg', '/c.jpg'], '1/3'],
     ['one picture', ['/a.jpg'], '1/1'],
-  ])('with %s shows the first at once, then swipes through all of them', async (_, pictures, counter) => {
+  ])('with %s there from the first draw swipes through all of them at once', async (_, pictures, counter) => {
     const wrapper = await render(pictures)
-    expect(drawn(wrapper)).toEqual(pictures.slice(0, 1))
-    expect(wrapper.find('.gallery-counter').text()).toBe(counter)
-    await frame()
-    await flushPromises()
     expect(wrapper.findAll('.van-swipe-item')).toHaveLength(pictures.length)
     expect(drawn(wrapper)).toEqual(pictures)
     expect(wrapper.find('.gallery-counter').text()).toBe(counter)
+  })
+
+  it('with pictures that come to a page already drawn shows the first at once, then swipes through all of them', async () => {
+    const pictures = ['/a.jpg', '/b.jpg', '/c.jpg']
+    const wrapper = await render(pictures, 'after')
+    expect(drawn(wrapper)).toEqual(['/a.jpg'])
+    expect(wrapper.find('.gallery-counter').text()).toBe('1/3')
+    await frame()
+    await flushPromises()
+    expect(wrapper.findAll('.van-swipe-item')).toHaveLength(3)
+    expect(drawn(wrapper)).toEqual(pictures)
   })
 
   it('without pictures keeps an empty gallery and no counter', async () => {

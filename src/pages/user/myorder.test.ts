@@ -6,7 +6,8 @@ import { beijingAddress } from './addressFixture'
 import { orderFixture } from './orderFixture'
 import type { MyOrderScreen } from './myorder'
 import { pageCount } from '../../common/numbers'
-import { appendPage, selectedTab } from './myorder'
+import { appendPage, firstCall, selectedTab } from './myorder'
+import { picturesAt } from '../../../scripts/firstScreen/page'
 import { cardLines, orderActions, opensDeliveries, progressLines, statusLabel, type OrderEntry } from './orderCard'
 import { canReaddress } from '../../common/orderStatus'
 
@@ -215,6 +216,17 @@ describe('tabs and the list', () => {
     settle(platform.held.at(-1) as never)
     await platform.flush()
     expect(stops).toBe(1)
+  })
+})
+
+describe('a link to my orders', () => {
+  it.each([
+    ['five orders', 5, ['/files/g1.png', '/files/g2.png', '/files/g3.png']],
+    ['one order', 1, ['/files/g1.png']],
+    ['none', 0, []],
+  ])('with %s asks early for the pictures of the cards its first screen shows', (_, orders, pictures) => {
+    const answer = ok({ list: Array.from({ length: orders }, (_, i) => orderFixture(i + 1)) })
+    expect(picturesAt(answer.data, firstCall.pictures!)).toEqual(pictures)
   })
 })
 

@@ -61,7 +61,13 @@ export const ORDER_NEWS = [1, 3, 4, 5]
 /** the payment method the pop-up offers: WeChat Pay in the app */
 export const POP_PAYMENT = 2
 
-/** my orders on a bare link: every state, the first page */
+/** the cards a phone's first screen of my orders shows */
+export const FIRST_SCREEN_CARDS = 3
+
+/**
+ * My orders on a bare link: every state, the first page; and the goods' pictures of the cards on
+ * the first screen, asked for as soon as the list has come rather than once the code has drawn it
+ */
 export const firstCall: FirstCall = {
   route: 'pages/user/myorder',
   method: 'POST',
@@ -69,6 +75,7 @@ export const firstCall: FirstCall = {
   body: 'status=0&p=1',
   bare: true,
   login: true,
+  pictures: Array.from({ length: FIRST_SCREEN_CARDS }, (_, i) => ['list', i, 'cover_img']),
 }
 
 export class MyOrderScreen extends BaseScreen<MyOrderState> {

@@ -604,4 +604,28 @@ export const migrations: readonly string[] = [
     WHERE province_id IN (3043, 3171, 3283)
       AND NOT EXISTS (SELECT 1 FROM freight_rates moved WHERE moved.province_id = freight_rates.province_id - 2);
   `,
+  // 18: my orders' count by customer and state, kept by the database as orders come, move and leave the list
+  `
+  -- how many orders each customer's list holds in each state; a deleted order is out of the list
+  CREATE TABLE order_counts (
+    user_id INTEGER NOT NULL,
+    status  INTEGER NOT NULL,
+    n       INTEGER NOT NULL,
+    PRIMARY KEY (user_id, status)
+  ) WITHOUT ROWID;
+  INSERT INTO order_counts (user_id, status, n)
+    SELECT user_id, status, COUNT(*) FROM orders WHERE deleted_at IS NULL GROUP BY user_id, status;
+  CREATE TRIGGER order_counts_added AFTER INSERT ON orders WHEN NEW.deleted_at IS NULL BEGIN
+    INSERT INTO order_counts (user_id, status, n) VALUES (NEW.user_id, NEW.status, 1)
+      ON CONFLICT (user_id, status) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER order_counts_removed AFTER DELETE ON orders WHEN OLD.deleted_at IS NULL BEGIN
+    UPDATE order_counts SET n = n - 1 WHERE user_id = OLD.user_id AND status = OLD.status;
+  END;
+  CREATE TRIGGER order_counts_moved AFTER UPDATE OF user_id, status, deleted_at ON orders BEGIN
+    UPDATE order_counts SET n = n - 1 WHERE OLD.deleted_at IS NULL AND user_id = OLD.user_id AND status = OLD.status;
+    INSERT INTO order_counts (user_id, status, n) SELECT NEW.user_id, NEW.status, 1 WHERE NEW.deleted_at IS NULL
+      ON CONFLICT (user_id, status) DO UPDATE SET n = n + 1;
+  END;
+  `,
 ]

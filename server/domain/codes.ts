@@ -277,12 +277,13 @@ export function unusedCodes(db: DB, userId: number): Array<{ code_name: string; 
 export function redemptionHistory(db: DB, userId: number, page: number) {
   const where = 'o.user_id = ? AND o.code_id IS NOT NULL AND o.status <> 7'
   const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(userId) as { n: number }
+  // the page size in the text: a bound LIMIT has SQLite prepare the statement anew on every run
   const rows = db
     .prepare(
       `SELECT c.kind, o.created_at, o.goods_name FROM orders o JOIN redemption_codes c ON c.id = o.code_id
-       WHERE ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+       WHERE ${where} ORDER BY o.id DESC LIMIT ${HISTORY_PAGE_SIZE} OFFSET ?`,
     )
-    .all(userId, HISTORY_PAGE_SIZE, (page - 1) * HISTORY_PAGE_SIZE) as Array<{ kind: CodeKind; created_at: number; goods_name: string }>
+    .all(userId, (page - 1) * HISTORY_PAGE_SIZE) as Array<{ kind: CodeKind; created_at: number; goods_name: string }>
   return {
     list: rows.map((row) => ({ type: row.kind, pay_time: localDateTime(row.created_at), goods_name: row.goods_name })),
     countPage: Math.max(1, Math.ceil(n / HISTORY_PAGE_SIZE)),

@@ -14,9 +14,12 @@ export interface LedgerEntry {
 
 export function ledgerPage(db: DB, userId: number, page: number): { list: LedgerEntry[]; count: number; countPage: number } {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM points_ledger WHERE user_id = ?').get(userId) as { n: number }
+  // the page size in the text: a bound LIMIT has SQLite prepare the statement anew on every run
   const rows = db
-    .prepare('SELECT id, type, operation, integral, created_at FROM points_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, LEDGER_PAGE_SIZE, (page - 1) * LEDGER_PAGE_SIZE) as Array<Omit<LedgerEntry, 'create_time'> & { created_at: number }>
+    .prepare(
+      `SELECT id, type, operation, integral, created_at FROM points_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ${LEDGER_PAGE_SIZE} OFFSET ?`,
+    )
+    .all(userId, (page - 1) * LEDGER_PAGE_SIZE) as Array<Omit<LedgerEntry, 'create_time'> & { created_at: number }>
   return {
     list: rows.map(({ created_at, ...row }) => ({ ...row, create_time: localDateTime(created_at) })),
     count: n,

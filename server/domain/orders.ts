@@ -518,6 +518,8 @@ export const isOverdue = (order: Pick<OrderRow, 'created_at'>, nowSeconds: numbe
 
 /** voids every order left unpaid longer than the time allowed; run whenever orders are read or paid */
 export function voidOverdueOrders(db: DB, nowSeconds: number, ttlSeconds: number): number {
+  // most calls find none, and need no transaction to find it
+  if (!db.prepare('SELECT 1 FROM orders WHERE status = 1 AND created_at <= ? LIMIT 1').get(nowSeconds - ttlSeconds)) return 0
   return db.transaction(() => {
     const overdue = db.prepare('SELECT * FROM orders WHERE status = 1 AND created_at <= ?').all(nowSeconds - ttlSeconds) as OrderRow[]
     for (const order of overdue) release(db, order, nowSeconds)
@@ -601,43 +603,6 @@ const statesWhere = (pick: (rule: (typeof DELIVERY_STATUS)[keyof typeof DELIVERY
     .join(', ')
 export const TO_COME = statesWhere((rule) => rule.toCome)
 export const OWN_DELIVERIES = statesWhere((rule, status) => rule.toCome || status === DeliveryState.received)
-
-export interface ListedOrder extends OrderRow {
-  shape: GoodsRow['shape']
-  petal: string
-  ground: string
-  delivery_num: number
-  surplus_num: number
-  given_num: number
-}
-
-/**
- * One page of the customer's orders in a tab, newest first, and how many the tab holds. The page
- * is picked in the index (a deep page skips index entries, not orders) and only its orders are read.
- */
-export function listOrders(db: DB, userId: number, filter: number, page: number): { rows: ListedOrder[]; count: number } {
-  // the states are written into the text, taken from the state table and never from the request:
-  // bound, they cost the planner its choice of index and every run a list built afresh
-  const states = statesOf(filter).filter((s) => s in ORDER_STATUS)
-  const every = states.length === Object.keys(ORDER_STATUS).length
-  const where = `o.user_id = ? AND o.deleted_at IS NULL${every ? '' : ` AND o.status IN (${states.join(', ')})`}`
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(userId) as { n: number }
-  const rows = db
-    .prepare(
-      `SELECT o.*, g.shape, g.petal, g.ground,
-         (SELECT COUNT(*) FROM deliveries d WHERE d.order_id = o.id AND d.status IN (${OWN_DELIVERIES}) AND d.friend_gift_id IS NULL)
-           AS delivery_num,
-         (SELECT COUNT(*) FROM deliveries d WHERE d.order_id = o.id AND d.status IN (${TO_COME}) AND d.friend_gift_id IS NULL)
-           AS surplus_num,
-         (SELECT COUNT(*) FROM deliveries d WHERE d.order_id = o.id AND d.status NOT IN (${DeliveryState.cancelled}, ${DeliveryState.resent})
-           AND (d.status = ${DeliveryState.given} OR d.friend_gift_id IS NOT NULL)) AS given_num
-       FROM orders o JOIN goods g ON g.id = o.goods_id
-       WHERE o.id IN (SELECT o.id FROM orders o WHERE ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?)
-       ORDER BY o.id DESC`,
-    )
-    .all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ListedOrder[]
-  return { rows, count: n }
-}
 
 export const weekdayText = (weekday: number | null): string => (weekday === null ? '' : (WEEKDAY_TEXT[weekday] ?? ''))
 

@@ -21,9 +21,10 @@ export const intshipRoutes: FastifyPluginAsync = async (app) => {
     const p = pageOf(formOf(request))
     const where = 'pid > 0 AND exchange_int IS NOT NULL'
     const { n } = app.db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE ${where}`).get() as { n: number }
+    // the page size in the text: a bound LIMIT has SQLite prepare the statement anew on every run
     const rows = app.db
-      .prepare(`SELECT * FROM goods WHERE ${where} ORDER BY exchange_int, id LIMIT ? OFFSET ?`)
-      .all(SHOP_PAGE_SIZE, (p - 1) * SHOP_PAGE_SIZE) as GoodsRow[]
+      .prepare(`SELECT * FROM goods WHERE ${where} ORDER BY exchange_int, id LIMIT ${SHOP_PAGE_SIZE} OFFSET ?`)
+      .all((p - 1) * SHOP_PAGE_SIZE) as GoodsRow[]
     const pictures = new Pictures(publicBase(request))
     const list = rows.map((g) => ({
       id: g.id,

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { refuseBeyondUnpaidLimit } from '../domain/unpaidLimit'
-import { afterSaleOfList } from '../domain/afterSale'
+import { afterSaleFields, listOrders, type ListedOrder } from '../domain/orderList'
 import { secondsOf } from '../domain/clock'
 import { issueCardsOfOrder } from '../domain/codes'
 import { localDateTime } from '../domain/catalogue'
@@ -9,7 +9,6 @@ import { Pictures } from '../domain/goodsRecords'
 import {
   createOrder,
   deleteOrder,
-  listOrders,
   markPaid,
   ORDER_STATES,
   ORDER_TYPES,
@@ -20,7 +19,6 @@ import {
   voidOverdueOrders,
   weekdayText,
   type CreateRequest,
-  type ListedOrder,
   type PaymentCode,
 } from '../domain/orders'
 import { notifyOrderPaid } from '../domain/notify'
@@ -213,9 +211,8 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     const { rows, count } = listOrders(app.db, userOf(request), status, p)
     const base = publicBase(request)
     const pictures = new Pictures(base)
-    const afterSale = afterSaleOfList(app.db, rows, base)
     return ok({
-      list: rows.map((o) => ({ ...entry(o, pictures), ...afterSale.get(o.id) })),
+      list: rows.map((o) => ({ ...entry(o, pictures), ...afterSaleFields(o, base) })),
       p,
       count,
       countPage: Math.max(1, Math.ceil(count / PAGE_SIZE)),

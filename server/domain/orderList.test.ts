@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, loggedInUser, type TestApp } from '../testing'
 import { saveAddress } from './addresses'
-import { afterSaleOfList } from './afterSale'
 import { isCancellable } from './cancellations'
 import { secondsOf } from './clock'
-import { createOrder, type OrderRow } from './orders'
+import { afterSaleFields, listOrders } from './orderList'
+import { createOrder, statesOf, type OrderRow } from './orders'
 import { isUpgradeable } from './upgrades'
 
 // the test clock stands at Tuesday 2024-03-05; a Monday run starts on the 11th
@@ -17,8 +17,8 @@ afterEach(() => t.close())
 const BEIJING = { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' }
 const sql = (text: string, ...args: unknown[]) => t.app.db.prepare(text).run(...args)
 
-async function paidSubscription(): Promise<number> {
-  const { user } = await loggedInUser(t)
+async function paidSubscription(phone?: string): Promise<number> {
+  const { user } = await loggedInUser(t, phone)
   const addressId = saveAddress(t.app.db, user.id, null, BEIJING, secondsOf(t.app.clock))
   const goodsId = (t.app.db.prepare("SELECT id FROM goods WHERE goods_name = '红玫瑰单品'").get() as { id: number }).id
   const { id } = createOrder(
@@ -110,6 +110,60 @@ describe('the list asks the after-sale rules in one pass and hears what each ord
     const order = t.app.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
     const one = { cancel: isCancellable(t.app.db, order) ? 1 : 0, upgrade: isUpgradeable(t.app.db, order) ? 1 : 0 }
     expect(one).toEqual(expected)
-    expect(afterSaleOfList(t.app.db, [order], 'http://shop.test').get(id)).toMatchObject(expected)
+    const listed = listOrders(t.app.db, order.user_id, 0, 1).rows.find((o) => o.id === id)!
+    expect(afterSaleFields(listed, 'http://shop.test')).toMatchObject(expected)
+  })
+})
+
+describe('the count of each tab, kept by the database', () => {
+  const TABS = [0, 1, 2, 3, 4, 5, 6, 7]
+  const counted = (userId: number) => TABS.map((tab) => listOrders(t.app.db, userId, tab, 1).count)
+  const counts = (userId: number) =>
+    TABS.map(
+      (tab) =>
+        (
+          t.app.db
+            .prepare(
+              `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND deleted_at IS NULL AND status IN (${statesOf(tab).join(', ')})`,
+            )
+            .get(userId) as { n: number }
+        ).n,
+    )
+
+  it('agrees with the orders after each way an order comes into a list, moves in it and leaves it', async () => {
+    const first = await paidSubscription('13800000001')
+    const other = await paidSubscription('13800000002')
+    const owner = (id: number) => (t.app.db.prepare('SELECT user_id FROM orders WHERE id = ?').get(id) as { user_id: number }).user_id
+    const [me, them] = [owner(first), owner(other)]
+    const copy = () =>
+      Number(
+        sql(
+          `INSERT INTO orders (user_id, orderno, kind, status, pid, goods_id, goods_name, goods_cents, addons_cents, freight_cents, count_cents,
+             payment, receive_name, phone, province_id, province_name, city_name, county_name, detailed, created_at)
+           SELECT user_id, orderno || '-' || (SELECT COUNT(*) FROM orders), kind, 1, pid, goods_id, goods_name, 0, 0, 0, 0, payment,
+             receive_name, phone, province_id, province_name, city_name, county_name, detailed, created_at FROM orders WHERE id = ?`,
+          first,
+        ).lastInsertRowid,
+      )
+    const [unpaid, second] = [copy(), copy()]
+    const steps: Array<[string, () => unknown]> = [
+      ['two more, unpaid', () => {}],
+      ['one paid', () => sql('UPDATE orders SET status = 2 WHERE id = ?', second)],
+      [
+        'shipping and completed',
+        () => sql('UPDATE orders SET status = CASE id WHEN ? THEN 3 ELSE 4 END WHERE id IN (?, ?)', second, first, second),
+      ],
+      ['one voided', () => sql('UPDATE orders SET status = 7 WHERE id = ?', unpaid)],
+      ['one deleted from the list', () => sql('UPDATE orders SET deleted_at = 1 WHERE id = ?', unpaid)],
+      ['a deleted one changed afterwards', () => sql('UPDATE orders SET status = 6 WHERE id = ?', unpaid)],
+      ['one back in the list', () => sql('UPDATE orders SET deleted_at = NULL WHERE id = ?', unpaid)],
+      ['one handed to another customer', () => sql('UPDATE orders SET user_id = ? WHERE id = ?', them, second)],
+      ['one removed', () => sql('DELETE FROM orders WHERE id = ?', first)],
+    ]
+    for (const [step, write] of steps) {
+      write()
+      expect({ step, mine: counted(me), theirs: counted(them) }).toEqual({ step, mine: counts(me), theirs: counts(them) })
+    }
+    expect(counted(me)[0]).toBe(1)
   })
 })

@@ -7,7 +7,7 @@ import { DeliveryState, type DeliveryStatus, type OrderStatus } from '../../src/
 import { localDate } from './catalogue'
 import type { GoodsRow, Pictures } from './goodsRecords'
 import { BUYERS, holderOf, moveDeliveries, settleOrder } from './lifecycle'
-import { requireOrder } from './orders'
+import { requireOrder, type OrderRow } from './orders'
 import { addDays, earliestDay } from './schedule'
 import { GIFT_STATUS_TEXT, type GiftStatus } from '../../src/common/transitions'
 
@@ -137,25 +137,35 @@ export function deliveryValues(db: DB, orderId: number): Map<number, DeliveryVal
 
 /* ------------------------------------------------------------------ the customer's side */
 
-interface GoodsLine extends GoodsRow {
+interface GoodsLine extends Pick<GoodsRow, 'goods_name' | 'shape' | 'petal' | 'ground'> {
   delivery_id: number
   num: number
 }
 
-/** the order's address and its deliveries, due date first, as the delivery list shows them */
+interface OrderAddress {
+  receive_name: string
+  phone: string
+  province_name: string
+  city_name: string
+  county_name: string
+  detailed: string
+}
+
+type ListedDelivery = Pick<
+  DeliveryRow,
+  'id' | 'status' | 'is_gift' | 'receiving_date' | 'username' | 'phone' | 'province' | 'city' | 'county' | 'add_detailed' | 'friend_gift_id'
+>
+
+/** the order's address and its deliveries, due date first, as the delivery list shows them; only what it shows is read */
 export function deliveryList(db: DB, userId: number, orderId: number, nowMs: number, pictures: Pictures) {
-  const order = requireOrder(db, userId, orderId)
-  const where = db
-    .prepare('SELECT receive_name, phone, province_name, city_name, county_name, detailed FROM orders WHERE id = ?')
-    .get(order.id) as {
-    receive_name: string
-    phone: string
-    province_name: string
-    city_name: string
-    county_name: string
-    detailed: string
-  }
-  const rows = db.prepare('SELECT * FROM deliveries WHERE order_id = ? ORDER BY receiving_date, id').all(order.id) as DeliveryRow[]
+  // the order's whole row, its copy of the delivery address with it
+  const order = requireOrder(db, userId, orderId) as OrderRow & OrderAddress
+  const rows = db
+    .prepare(
+      `SELECT id, status, is_gift, receiving_date, username, phone, province, city, county, add_detailed, friend_gift_id
+       FROM deliveries WHERE order_id = ? ORDER BY receiving_date, id`,
+    )
+    .all(order.id) as ListedDelivery[]
   // the latest gift each delivery was part of, for what the giver sees of it
   const gifts = new Map(
     (
@@ -169,15 +179,15 @@ export function deliveryList(db: DB, userId: number, orderId: number, nowMs: num
   )
   const lines = db
     .prepare(
-      `SELECT dg.delivery_id, dg.num, g.* FROM delivery_goods dg JOIN goods g ON g.id = dg.goods_id
+      `SELECT dg.delivery_id, dg.num, g.goods_name, g.shape, g.petal, g.ground FROM delivery_goods dg JOIN goods g ON g.id = dg.goods_id
        JOIN deliveries d ON d.id = dg.delivery_id WHERE d.order_id = ? ORDER BY dg.delivery_id, dg.position`,
     )
     .all(order.id) as GoodsLine[]
   return {
     address: {
-      username: where.receive_name,
-      phone: where.phone,
-      address: where.province_name + where.city_name + where.county_name + where.detailed,
+      username: order.receive_name,
+      phone: order.phone,
+      address: order.province_name + order.city_name + order.county_name + order.detailed,
     },
     deliver_list: rows.map((d) => ({
       id: d.id,

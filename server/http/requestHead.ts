@@ -25,11 +25,13 @@ export function headBytes(request: FastifyRequest): number {
  */
 export function installHeadLimit(app: FastifyInstance, answersWithEnvelope: (url: string) => boolean): void {
   const limit = app.settings.maxHeaderBytes
-  app.addHook('onRequest', async (request, reply) => {
-    if (headBytes(request) <= limit) return
+  // a callback hook: every request passes here, and a promise each is measurable on the busiest paths
+  app.addHook('onRequest', (request, reply, done) => {
+    if (headBytes(request) <= limit) return done()
     request.log.info({ bytes: headBytes(request) }, 'request head too large')
-    if (answersWithEnvelope(request.url)) return reply.code(200).send(fail(Msg.headTooLarge))
-    return reply.code(431).type('text/plain; charset=utf-8').send(Msg.headTooLarge)
+    // answered here, the request goes no further
+    if (answersWithEnvelope(request.url)) reply.code(200).send(fail(Msg.headTooLarge))
+    else reply.code(431).type('text/plain; charset=utf-8').send(Msg.headTooLarge)
   })
 }
 

@@ -39,12 +39,13 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   })
 
   const detailAnswers = new SameAnswers(app.db)
-  app.get('/goods/goods_detail', async (request, reply) => {
+  // answered without a promise: the kept answer is sent at once
+  app.get('/goods/goods_detail', (request, reply) => {
     const at = now()
     expireReservations(app.db, at)
     const id = goodsId(formOf(request))
     const base = publicBase(request)
-    return detailAnswers.send(reply, `${id} ${base}`, at, () =>
+    detailAnswers.send(reply, `${id} ${base}`, at, () =>
       ok(detailRecord(app.db, requireGoods(app.db, id), new Pictures(base), app.clock())),
     )
   })

@@ -32,11 +32,12 @@ export const indexRoutes: FastifyPluginAsync = async (app) => {
 
   // the home screen shows no stock: orders and add-ons taking units leave its answer be
   const homeAnswers = new SameAnswers(app.db, ['goods.stock'])
-  app.post('/index/index', async (request, reply) => {
+  // answered without a promise: the kept answer is sent at once
+  app.post('/index/index', (request, reply) => {
     const at = secondsOf(app.clock)
     expireReservations(app.db, at)
     const base = publicBase(request)
-    return homeAnswers.send(reply, base, at, () => homeAnswer(base, at))
+    homeAnswers.send(reply, base, at, () => homeAnswer(base, at))
   })
 
   function homeAnswer(base: string, at: number) {

@@ -43,15 +43,21 @@ export function encodingFor(header: string | undefined): Encoding | undefined {
 }
 
 /**
- * brotli's quality 4 and gzip's level 6: within a tenth of a millisecond for a few kB. `best`
- * (brotli 11, gzip 9) is for an answer compressed once and sent many times.
+ * How hard to compress: `quick` (brotli 4, gzip 6) within a tenth of a millisecond for a few kB,
+ * for an answer made for one request; `kept` (brotli 6, gzip 9) a few tenths for a sixth less,
+ * for an answer kept and sent to everyone asking for a while; `best` (brotli 11) milliseconds
+ * for the last few bytes, for what is compressed once for the life of the service.
  */
-export function compressBytes(encoding: Encoding, bytes: Buffer, best = false): Buffer {
+export type Effort = 'quick' | 'kept' | 'best'
+const BROTLI_QUALITY: Record<Effort, number> = { quick: 4, kept: 6, best: 11 }
+const GZIP_LEVEL: Record<Effort, number> = { quick: 6, kept: 9, best: 9 }
+
+export function compressBytes(encoding: Encoding, bytes: Buffer, effort: Effort = 'quick'): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(bytes, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: best ? 11 : 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY[effort], [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
       })
-    : gzipSync(bytes, { level: best ? 9 : 6 })
+    : gzipSync(bytes, { level: GZIP_LEVEL[effort] })
 }
 
 // the same answer sent again is compressed once

@@ -51,6 +51,6 @@ export function installFirstPage(app: FastifyInstance, clientDir: string): void 
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').header('vary', 'accept-encoding')
     const encoding = encodingFor(request.headers['accept-encoding'])
     if (!encoding) return reply.send(html)
-    return reply.header('content-encoding', encoding).send((kept[encoding] ??= compressBytes(encoding, Buffer.from(html), true)))
+    return reply.header('content-encoding', encoding).send((kept[encoding] ??= compressBytes(encoding, Buffer.from(html), 'best')))
   })
 }

@@ -47,7 +47,7 @@ export class SameAnswers {
     const encoding: Encoding | undefined =
       entry.json.length < COMPRESS_THRESHOLD ? undefined : encodingFor(reply.request.headers['accept-encoding'])
     if (!encoding) return reply.send(entry.json)
-    const bytes = (entry[encoding] ??= compressBytes(encoding, entry.json))
+    const bytes = (entry[encoding] ??= compressBytes(encoding, entry.json, 'kept'))
     return reply.header('content-encoding', encoding).send(bytes)
   }
 }

@@ -28,7 +28,7 @@ async function swipeLeft(page: Page, whileDown?: () => Promise<void>): Promise<v
 /** the picture of the category page's goods named so, in the page on show */
 const goodsPicture = (page: Page, name: string) =>
   page
-    .locator('.van-swipe-item')
+    .locator('.page-swiper .pane')
     .filter({ has: page.locator('.band') })
     .locator('.card')
     .filter({ hasText: name })
@@ -124,7 +124,7 @@ describe('browsing the catalogue', () => {
     await swipeLeft(page)
     await expect.poll(() => activeName(page)).toBe('单品花束')
     const shown = page
-      .locator('.van-swipe-item')
+      .locator('.page-swiper .pane')
       .filter({ has: page.locator('.band') })
       .first()
     await shown.locator('.empty-state').waitFor()

@@ -104,10 +104,16 @@ describe('screens that load with their code', () => {
     await page.evaluate(() => window.petalune!.platform.navigation.back())
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')
     await page.locator('#scroll2').click()
-    const width = await page.evaluate(() => document.querySelector<HTMLElement>('.page-swiper')!.offsetWidth)
+    // the tapped page fills the swiper's box once the pages have moved
     await expect
-      .poll(() => page.evaluate(() => document.querySelector<HTMLElement>('.page-swiper > .van-swipe__track')!.style.transform))
-      .toBe(`translateX(-${2 * width}px)`)
+      .poll(() =>
+        page.evaluate(() => {
+          const box = document.querySelector('.page-swiper')!.getBoundingClientRect()
+          const pane = document.querySelectorAll('.page-swiper .pane')[2].getBoundingClientRect()
+          return [pane.left - box.left, pane.width - box.width].map(Math.round)
+        }),
+      )
+      .toEqual([0, 0])
     await page.context().close()
   })
 

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest'
+import { Drag, followed, landing, pullsAtEnd } from './pager'
+
+const W = 375
+
+describe('where a release lands', () => {
+  // from page 3 of 8 (4 ms of a finger per px is slow, a tenth of that a flick)
+  it.each([
+    ['a slow move of less than half a page stays', -180, 800, 3],
+    ['a slow move past half a page turns to the next', -190, 800, 4],
+    ['the same to the right turns back', 190, 800, 2],
+    ['a short flick turns', -40, 100, 4],
+    ['a short flick to the right turns back', 40, 100, 2],
+    ['a flick just under the speed stays', -25, 100, 3],
+    ['no move at all stays, however quick', 0, 0, 3],
+  ])('%s', (_, delta, heldMs, page) => expect(landing(3, 8, delta, heldMs, W)).toBe(page))
+
+  it.each([
+    ['the last page does not turn on', 7, -300, 7],
+    ['the first does not turn back', 0, 300, 0],
+  ])('%s', (_, at, delta, page) => expect(landing(at, 8, delta, 100, W)).toBe(page))
+
+  it('a box without a width (out of sight) turns nothing', () => expect(landing(3, 8, -300, 100, 0)).toBe(3))
+})
+
+describe('the pages following a finger', () => {
+  it.each([
+    [0, 40, true],
+    [0, -40, false],
+    [7, -40, true],
+    [7, 40, false],
+    [3, 40, false],
+  ])('from page %i a move of %i px pulls at an end: %s', (at, delta, end) => expect(pullsAtEnd(at, 8, delta)).toBe(end))
+
+  it('follow it, but never past the first or the last page', () => {
+    expect(followed(3, 8, -120, W)).toBe(-120)
+    expect(followed(6, 8, -500, W)).toBe(-W)
+    expect(followed(1, 8, 500, W)).toBe(W)
+  })
+})
+
+describe('a drag', () => {
+  it('settles its way once it has gone 10 px, and keeps it', () => {
+    const drag = new Drag()
+    drag.start(200, 300, 0)
+    drag.move(195, 302)
+    expect(drag.way).toBe('horizontal')
+    // under 10 px the way may still change
+    drag.move(197, 308)
+    expect(drag.way).toBe('vertical')
+    drag.move(170, 312)
+    expect(drag.way).toBe('vertical')
+    expect([drag.deltaX, drag.deltaY]).toEqual([-30, 12])
+  })
+
+  it('counts a finger beyond the left edge as at it, and times itself from the start', () => {
+    const drag = new Drag()
+    drag.start(100, 0, 1000)
+    drag.move(-30, 0)
+    expect(drag.deltaX).toBe(-100)
+    expect(drag.held(1250)).toBe(250)
+  })
+})

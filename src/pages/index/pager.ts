@@ -1,0 +1,63 @@
+// The rules of the home screen's page swiper: which way a finger moves, how far the pages follow
+// it, and which page a release lands on. They are those of the shop's other swipers (Vant's), so
+// the pages move under a thumb as the banners do.
+
+/** a finger's way is settled once it has moved this far */
+export const LOCK_DISTANCE = 10
+
+/** a release this fast (px per ms) turns the page, however short the move */
+export const FLICK_SPEED = 0.25
+
+export type Way = '' | 'horizontal' | 'vertical'
+
+/** one finger on the pages, from its start */
+export class Drag {
+  private startX = 0
+  private startY = 0
+  private startedAt = 0
+  deltaX = 0
+  deltaY = 0
+  way: Way = ''
+
+  start(x: number, y: number, at = Date.now()): void {
+    this.startX = x
+    this.startY = y
+    this.startedAt = at
+    this.deltaX = 0
+    this.deltaY = 0
+    this.way = ''
+  }
+
+  move(x: number, y: number): void {
+    // a finger beyond the left edge counts as at it
+    this.deltaX = Math.max(x, 0) - this.startX
+    this.deltaY = y - this.startY
+    const offsetX = Math.abs(this.deltaX)
+    const offsetY = Math.abs(this.deltaY)
+    if (!this.way || (offsetX < LOCK_DISTANCE && offsetY < LOCK_DISTANCE))
+      this.way = offsetX > offsetY ? 'horizontal' : offsetY > offsetX ? 'vertical' : ''
+  }
+
+  /** how long the finger has been down, in ms */
+  held(at = Date.now()): number {
+    return at - this.startedAt
+  }
+}
+
+/** whether a sideways move pulls the first page right or the last left: the pages stay, the move is left to the page */
+export const pullsAtEnd = (at: number, count: number, delta: number): boolean => (at === 0 && delta > 0) || (at === count - 1 && delta < 0)
+
+/** how far (px) the pages follow a sideways move from page `at`: never beyond the first or the last */
+export const followed = (at: number, count: number, delta: number, width: number): number =>
+  Math.min(Math.max(delta, -(count - 1 - at) * width), at * width)
+
+/**
+ * The page a release lands on: the next one (or more, for a long move) when the move was fast
+ * or went past half a page, else the same.
+ */
+export function landing(at: number, count: number, delta: number, heldMs: number, width: number): number {
+  const speed = delta / heldMs
+  if (!(Math.abs(speed) > FLICK_SPEED || Math.abs(delta) > width / 2) || !width) return at
+  const pace = -(delta > 0 ? Math.ceil(delta / width) : Math.floor(delta / width))
+  return Math.min(Math.max(at + pace, 0), count - 1)
+}

@@ -301,6 +301,20 @@ describe('the home tab', () => {
     expect(bodies(again, 'index/index')).toHaveLength(2)
   })
 
+  it('is covered while another page or tab is over it, and on show again once back', async () => {
+    const t = home()
+    await t.platform.flush()
+    expect(t.screen.state.covered).toBe(false)
+    t.platform.navigation.open('/pages/goods/index?id=1&pid=1')
+    expect(t.screen.state.covered).toBe(true)
+    t.platform.navigation.back()
+    expect(t.screen.state.covered).toBe(false)
+    t.platform.navigation.switchTab('/pages/user/index')
+    expect(t.screen.state.covered).toBe(true)
+    t.platform.navigation.switchTab('/pages/index/index')
+    expect(t.screen.state.covered).toBe(false)
+  })
+
   it('builds nothing before the swiper has a height', () => {
     const t = testApp({ answers: {} })
     const screen = t.platform.navigation.top!.screen as HomeScreen

@@ -23,6 +23,8 @@ export interface HomeState {
   swiperHight: number
   allcheck: ListGoods[]
   sum: number
+  /** another page or tab is over home: its banners hold still */
+  covered: boolean
   /** the pieces' own states, kept here so that they share the screen's reactivity */
   first: FirstPageState
   categories: Record<number, CategoryPageState>
@@ -53,6 +55,7 @@ export class HomeScreen extends BaseScreen<HomeState> {
     swiperHight: 0,
     allcheck: [],
     sum: 0,
+    covered: false,
     first: newFirstPageState(),
     categories: Object.fromEntries([1, 2, 3, 4, 5, 6, 7].map((k) => [k, newCategoryPageState()])),
   }
@@ -153,7 +156,12 @@ export class HomeScreen extends BaseScreen<HomeState> {
     if (this.ctx.platform.storage.get(HOME_SHOWN_BEFORE) === 'again') this.ctx.platform.events.emit(UPDATE_EVENT, { msg: '页面更新' })
   }
 
+  onShow(): void {
+    this.state.covered = false
+  }
+
   onHide(): void {
+    this.state.covered = true
     this.ctx.platform.storage.set(HOME_SHOWN_BEFORE, 'again')
   }
 

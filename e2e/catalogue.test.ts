@@ -9,11 +9,11 @@ const activeName = (page: Page) => page.locator('.strip-name.active').innerText(
 const top = (page: Page) => page.locator('section.page:visible')
 
 /**
- * a finger swipe from right to left across the page swiper, as the phone sends it; `whileDown`
- * runs once the finger rests, before it moves
+ * a finger swipe from right to left across the page swiper (or another element), as the phone
+ * sends it; `whileDown` runs once the finger rests, before it moves
  */
-async function swipeLeft(page: Page, whileDown?: () => Promise<void>): Promise<void> {
-  const box = (await page.locator('.swiper-box').boundingBox())!
+async function swipeLeft(page: Page, whileDown?: () => Promise<void>, across = '.swiper-box'): Promise<void> {
+  const box = (await page.locator(across).first().boundingBox())!
   const y = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width * 0.85, y }] })
@@ -142,6 +142,38 @@ describe('browsing the catalogue', () => {
     await expect.poll(() => activeName(page)).toBe('混合花束')
     // once the finger lifted, the goods that came meanwhile are drawn
     await shown.locator('.card', { hasText: '红玫瑰单品' }).first().waitFor({ state: 'attached' })
+  })
+
+  it('a swipe on the limited-time offers turns the offers, not the pages, until the last', async () => {
+    const page = await stage.newPage()
+    await page.goto(stage.baseUrl + '/')
+    const offers = page.locator('.first .block', { hasText: '限时购' })
+    await offers.locator('.limited-name').first().scrollIntoViewIfNeeded()
+    const counter = offers.locator('.counter')
+    expect(await counter.innerText()).toBe('1/3')
+    for (const [shown, name] of [
+      ['2/3', '芍药限时购'],
+      ['3/3', '向日葵花篮'],
+    ]) {
+      await swipeLeft(page, undefined, '.first .block:has(.limited)')
+      await expect.poll(() => counter.innerText()).toBe(shown)
+      expect(await activeName(page)).toBe('为您推荐')
+      // the offer counted is the one in view
+      const box = (await offers.boundingBox())!
+      await expect
+        .poll(() =>
+          page.evaluate(
+            ([x, y]) => document.elementFromPoint(x, y)?.closest('.limited')?.querySelector('.limited-name')?.textContent,
+            [box.x + box.width / 2, box.y + box.height / 2],
+          ),
+        )
+        .toContain(name)
+    }
+    // past the last offer the pages move on
+    await swipeLeft(page, undefined, '.first .block:has(.limited)')
+    await expect.poll(() => activeName(page)).toBe('单品花束')
+    expect(await counter.innerText()).toBe('3/3')
+    await page.context().close()
   })
 
   it('opens a roster and one of its entries', async () => {

@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+// Home as the customer meets it: the first screen in the first render, what lies below it and
+// beside it in the turns after, until the whole first page shows.
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { drawnScreen } from '../../testing/drawn'
+import type { HomeScreen } from './index'
+import HomeView from './index.vue'
+
+const goods = (id: number, picture: string) => ({ id, pid: 1, goods_name: `花${id}`, present_price: 30, [picture]: `/g${id}.svg` })
+const offer = (id: number) => ({
+  id,
+  limited_time_imgs: `/l${id}.svg`,
+  goods_name: `限时${id}`,
+  price: 199,
+  present_price: 129,
+  appoint_time: [],
+  end_time: { end_time: '2099-01-01 00:00:00' },
+})
+const FRONT = {
+  code: 1,
+  data: {
+    banner: [{ id: 1, pid: 1, banner_imgs: '/b1.svg' }],
+    notice: { content: '新店开张' },
+    posotion: [0, 1, 2, 3, 4].map((i) => ({ type: 2, pid: 1, gid: i, link: '', img_path: `/q${i}.svg`, title: `入口${i}`, min_title: '' })),
+    limitedTimeList: [offer(1), offer(2), offer(3)],
+    new_products: [goods(11, 'new_products_imgs')],
+    best_sellers: [goods(21, 'best_sellers_imgs')],
+    find: [goods(31, 'find_imgs')],
+  },
+}
+
+/** a frame painted and the idle moment after it */
+const turn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)))
+
+describe('the first page of home', () => {
+  it('draws the first screen at once and the sections below, and the offers beside, in the turns after', async () => {
+    const { wrapper } = await drawnScreen<HomeScreen>('/pages/index/index', HomeView, { answers: { 'POST index/index': FRONT } })
+    const titles = () => wrapper.findAll('.block-title').map((t) => t.text())
+    const offers = () => wrapper.findAll('.limited-name').map((t) => t.text())
+    expect(wrapper.findAll('.first img.banner')).toHaveLength(1)
+    expect(wrapper.findAll('.quick .tile')).toHaveLength(5)
+    expect(titles()).toEqual(['限时购'])
+    // the offer on show, and a slide held for each of the others
+    expect(offers()).toEqual(['限时1'])
+    expect(wrapper.findAll('.limited-picture')).toHaveLength(1)
+    expect(wrapper.find('.counter').text()).toBe('1/3')
+    // the turns come after painted frames, before anyone could scroll down
+    for (let i = 0; i < 10 && titles().length < 4; i++) {
+      await turn()
+      await flushPromises()
+    }
+    expect(titles()).toEqual(['限时购', '新品专区', '热卖专区', '发现好物'])
+    expect(offers()).toEqual(['限时1', '限时2', '限时3'])
+  })
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Drag, followed, landing, pullsAtEnd } from './pager'
+import { Drag, endSlides, followed, landing, pullsAtEnd, roundPace, roundTarget } from './pager'
 
 const W = 375
 
@@ -60,4 +60,38 @@ describe('a drag', () => {
     expect(drag.deltaX).toBe(-100)
     expect(drag.held(1250)).toBe(250)
   })
+})
+
+describe('a swiper that goes round', () => {
+  it.each([
+    ['a flick left turns on one', -40, 100, 1],
+    ['a long slow move right turns back one', 200, 900, -1],
+    ['a short slow move stays', -60, 900, 0],
+    ['no move stays', 0, 0, 0],
+  ])('%s', (_, delta, heldMs, pace) => expect(roundPace(delta, heldMs, W)).toBe(pace))
+
+  it('runs one beyond either end at most', () => {
+    expect([roundTarget(2, 1, 3), roundTarget(3, 1, 3), roundTarget(0, -1, 3), roundTarget(-1, -1, 3)]).toEqual([3, 3, -1, -1])
+  })
+
+  const none = { firstAfterLast: false, lastBeforeFirst: false }
+  it.each([
+    ['beyond the last, the first waits after it', -3, none, { firstAfterLast: true, lastBeforeFirst: false }],
+    ['dragged on from the last, too', -2.2, none, { firstAfterLast: true, lastBeforeFirst: false }],
+    ['before the first, the last waits before it', 0.3, none, { firstAfterLast: false, lastBeforeFirst: true }],
+    ['in between, both are home', -1, { firstAfterLast: true, lastBeforeFirst: true }, none],
+    // exactly at an end, that end's slide stays where it is: it may be on its way round
+    [
+      'at the last, the first stays after it',
+      -2,
+      { firstAfterLast: true, lastBeforeFirst: true },
+      { firstAfterLast: true, lastBeforeFirst: false },
+    ],
+    [
+      'at the first, the last stays before it',
+      0,
+      { firstAfterLast: true, lastBeforeFirst: true },
+      { firstAfterLast: false, lastBeforeFirst: true },
+    ],
+  ])('%s', (_, position, shifted, ends) => expect(endSlides(position, 3, shifted)).toEqual(ends))
 })

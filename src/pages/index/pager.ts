@@ -61,3 +61,30 @@ export function landing(at: number, count: number, delta: number, heldMs: number
   const pace = -(delta > 0 ? Math.ceil(delta / width) : Math.floor(delta / width))
   return Math.min(Math.max(at + pace, 0), count - 1)
 }
+
+/**
+ * A swiper that goes round (the banners): its place may run one beyond either end, where the
+ * slide from the other end waits to be shown. `position` is where the track sits, in slides from
+ * the first (0 the first in view, -1 the second, a fraction while a finger drags); `shifted` the
+ * end slides' places so far, each kept while the track sits exactly at its own end.
+ */
+export function endSlides(
+  position: number,
+  count: number,
+  shifted: { firstAfterLast: boolean; lastBeforeFirst: boolean },
+): { firstAfterLast: boolean; lastBeforeFirst: boolean } {
+  return {
+    firstAfterLast: position === -(count - 1) ? shifted.firstAfterLast : position < -(count - 1),
+    lastBeforeFirst: position === 0 ? shifted.lastBeforeFirst : position > 0,
+  }
+}
+
+/** where a swiper that goes round moves by `pace` from `at`: one beyond either end at most */
+export const roundTarget = (at: number, pace: number, count: number): number => Math.min(Math.max(at + pace, -1), count)
+
+/** a release on a swiper that goes round turns one slide whichever the move, if it was fast or long enough */
+export function roundPace(delta: number, heldMs: number, width: number): number {
+  const speed = delta / heldMs
+  if (!(Math.abs(speed) > FLICK_SPEED || Math.abs(delta) > width / 2) || !width || !delta) return 0
+  return delta > 0 ? -1 : 1
+}

@@ -2,15 +2,15 @@
 // The page swiper as a finger drives it: the pages follow a sideways move and a release turns
 // them; a move at an end, or up and down, is left to the page.
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import Pager from './pager.vue'
 
 const WIDTH = 375
 
-function draw(active = 1) {
+function draw(active = 1, more: Record<string, unknown> = {}) {
   const wrapper = mount(Pager, {
-    props: { active, count: 3 },
+    props: { active, count: 3, ...more },
     slots: { default: () => [0, 1, 2].map((i) => h('div', { class: 'pane' }, `page ${i}`)) },
     attachTo: document.body,
   })
@@ -79,5 +79,55 @@ describe('the page swiper', () => {
     await wrapper.vm.$nextTick()
     expect(wrapper.emitted('change')).toBeUndefined()
     expect(track.style.transform).toBe('translateX(-100%)')
+  })
+})
+
+describe('a swiper that goes round by itself', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  it('turns on after each pause, brings the first round after the last, and its dots follow', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'Date'] })
+    const { wrapper, track, touch } = draw(0, { loop: true, autoplay: 4000, indicatorColor: 'red' })
+    const on = () => wrapper.findAll('.dot').findIndex((d) => d.classes('on'))
+    const shown = () => [track.style.transform, track.className.replace('pager-track', '').trim(), on()]
+    expect(shown()).toEqual(['translateX(0%)', '', 0])
+    const pause = async () => {
+      vi.advanceTimersByTime(4000)
+      await vi.advanceTimersToNextFrame()
+      await vi.advanceTimersToNextFrame()
+      await wrapper.vm.$nextTick()
+    }
+    await pause()
+    expect(shown()).toEqual(['translateX(-100%)', '', 1])
+    await pause()
+    await pause()
+    expect(shown()).toEqual(['translateX(-300%)', 'first-after-last', 0])
+    expect(wrapper.emitted('change')).toEqual([[1], [2], [0]])
+    // a finger on it stops the turns and brings it back within its ends at once
+    touch('touchstart', 200)
+    await wrapper.vm.$nextTick()
+    expect(shown()).toEqual(['translateX(0%)', '', 0])
+    expect(track.style.transitionDuration).toBe('0ms')
+    vi.advanceTimersByTime(8000)
+    await wrapper.vm.$nextTick()
+    expect(shown()[0]).toBe('translateX(0%)')
+    touch('touchend')
+    // a flick to the right brings the last round before the first
+    touch('touchstart', 200)
+    touch('touchmove', 260)
+    touch('touchend')
+    await wrapper.vm.$nextTick()
+    expect(shown()).toEqual(['translateX(100%)', 'last-before-first', 2])
+  })
+
+  it('holds still while it may not turn by itself', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    const { wrapper, track } = draw(0, { loop: true, autoplay: 4000 })
+    await wrapper.setProps({ autoplay: 0 })
+    vi.advanceTimersByTime(20000)
+    await vi.advanceTimersToNextFrame()
+    await wrapper.vm.$nextTick()
+    expect(track.style.transform).toBe('translateX(0%)')
+    expect(wrapper.emitted('change')).toBeUndefined()
   })
 })

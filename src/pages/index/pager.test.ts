@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Drag, endSlides, followed, landing, pullsAtEnd, roundPace, roundTarget } from './pager'
+import { Drag, endSlides, followed, landing, lastPlace, pullsAtEnd, roundPace, roundTarget } from './pager'
 
 const W = 375
 
@@ -21,6 +21,17 @@ describe('where a release lands', () => {
   ])('%s', (_, at, delta, page) => expect(landing(at, 8, delta, 100, W)).toBe(page))
 
   it('a box without a width (out of sight) turns nothing', () => expect(landing(3, 8, -300, 100, 0)).toBe(3))
+
+  it.each([
+    // 280 px slides in a 331 px box: the fourth of four ends at the edge
+    ['four slides', 4, 331, 3],
+    ['two slides', 2, 331, 1],
+    // a box that holds two whole slides reaches the last place one slide early
+    ['four slides in a wide box', 4, 600, 2],
+  ])('narrower slides, %s, land no further than where the last ends at the edge', (_, count, box, last) => {
+    expect(lastPlace(count, 280, box)).toBe(last)
+    expect(landing(last, count, -200, 100, 280, lastPlace(count, 280, box))).toBe(last)
+  })
 })
 
 describe('the pages following a finger', () => {

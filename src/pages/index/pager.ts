@@ -53,14 +53,21 @@ export const followed = (at: number, count: number, delta: number, width: number
 
 /**
  * The page a release lands on: the next one (or more, for a long move) when the move was fast
- * or went past half a page, else the same.
+ * or went past half a page (of `width`), else the same; never beyond `last`.
  */
-export function landing(at: number, count: number, delta: number, heldMs: number, width: number): number {
+export function landing(at: number, count: number, delta: number, heldMs: number, width: number, last = count - 1): number {
   const speed = delta / heldMs
   if (!(Math.abs(speed) > FLICK_SPEED || Math.abs(delta) > width / 2) || !width) return at
   const pace = -(delta > 0 ? Math.ceil(delta / width) : Math.floor(delta / width))
-  return Math.min(Math.max(at + pace, 0), count - 1)
+  return Math.min(Math.max(at + pace, 0), last)
 }
+
+/**
+ * Slides narrower than the box (the next one's edge shows): the last place is where the last
+ * slide ends at the box's right edge, so it is reached a few slides early when several fit.
+ */
+export const lastPlace = (count: number, slideWidth: number, boxWidth: number): number =>
+  Math.ceil(Math.abs(boxWidth - count * slideWidth) / slideWidth)
 
 /**
  * A swiper that goes round (the banners): its place may run one beyond either end, where the

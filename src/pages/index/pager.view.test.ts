@@ -86,17 +86,17 @@ describe('narrower slides', () => {
   it('sit one slide apart, and the last ends at the box edge, also while dragged', async () => {
     const { wrapper, track, touch } = draw(0, { slideWidth: 280 })
     const end = 'calc(100% - 840px)'
-    expect(track.style.transform).toBe(`translateX(min(calc(max(${end}, 0px) + 0px), 0px))`)
+    expect(track.style.transform).toBe(`translateX(min(max(calc(max(${end}, 0px) + 0px), ${end}), 0px))`)
     touch('touchstart', 300)
     touch('touchmove', 100)
     touch('touchend')
     await wrapper.vm.$nextTick()
     expect(wrapper.emitted('change')).toEqual([[1]])
-    expect(track.style.transform).toBe(`translateX(min(calc(max(${end}, -280px) + 0px), 0px))`)
+    expect(track.style.transform).toBe(`translateX(min(max(calc(max(${end}, -280px) + 0px), ${end}), 0px))`)
     touch('touchstart', 100)
     touch('touchmove', 160)
     await wrapper.vm.$nextTick()
-    expect(track.style.transform).toBe(`translateX(min(calc(max(${end}, -280px) + 60px), 0px))`)
+    expect(track.style.transform).toBe(`translateX(min(max(calc(max(${end}, -280px) + 60px), ${end}), 0px))`)
   })
 })
 

@@ -14,7 +14,7 @@ describe('a free spell from the home screen to my orders', () => {
     await shopperWithAddress(page)
 
     await page.locator('.strip-name', { hasText: '自由拼' }).click()
-    const band = page.locator('.van-swipe-item').filter({ has: page.locator('.band') })
+    const band = page.locator('.page-swiper .pane').filter({ has: page.locator('.band') })
     for (const name of ['粉玫瑰小束', '郁金香小束', '小雏菊', '尤加利叶'])
       await band.locator('.card').filter({ hasText: name }).locator('.picture').first().click()
     await expect.poll(() => page.locator('.basket-sum .price').innerText()).toBe('¥69.8')

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 // Home as the customer meets it: the first screen in the first render, what lies below it and
 // beside it in the turns after, until the whole first page shows.
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import Vant from 'vant'
 import { describe, expect, it } from 'vitest'
-import { drawnScreen } from '../../testing/drawn'
-import type { HomeScreen } from './index'
-import HomeView from './index.vue'
+import { reactive } from 'vue'
+import { newFirstPageState, type FirstPage, type FrontMessage } from './new-page1'
+import FirstPageView from './new-page1.vue'
 
 const goods = (id: number, picture: string) => ({ id, pid: 1, goods_name: `花${id}`, present_price: 30, [picture]: `/g${id}.svg` })
 const offer = (id: number) => ({
@@ -17,17 +18,14 @@ const offer = (id: number) => ({
   appoint_time: [],
   end_time: { end_time: '2099-01-01 00:00:00' },
 })
-const FRONT = {
-  code: 1,
-  data: {
-    banner: [{ id: 1, pid: 1, banner_imgs: '/b1.svg' }],
-    notice: { content: '新店开张' },
-    posotion: [0, 1, 2, 3, 4].map((i) => ({ type: 2, pid: 1, gid: i, link: '', img_path: `/q${i}.svg`, title: `入口${i}`, min_title: '' })),
-    limitedTimeList: [offer(1), offer(2), offer(3)],
-    new_products: [goods(11, 'new_products_imgs')],
-    best_sellers: [goods(21, 'best_sellers_imgs')],
-    find: [goods(31, 'find_imgs')],
-  },
+const MESSAGE = {
+  banner: [{ id: 1, pid: 1, banner_imgs: '/b1.svg' }],
+  notice: { content: '新店开张' },
+  posotion: [0, 1, 2, 3, 4].map((i) => ({ type: 2, pid: 1, gid: i, link: '', img_path: `/q${i}.svg`, title: `入口${i}`, min_title: '' })),
+  limitedTimeList: [offer(1), offer(2), offer(3)],
+  new_products: [goods(11, 'new_products_imgs')],
+  best_sellers: [goods(21, 'best_sellers_imgs')],
+  find: [goods(31, 'find_imgs')],
 }
 
 /** a frame painted and the idle moment after it */
@@ -35,7 +33,11 @@ const turn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeo
 
 describe('the first page of home', () => {
   it('draws the first screen at once and the sections below, and the offers beside, in the turns after', async () => {
-    const { wrapper } = await drawnScreen<HomeScreen>('/pages/index/index', HomeView, { answers: { 'POST index/index': FRONT } })
+    // the first page as its data has come
+    const state = reactive({ ...newFirstPageState(), msg: MESSAGE as unknown as FrontMessage, canbuy: true })
+    const piece = { state } as unknown as FirstPage
+    const wrapper = mount(FirstPageView, { props: { piece }, global: { plugins: [Vant] } })
+    await flushPromises()
     const titles = () => wrapper.findAll('.block-title').map((t) => t.text())
     const offers = () => wrapper.findAll('.limited-name').map((t) => t.text())
     expect(wrapper.findAll('.first img.banner')).toHaveLength(1)

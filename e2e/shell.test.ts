@@ -35,6 +35,36 @@ describe('the app shell in a phone-sized browser', () => {
     await page.context().close()
   })
 
+  it('keeps where each page was scrolled while others cover it, and shows nothing of a covered page', async () => {
+    const page = await stage.newPage()
+    await page.goto(stage.baseUrl + '/')
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    // the goods list of the home screen's first category scrolls on its own
+    const home = page.locator('section.page[data-route="pages/index/index"] .first')
+    // the home screen's content reaches well below the screen once its sections are drawn
+    await expect.poll(() => home.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(600)
+    await home.evaluate((el) => (el.scrollTop = 600))
+
+    await page.evaluate(() => window.petalune!.platform.navigation.open('/pages/user/useragreement'))
+    await expect.poll(() => topRoute(page)).toBe('pages/user/useragreement')
+    // what lies under the top page takes no tap and is not read out
+    const tabs = page.locator('.van-tabbar-item').first()
+    expect(await page.locator('section.page:visible').count()).toBe(1)
+    expect(await page.locator('section.page[data-route="pages/index/index"] .van-swipe').first().isVisible()).toBe(false)
+    expect(await tabs.isVisible()).toBe(false)
+    await page.evaluate(() => window.petalune!.platform.navigation.back())
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    expect(await home.evaluate((el) => el.scrollTop)).toBe(600)
+
+    // a tab left and come back to keeps its place too
+    await page.locator('.van-tabbar-item').nth(2).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/user/index')
+    await page.locator('.van-tabbar-item').nth(0).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    expect(await home.evaluate((el) => el.scrollTop)).toBe(600)
+    await page.context().close()
+  })
+
   it('opens a deep link with its title, and the back button goes back', async () => {
     const page = await stage.newPage()
     // the shell is under test here, not the orders: an empty list whoever asks

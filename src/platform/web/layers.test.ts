@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeTopLayer, guardTaps, installLayerHabits, openLayer, openLayers, TAP_GUARD_MS } from './layers'
+import { closeTopLayer, GUARD_PANE, guardTaps, installLayerHabits, openLayer, openLayers, TAP_GUARD_MS } from './layers'
 
 describe('layers over the page', () => {
   let stop = () => {}
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
     stop = installLayerHabits(window)
   })
   afterEach(() => {
@@ -40,10 +40,10 @@ describe('layers over the page', () => {
 
   it('a guard still on when the page is taken down ends without reaching for a document that is gone', () => {
     sheet()
-    const root = document.documentElement
-    expect(root.classList.contains('taps-guarded')).toBe(true)
+    const guarded = () => document.querySelectorAll(`.${GUARD_PANE}`).length
+    expect(guarded()).toBe(1)
     stop()
-    expect(root.classList.contains('taps-guarded')).toBe(false)
+    expect(guarded()).toBe(0)
     // a guard started after the habits are down, then the document goes before its timer fires
     guardTaps()
     vi.stubGlobal('document', undefined)
@@ -52,7 +52,35 @@ describe('layers over the page', () => {
     } finally {
       vi.unstubAllGlobals()
     }
-    expect(root.classList.contains('taps-guarded')).toBe(false)
+    expect(guarded()).toBe(0)
+  })
+
+  it('one pane takes the taps however often the guard is renewed, and goes once the last guard is over', () => {
+    const pane = () => [...document.querySelectorAll(`.${GUARD_PANE}`)]
+    guardTaps()
+    vi.advanceTimersByTime(TAP_GUARD_MS - 50)
+    guardTaps()
+    expect(pane()).toHaveLength(1)
+    expect(pane()[0].parentElement).toBe(document.body)
+    // the first guard's end has passed; the second still holds
+    vi.advanceTimersByTime(100)
+    expect(pane()).toHaveLength(1)
+    vi.advanceTimersByTime(TAP_GUARD_MS)
+    expect(pane()).toHaveLength(0)
+    // the root is left alone: its class changes would have the browser restyle it
+    expect(document.documentElement.className).toBe('')
+  })
+
+  it('Escape passes over a layer left open on a page now covered, whose boxes stay laid out though none shows', () => {
+    const left = sheet()
+    // a covered page keeps its layout: its rectangles are there, only drawing is skipped
+    expect(left.element.getClientRects().length).toBeGreaterThan(0)
+    left.element.checkVisibility = () => false
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect([left.close.mock.calls.length, openLayers()]).toEqual([0, 1])
+    left.element.checkVisibility = () => true
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect(left.close).toHaveBeenCalledTimes(1)
   })
 
   it('Escape closes the topmost layer only, and focus stays in the one on top', () => {

@@ -68,7 +68,10 @@ export function withoutTapGuard(run: () => void): void {
 /** a layer on a page that another page now covers is not in the way */
 const onShow = (layer: OpenLayer): boolean => {
   const element = layer.element()
-  return !element || typeof element.getClientRects !== 'function' || !element.isConnected || element.getClientRects().length > 0
+  if (!element || !element.isConnected) return true
+  // a covered page keeps its boxes (the browser only skips drawing them), so their rectangles say nothing
+  if (typeof element.checkVisibility === 'function') return element.checkVisibility()
+  return typeof element.getClientRects !== 'function' || element.getClientRects().length > 0
 }
 
 /** the topmost layer that shows */
@@ -89,34 +92,48 @@ export function onLayers(listener: (event: LayerEvent) => void): () => void {
   return () => listeners.delete(listener)
 }
 
-const GUARDED = 'taps-guarded'
+/** the pane that takes the taps while they are held; a test or a bench may wait for it to go */
+export const GUARD_PANE = 'taps-guarded'
 /** whatever is in a leave transition: Vue names the class `<name>-leave-active` for its length */
 export const LEAVING = '[class*="-leave-active"]'
 let guardTimer: ReturnType<typeof setTimeout> | undefined
+let pane: HTMLElement | undefined
+
+function guardPane(doc: Document): HTMLElement {
+  if (pane?.ownerDocument === doc) return pane
+  pane = doc.createElement('div')
+  pane.className = GUARD_PANE
+  pane.setAttribute('aria-hidden', 'true')
+  Object.assign(pane.style, { position: 'fixed', inset: '0', zIndex: '2147483647' })
+  return pane
+}
 
 /**
  * Taps are ignored until the guard is over: clicks are swallowed, and a pane over the page takes
- * the pointer events, so that a tap cannot reach the page under a sheet either.
+ * the pointer events, so that a tap cannot reach the page under a sheet either. The pane is an
+ * element of its own rather than a class on the root: the root carries the theme's hundreds of
+ * variables, and Vant's rules on parts of class names have the browser work out the style of any
+ * element whose class changes, at each page opened.
  */
 export function guardTaps(): void {
   guardUntil = now() + TAP_GUARD_MS
-  if (!hasDocument()) return
-  // the root is held, not looked up when the timer fires: by then the document may be gone (a test's teardown)
-  const root = document.documentElement
-  root.classList.add(GUARDED)
+  if (!hasDocument() || !document.body) return
+  // the pane is held, not looked up when the timer fires: by then the document may be gone (a test's teardown)
+  const held = guardPane(document)
+  if (!held.isConnected) document.body.append(held)
   clearTimeout(guardTimer)
   guardTimer = setTimeout(() => {
     guardTimer = undefined
-    root.classList.remove(GUARDED)
+    held.remove()
   }, TAP_GUARD_MS)
 }
 
 /** ends a guard that is still on, and its timer with it */
-function endGuard(root: HTMLElement): void {
+function endGuard(): void {
   clearTimeout(guardTimer)
   guardTimer = undefined
   guardUntil = 0
-  root.classList.remove(GUARDED)
+  pane?.remove()
 }
 
 function holdFocus(layer: OpenLayer): void {
@@ -154,19 +171,15 @@ export function installLayerHabits(win: Window = window): () => void {
     element.focus({ preventScroll: true })
   }
   const style = doc.createElement('style')
-  // while guarded, one pane over everything takes the taps: a rule that reached every element
-  // would have the browser restyle the whole page as the guard comes and goes, at each page opened.
   // A layer on its way out (an overlay fading, a sheet sliding away) already lets taps through
   // to the page: a tap on 保存 just after a picker's 确认 must reach 保存, not the fading overlay
-  style.textContent =
-    `html.${GUARDED}::after { content: ''; position: fixed; inset: 0; z-index: 2147483647; }\n` +
-    `${LEAVING} { pointer-events: none !important; }`
+  style.textContent = `${LEAVING} { pointer-events: none !important; }`
   doc.head.append(style)
   win.addEventListener('click', swallow, true)
   doc.addEventListener('keydown', onKey, true)
   doc.addEventListener('focusin', onFocus)
   return () => {
-    endGuard(doc.documentElement)
+    endGuard()
     style.remove()
     win.removeEventListener('click', swallow, true)
     doc.removeEventListener('keydown', onKey, true)

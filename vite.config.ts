@@ -48,8 +48,11 @@ function precompress(): Plugin {
 }
 
 /**
- * the page's icon drawn into the page itself: the browser asks for a page's icon while the first
- * screen still loads, and a file would take one of the few connections to the shop
+ * the page's icon carried in the page itself: the browser asks for a page's icon while the first
+ * screen still loads, and a file would take one of the few connections to the shop. A picture
+ * rather than the drawing it is rendered from: the browser reads the icon again at every address
+ * the app moves to, and a drawing is a document of its own that it builds each time, on the main
+ * thread of a slow phone at each page opened
  */
 function inlineIcon(): Plugin {
   return {
@@ -57,13 +60,11 @@ function inlineIcon(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler: (html) =>
-        html.replace(/<link rel="icon" type="image\/svg\+xml" href="\/(assets\/img\/[\w-]+\.svg)" \/>/, (tag, file: string) => {
-          const svg = readFileSync(file, 'utf8')
-            .replace(/<!--[\s\S]*?-->/g, '')
-            .replace(/>\s+</g, '><')
-            .trim()
-          return `<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,${encodeURIComponent(svg)}" />`
-        }),
+        html.replace(
+          /<link rel="icon" type="image\/png" href="\/(static\/img\/[\w-]+\.png)" \/>/,
+          (tag, file: string) =>
+            `<link rel="icon" type="image/png" href="data:image/png;base64,${readFileSync(join('public', file)).toString('base64')}" />`,
+        ),
     },
   }
 }

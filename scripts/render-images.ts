@@ -53,7 +53,8 @@ export const jobs: ImageJob[] = [
   { svg: 'select.svg', png: 'select.png', width: 60, height: 60 },
   { svg: 'avatar.svg', png: 'avatar.png', width: 240, height: 240 },
   { svg: 'logo.svg', png: 'logo.png', width: 192, height: 192 },
-  { svg: 'logo.svg', png: 'favicon.png', width: 64, height: 64 },
+  // the page's icon, carried in the page itself: small, as a browser tab draws it
+  { svg: 'logo.svg', png: 'favicon.png', width: 32, height: 32 },
   // the installed app's icons (web app manifest)
   { svg: 'logo.svg', png: 'icon-192.png', width: 192, height: 192 },
   { svg: 'logo.svg', png: 'icon-512.png', width: 512, height: 512 },

@@ -64,7 +64,7 @@ describe('phone habits', () => {
     await page.clock.runFor(150)
     await tapThumb()
     await page.clock.resume()
-    await page.locator('.taps-guarded').waitFor({ state: 'detached' })
+    await page.locator('.taps-guarded').waitFor({ state: 'hidden' })
     expect(await sheet.isVisible()).toBe(true)
     await expect.poll(() => sheet.innerText()).toContain('￥139.90')
     await page.screenshot({ path: join(ARTEFACTS, 'habits-payment-sheet.png') })

@@ -40,7 +40,8 @@ describe('layers over the page', () => {
 
   it('a guard still on when the page is taken down ends without reaching for a document that is gone', () => {
     sheet()
-    const guarded = () => document.querySelectorAll(`.${GUARD_PANE}`).length
+    const guarded = () =>
+      [...document.querySelectorAll<HTMLElement>(`.${GUARD_PANE}`)].filter((pane) => pane.style.visibility !== 'hidden').length
     expect(guarded()).toBe(1)
     stop()
     expect(guarded()).toBe(0)
@@ -55,18 +56,21 @@ describe('layers over the page', () => {
     expect(guarded()).toBe(0)
   })
 
-  it('one pane takes the taps however often the guard is renewed, and goes once the last guard is over', () => {
-    const pane = () => [...document.querySelectorAll(`.${GUARD_PANE}`)]
+  it('one pane takes the taps however often the guard is renewed, and hides once the last guard is over', () => {
+    const panes = () => [...document.querySelectorAll<HTMLElement>(`.${GUARD_PANE}`)]
+    const shown = () => panes().filter((pane) => pane.style.visibility !== 'hidden').length
     guardTaps()
     vi.advanceTimersByTime(TAP_GUARD_MS - 50)
     guardTaps()
-    expect(pane()).toHaveLength(1)
-    expect(pane()[0].parentElement).toBe(document.body)
+    expect(panes()).toHaveLength(1)
+    expect(panes()[0].parentElement).toBe(document.body)
     // the first guard's end has passed; the second still holds
     vi.advanceTimersByTime(100)
-    expect(pane()).toHaveLength(1)
+    expect(shown()).toBe(1)
     vi.advanceTimersByTime(TAP_GUARD_MS)
-    expect(pane()).toHaveLength(0)
+    expect(shown()).toBe(0)
+    guardTaps()
+    expect([panes().length, shown()]).toEqual([1, 1])
     // the root is left alone: its class changes would have the browser restyle it
     expect(document.documentElement.className).toBe('')
   })

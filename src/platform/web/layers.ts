@@ -92,7 +92,7 @@ export function onLayers(listener: (event: LayerEvent) => void): () => void {
   return () => listeners.delete(listener)
 }
 
-/** the pane that takes the taps while they are held; a test or a bench may wait for it to go */
+/** the pane that takes the taps while they are held; a test or a bench may wait for it to hide */
 export const GUARD_PANE = 'taps-guarded'
 /** whatever is in a leave transition: Vue names the class `<name>-leave-active` for its length */
 export const LEAVING = '[class*="-leave-active"]'
@@ -104,9 +104,12 @@ function guardPane(doc: Document): HTMLElement {
   pane = doc.createElement('div')
   pane.className = GUARD_PANE
   pane.setAttribute('aria-hidden', 'true')
-  Object.assign(pane.style, { position: 'fixed', inset: '0', zIndex: '2147483647' })
+  Object.assign(pane.style, { position: 'fixed', inset: '0', zIndex: '2147483647', visibility: 'hidden' })
   return pane
 }
+
+/** the pane stays in the page once put there and is only made visible: put in and taken out, it would be laid out each time */
+const showPane = (held: HTMLElement, shown: boolean): void => void (held.style.visibility = shown ? '' : 'hidden')
 
 /**
  * Taps are ignored until the guard is over: clicks are swallowed, and a pane over the page takes
@@ -121,10 +124,11 @@ export function guardTaps(): void {
   // the pane is held, not looked up when the timer fires: by then the document may be gone (a test's teardown)
   const held = guardPane(document)
   if (!held.isConnected) document.body.append(held)
+  showPane(held, true)
   clearTimeout(guardTimer)
   guardTimer = setTimeout(() => {
     guardTimer = undefined
-    held.remove()
+    showPane(held, false)
   }, TAP_GUARD_MS)
 }
 
@@ -133,7 +137,7 @@ function endGuard(): void {
   clearTimeout(guardTimer)
   guardTimer = undefined
   guardUntil = 0
-  pane?.remove()
+  if (pane) showPane(pane, false)
 }
 
 function holdFocus(layer: OpenLayer): void {

@@ -63,7 +63,7 @@ export function createLoadingIndicator(doc: Document): LoadingIndicator {
     pane = doc.createElement('div')
     pane.className = 'loading-pane'
     pane.setAttribute('aria-hidden', 'true')
-    Object.assign(pane.style, { position: 'fixed', inset: '0', zIndex: '2147483647', cursor: 'not-allowed' })
+    Object.assign(pane.style, { position: 'fixed', inset: '0', zIndex: '2147483647', cursor: 'not-allowed', visibility: 'hidden' })
     return box
   }
   return {
@@ -84,13 +84,16 @@ export function createLoadingIndicator(doc: Document): LoadingIndicator {
       element.classList.remove('van-fade-leave-active')
       element.classList.add('van-fade-enter-active')
       if (!element.isConnected) doc.body.append(element)
-      // forbidClick: nothing takes a tap while it shows, whatever opens over it meanwhile
-      doc.body.append(pane!)
+      // forbidClick: nothing takes a tap while it shows, whatever opens over it meanwhile (nothing
+      // else stands as high). The pane stays in the page and is only made visible: put in and taken
+      // out, it would be laid out each time
+      if (!pane!.isConnected) doc.body.append(pane!)
+      pane!.style.visibility = ''
     },
     hide() {
       if (!shown || !element) return
       shown = false
-      pane!.remove()
+      pane!.style.visibility = 'hidden'
       element.classList.remove('van-fade-enter-active')
       element.classList.add('van-fade-leave-active')
       const leavingElement = element

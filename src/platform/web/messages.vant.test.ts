@@ -48,7 +48,7 @@ describe('the loading indicator', () => {
   })
   const indicators = () => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')]
   // forbidClick: the pane over everything is up (a browser journey taps through it)
-  const tapsHeld = () => document.querySelector('.loading-pane') !== null
+  const tapsHeld = () => [...document.querySelectorAll<HTMLElement>('.loading-pane')].some((pane) => pane.style.visibility !== 'hidden')
 
   it('is one element that reads as a status, holds the taps while it shows and leaves after its fade', () => {
     vi.useFakeTimers()

@@ -323,6 +323,30 @@ describe('routes and titles', () => {
   })
 })
 
+describe('going back from a page', () => {
+  it.each([
+    ['a tab with pages over it', ['/tab/a', '/p/one', '/p/two'], undefined, [false, true, true]],
+    ['a deep link over the entry page still to build', ['/p/one', '/p/two'], '/tab/a', [true, true]],
+  ])('%s: each page of the stack answers for itself, covered or not', (_, urls, below, answers) => {
+    const { stack } = recordingStack()
+    stack.restartAt(urls[0], below)
+    for (const url of urls.slice(1)) stack.open(url)
+    expect(stack.pages.map((page) => stack.canGoBackFrom(page))).toEqual(answers)
+    expect(stack.canGoBackFrom(stack.top!)).toBe(stack.canGoBack())
+  })
+
+  it('a kept tab off the stack, or a closed page, leads nowhere', () => {
+    const { stack } = recordingStack()
+    stack.restartAt('/tab/a')
+    const tab = stack.top!
+    stack.switchTab('/tab/b')
+    stack.open('/p/one')
+    const closed = stack.top!
+    stack.back()
+    expect([stack.canGoBackFrom(tab), stack.canGoBackFrom(closed)]).toEqual([false, false])
+  })
+})
+
 describe('urls', () => {
   it.each([
     ['/pages/goods/index?id=1&pid=2', 'pages/goods/index', { id: '1', pid: '2' }],

@@ -195,6 +195,15 @@ export class PageStack implements NavigationPort {
     return this.stack.length > 1 || this.below !== undefined
   }
 
+  /**
+   * Whether going back from this page, once it is on top, leads somewhere. A covered page keeps
+   * its answer while it is covered, so that its title bar is not drawn anew as pages come and go.
+   */
+  canGoBackFrom(page: Page): boolean {
+    const at = this.stack.indexOf(page)
+    return at > 0 || (at === 0 && this.below !== undefined)
+  }
+
   /** the urls of the stack, bottom first, with the page still to build under it */
   urls(): string[] {
     return [...(this.below ? [this.below] : []), ...this.stack.map((page) => page.url)]

@@ -10,7 +10,7 @@ import { takeFirstFetch } from '../../src/platform/web/transport'
 import { APP_KEY_PREFIX } from '../../src/platform/web/keys'
 import { addressHandOverKey, REFRESH_MARGIN_S, USER_INFO } from '../../src/store/keys'
 import { loginExpiringIn, NOW_S, testApp } from '../../src/testing/harness'
-import { type EarlyFetch, type PageConfig, type PageWindow, placeNamedPicture, startFirstScreen, valuesAt } from './page'
+import { everyValueAt, type EarlyFetch, type PageConfig, type PageWindow, placeNamedPicture, startFirstScreen, valuesAt } from './page'
 
 const calls: Record<string, FirstCall> = Object.fromEntries([homeCall, goodsCall, ordersCall, confirmationCall].map((c) => [c.route, c]))
 
@@ -186,5 +186,71 @@ describe("each screen's first call, as the page asks for it, is the call the scr
     for (const request of t.platform.requests)
       takeFirstFetch({ ...request, method: request.method as 'GET' | 'POST', timeoutMs: 0 }, win, NOW_S * 1000)
     expect(asked(win)).toEqual([])
+  })
+})
+
+describe("order confirmation's freight, asked for by the page as soon as the default address has come", () => {
+  beforeEach(() => vi.useFakeTimers({ now: NOW_S * 1000, toFake: ['Date'] }))
+  afterEach(() => vi.useRealTimers())
+
+  const beijing = { id: 3, province_id: 11, receive_name: '王' }
+  const spell = { type: 4, num: 4, freeBuyMsg: [1, 2].map((id) => ({ id, cover_img: `/g${id}.png`, spell_price: 20 })) }
+  const single = { type: '2.00', id: 7, smallPic: '/a.svg', sumPrice: 99 }
+
+  // the page must ask only when the screen is sure to send just that: a call it would not make
+  // reaches the service twice or in vain
+  it.each<[string, unknown, unknown, string | null]>([
+    ['a purchase', single, ok([beijing]), 'gids%5B0%5D=7&pid=11'],
+    ['a spell: every goods', spell, ok([beijing]), 'gids%5B0%5D=1&gids%5B1%5D=2&pid=11'],
+    ['a province given as text', single, ok([{ ...beijing, province_id: '11' }]), 'gids%5B0%5D=7&pid=11'],
+    ['no address yet: the screen asks to choose one', single, ok([]), null],
+    ['an answer that says no', single, { code: 0, msg: '失败', data: [beijing] }, null],
+    ['an address list that is no list', single, ok({ 0: beijing }), null],
+    ['an address without its province', single, ok([{ ...beijing, province_id: null }]), null],
+    ['a points exchange: no freight', { ...single, shopType: 'integral', gid: 7, integralType: 1 }, ok([beijing]), null],
+    ['an order of no known kind', { ...single, type: 9 }, ok([beijing]), null],
+    ['a purchase without its goods', { ...single, id: '' }, ok([beijing]), null],
+    ['a spell with a goods the screen cannot name', { ...spell, freeBuyMsg: [{ id: 1 }, null] }, ok([beijing]), null],
+  ])('%s', async (_, order, addresses, freight) => {
+    const hash = `#/pages/goods/generateorder?obj=${encodeURIComponent(JSON.stringify(order))}`
+    const answers = { 'POST user/address_list': addresses, 'POST order/get_freight': ok({ freight_price: 8 }) }
+    const win = page(hash, login, { '/app/user/address_list': addresses })
+    startFirstScreen({ ...config, webUrl: testApp().config.webUrl }, win)
+    // nothing is handed to a screen before the next call is on its way
+    const early = win.__petaluneFirst![0]
+    await early.response
+    const asked = (win.__petaluneFirst ?? []).filter((f) => f.url.endsWith('order/get_freight'))
+    expect(asked.map((f) => f.body)).toEqual(freight === null ? [] : [freight])
+    expect(asked.map((f) => f.token)).toEqual(freight === null ? [] : ['tok'])
+
+    const t = testApp({ storage: { ...login }, answers }, ['/' + hash.slice(2)])
+    await t.platform.flush()
+    for (const request of t.platform.requests)
+      takeFirstFetch({ ...request, method: request.method as 'GET' | 'POST', timeoutMs: 0 }, win, NOW_S * 1000)
+    // the screen takes the freight the page asked for: the service is sent nothing more than before
+    expect(win.__petaluneFirst!.filter((f) => f.url.endsWith('order/get_freight'))).toEqual([])
+  })
+
+  it('an answer that cannot be read is still handed to the screen as it came, and asks for nothing more', async () => {
+    const win = page(`#/pages/goods/generateorder?obj=${encodeURIComponent(JSON.stringify(single))}`, login)
+    win.fetch = vi.fn(async () => new Response('<html>busy</html>', { status: 502 })) as unknown as typeof fetch
+    startFirstScreen(config, win)
+    const answer = await win.__petaluneFirst![0].response
+    expect([answer.status, await answer.text()]).toEqual([502, '<html>busy</html>'])
+    expect(win.__petaluneFirst).toHaveLength(1)
+  })
+
+  it.each<[unknown, Array<string | number>, unknown]>([
+    [{ a: [{ b: 1 }, { b: 'x' }] }, ['a', '*', 'b'], [1, 'x']],
+    [{ a: [{ b: 1 }, {}] }, ['a', '*', 'b'], undefined],
+    [{ a: [] }, ['a', '*'], undefined],
+    [{ a: { 0: 5 } }, ['a', 0], undefined],
+    [{ a: [5] }, ['a', 0], [5]],
+    [[{ b: 1 }], ['b'], undefined],
+    [{ a: '' }, ['a'], undefined],
+    [{ a: true }, ['a'], undefined],
+    [{ a: Number.NaN }, ['a'], undefined],
+  ])('everyValueAt(%j, %j)', (root, path, values) => {
+    expect(everyValueAt(root, path)).toEqual(values)
   })
 })

@@ -4,7 +4,9 @@
 // beside the entry (a deep link fetches only what its page needs), asks for that screen's first
 // call as the screen will make it, and asks for the pictures the answer names as soon as it has
 // come, while the code still loads. It runs before anything else: kept small, and never throws.
-import type { FirstCall, JsonPath } from '../../src/platform/firstCall'
+import type { FirstCall, JsonPath, NextCall } from '../../src/platform/firstCall'
+import { wholeNumber } from '../../src/common/numbers'
+import { encodeForm } from '../../src/components/request/form'
 
 export interface PageConfig {
   /** the route the page opens on without an address */
@@ -100,6 +102,59 @@ export function formOf(fields: Record<string, string>, names: string[]): string 
   return parts.join('&')
 }
 
+/** the values at `path`, or undefined when a place is missing, a "*" finds no item, or a value is no text or number */
+export function everyValueAt(root: unknown, path: JsonPath): Array<string | number> | undefined {
+  if (!path.length) {
+    const given = (typeof root === 'string' && root !== '') || (typeof root === 'number' && Number.isFinite(root))
+    return given ? [root as string | number] : undefined
+  }
+  const [key, ...rest] = path
+  if (key === '*') {
+    if (!Array.isArray(root) || !root.length) return undefined
+    const found: Array<string | number> = []
+    for (const item of root) {
+      const values = everyValueAt(item, rest)
+      if (!values) return undefined
+      found.push(...values)
+    }
+    return found
+  }
+  // an index reads a list and a name a record, as the screen's code does
+  const fits = typeof key === 'number' ? Array.isArray(root) : root != null && typeof root === 'object' && !Array.isArray(root)
+  return fits ? everyValueAt((root as Record<string | number, unknown>)[key], rest) : undefined
+}
+
+/** the next call the screen will make with this answer, with its body; undefined when that is not sure */
+export function nextCallOf(
+  next: NextCall[],
+  fields: Record<string, string>,
+  answer: unknown,
+): { dataPath: string; body: string } | undefined {
+  // the screen goes on only from an answer that says yes
+  if (answer == null || typeof answer !== 'object' || Number((answer as { code?: unknown }).code) !== 1) return undefined
+  for (const call of next) {
+    let record: unknown
+    try {
+      record = JSON.parse(fields[call.field])
+    } catch {
+      return undefined
+    }
+    if (!call.when.whole.includes(wholeNumber(valuesAt(record, call.when.path)[0]))) continue
+    if (call.unless && call.unless.values.includes(valuesAt(record, call.unless.path)[0])) continue
+    const root = { data: (answer as { data?: unknown }).data, [call.field]: record }
+    const form: Record<string, unknown> = {}
+    for (const [name, place] of call.body) {
+      const values = everyValueAt(root, place)
+      if (!values) return undefined
+      if (name.endsWith('[]')) form[name.slice(0, -2)] = values
+      else if (values.length === 1) form[name] = values[0]
+      else return undefined
+    }
+    return { dataPath: call.dataPath, body: encodeForm(form) }
+  }
+  return undefined
+}
+
 /** the launch screen's copy of the first picture, in its frame at the place `frame` */
 export function placePicture(doc: Document, holder: Element, frame: string, src: string): void {
   const img = doc.createElement('img')
@@ -143,6 +198,7 @@ function ask(
   url: string,
   body: string | undefined,
   token?: string,
+  then?: (answer: unknown) => void,
 ): void {
   const method = call?.method ?? 'POST'
   const headers: Record<string, string> = {}
@@ -156,6 +212,19 @@ function ask(
     )
   } catch {
     return
+  }
+  if (then) {
+    const answered = response
+    // the screen is handed this answer only once the next call is on its way, so that it finds
+    // that one waiting too rather than asking for it a second time
+    response = answered.then((answer) =>
+      answer
+        .clone()
+        .json()
+        .then(then)
+        .catch(() => {})
+        .then(() => answer),
+    )
   }
   ;(win.__petaluneFirst ??= []).push({ method, url, body, token, at: Date.now(), response })
   const paths = call?.pictures ?? []
@@ -228,10 +297,17 @@ function askFirstCall(config: PageConfig, win: PageWindow, route: string, query:
     }
   }
   if ((call.unlessFields ?? []).some((name) => fields[name] != null)) return
-  if (call.method === 'POST') ask(win, config, call, url, call.body ?? '', token)
+  const next = call.next
+  const then =
+    next &&
+    ((answer: unknown) => {
+      const found = nextCallOf(next, fields, answer)
+      if (found) ask(win, config, undefined, config.webUrl + found.dataPath, found.body, token)
+    })
+  if (call.method === 'POST') ask(win, config, call, url, call.body ?? '', token, then)
   else {
     const form = formOf(fields, call.fields ?? [])
-    if (form !== undefined) ask(win, config, call, url + (form ? '?' + form : ''), undefined, token)
+    if (form !== undefined) ask(win, config, call, url + (form ? '?' + form : ''), undefined, token, then)
   }
   for (const more of call.also ?? []) {
     const body = formOf(fields, more.fields)

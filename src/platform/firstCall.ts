@@ -34,4 +34,27 @@ export interface FirstCall {
   named?: { field: string; paths: JsonPath[] }
   /** further POSTs of the screen, each sending `fields` of the address; some only for some values of a field */
   also?: Array<{ dataPath: string; when?: { field: string; values: string[] }; fields: string[] }>
+  /** the POST the screen makes with this call's answer, asked for as soon as it has come: the first that applies */
+  next?: NextCall[]
+}
+
+/**
+ * A POST whose body the screen builds from a call's answer and a record the address carries as
+ * JSON text. It is asked for only when the page can tell for sure that the screen will send just
+ * this; the screen asks for it itself otherwise.
+ */
+export interface NextCall {
+  dataPath: string
+  /** the field of the address whose JSON text is the record */
+  field: string
+  /** only for a record with, at `path`, one of these whole numbers (as a number or a decimal text) */
+  when: { path: JsonPath; whole: number[] }
+  /** not for a record with one of these values at `path` */
+  unless?: { path: JsonPath; values: unknown[] }
+  /**
+   * the body's fields in order, each from a place in `{ data: the answer's data, [field]: the
+   * record }`; a name ending in "[]" sends the values there as a list. Every place must hold a
+   * text or a number, and a "*" at least one item.
+   */
+  body: Array<[name: string, place: JsonPath]>
 }

@@ -12,7 +12,7 @@ import type { Address } from '../user/addressLine'
 import { amount } from '../../common/money'
 import { intentProblem, purchaseGoodsTotal, purchaseTotal, spellTotal, type IntegralPrice } from './checkout'
 import { checkedPayment, creationRequest } from './submission'
-import type { FirstCall } from '../../platform/firstCall'
+import type { FirstCall, JsonPath } from '../../platform/firstCall'
 
 export const RECEIVER = 'generateorder'
 const HAND_OVER_KEY = addressHandOverKey(RECEIVER)
@@ -82,6 +82,9 @@ const placeholderAddress = (): Address => ({
   default: '',
 })
 
+const POINTS = { path: ['shopType'], values: ['integral'] }
+const PROVINCE: [string, JsonPath] = ['pid', ['data', 0, 'province_id']]
+
 /** the default address, unless the address book handed one over; and the goods' pictures the order names */
 export const firstCall: FirstCall = {
   route: 'pages/goods/generateorder',
@@ -91,6 +94,23 @@ export const firstCall: FirstCall = {
   login: true,
   unless: addressHandOverKey('generateorder'),
   named: { field: 'obj', paths: [['smallPic'], ['freeBuyMsg', '*', 'cover_img']] },
+  // the freight of the default address's province (getFreight), for the goods of a purchase or a spell
+  next: [
+    {
+      dataPath: 'order/get_freight',
+      field: 'obj',
+      when: { path: ['type'], whole: [1, 2, 3] },
+      unless: POINTS,
+      body: [['gids[]', ['obj', 'id']], PROVINCE],
+    },
+    {
+      dataPath: 'order/get_freight',
+      field: 'obj',
+      when: { path: ['type'], whole: [4] },
+      unless: POINTS,
+      body: [['gids[]', ['obj', 'freeBuyMsg', '*', 'id']], PROVINCE],
+    },
+  ],
 }
 
 export class GenerateOrderScreen extends BaseScreen<GenerateOrderState> {

@@ -1,6 +1,6 @@
-// The rules of the home screen's page swiper: which way a finger moves, how far the pages follow
-// it, and which page a release lands on. They are those of the shop's other swipers (Vant's), so
-// the pages move under a thumb as the banners do.
+// The rules of the shop's swipers: which way a finger moves, how far the pages follow it, and
+// which page a release lands on. They are those of Vant's swipers, so the pages move under a
+// thumb as they always have.
 
 /** a finger's way is settled once it has moved this far */
 export const LOCK_DISTANCE = 10

@@ -44,13 +44,15 @@ describe('the app shell in a phone-sized browser', () => {
     // the home screen's content reaches well below the screen once its sections are drawn
     await expect.poll(() => home.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(600)
     await home.evaluate((el) => (el.scrollTop = 600))
+    const swiper = page.locator('section.page[data-route="pages/index/index"] .pager').first()
+    expect(await swiper.isVisible()).toBe(true)
 
     await page.evaluate(() => window.petalune!.platform.navigation.open('/pages/user/useragreement'))
     await expect.poll(() => topRoute(page)).toBe('pages/user/useragreement')
     // what lies under the top page takes no tap and is not read out
     const tabs = page.locator('.van-tabbar-item').first()
     expect(await page.locator('section.page:visible').count()).toBe(1)
-    expect(await page.locator('section.page[data-route="pages/index/index"] .van-swipe').first().isVisible()).toBe(false)
+    expect(await swiper.isVisible()).toBe(false)
     expect(await tabs.isVisible()).toBe(false)
     await page.evaluate(() => window.petalune!.platform.navigation.back())
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')

@@ -21,8 +21,7 @@ const vant = vi.hoisted(() => {
   return {
     toasts,
     dialogs,
-    allowMultipleToast: vi.fn(),
-    showToast: vi.fn(toast),
+    toast,
     closeDialog: vi.fn(),
     showConfirmDialog: vi.fn(
       (options: Record<string, unknown>) =>
@@ -33,7 +32,14 @@ const vant = vi.hoisted(() => {
 vi.mock('vant', () => vant)
 
 import { closeTopLayer, openLayer } from './layers'
-import { createWebMessages as createMessages, DIALOG_UNREACHABLE, type DialogCode, type LoadingIndicator } from './messages'
+import {
+  createWebMessages as createMessages,
+  DIALOG_UNREACHABLE,
+  MESSAGE_MS,
+  type DialogCode,
+  type LoadingIndicator,
+  type MessageToasts,
+} from './messages'
 
 /** the loading indicator stands in as one more handle in the same list, in the order things showed */
 function loadingIndicator(): LoadingIndicator {
@@ -49,10 +55,19 @@ function loadingIndicator(): LoadingIndicator {
     },
   }
 }
+/** each message stands in as a handle in the same list */
+const messageToasts: MessageToasts = {
+  show(text, duration, closed) {
+    const handle = vant.toast({ type: 'text', message: text, duration, onClose: closed })
+    return () => {
+      if (!handle.closed) handle.close()
+    }
+  },
+}
 // the dialog's code at hand, as it is once the first screen has settled
 const dialogCode = vant as unknown as DialogCode
 const createWebMessages = (input?: Pick<EventTarget, 'addEventListener'>, loadDialog = () => Promise.resolve(dialogCode)) =>
-  createMessages(input, loadingIndicator(), loadDialog)
+  createMessages(input, loadingIndicator(), loadDialog, messageToasts)
 
 const open = (type?: string) => vant.toasts.filter((t) => !t.closed && (type === undefined || t.options.type === type))
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -134,12 +149,12 @@ describe('web messages', () => {
   })
 
   it.each([
-    ['no duration', undefined, undefined],
+    ['no duration', undefined, MESSAGE_MS],
     ['a duration', 2500, 2500],
-    ['zero', 0, undefined],
-  ])('a message with %s shows for %s ms (undefined: Vant’s default)', (_, given, shown) => {
+    ['zero', 0, MESSAGE_MS],
+  ])('a message with %s shows for %s ms', (_, given, shown) => {
     createWebMessages().toast('t', given)
-    expect(vant.toasts[0].options).toMatchObject({ type: 'text', message: 't', position: 'middle' })
+    expect(vant.toasts[0].options).toMatchObject({ type: 'text', message: 't' })
     expect(vant.toasts[0].options.duration).toBe(shown)
   })
 

@@ -1,27 +1,70 @@
 // Short messages and dialogs drawn with Vant.
-import { allowMultipleToast, showToast, type ToastWrapperInstance } from 'vant'
 import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
 import './styles'
 import type { MessagesPort, ModalOptions } from '../types'
 import { onLayers, openLayer } from './layers'
 import { onFirstUse } from './onFirstUse'
 
-/**
- * Vant draws a toast in its popup, which calls itself a dialog; a toast is a status line that
- * a screen reader reads out without taking the focus there.
- */
-function markToastsAsStatus(): void {
-  if (typeof document === 'undefined') return
-  setTimeout(() => {
-    for (const toast of document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
-      toast.setAttribute('role', 'status')
-      toast.setAttribute('aria-live', 'polite')
-    }
-  })
-}
-
 /** how long Vant's toasts take to fade in and out (--van-duration-base) */
 export const FADE_MS = 300
+
+/** how long a message stays up when the caller names no time, as Vant's toasts do */
+export const MESSAGE_MS = 2000
+
+/**
+ * Short messages, drawn as Vant's text toast is, in elements kept in the page and shown and
+ * hidden by their classes: Vant's own would mount a Vue app for each message, which would miss
+ * the first frame of a screen that greets with one. A message giving way fades out while the
+ * next fades in, so two elements take turns at most.
+ */
+export interface MessageToasts {
+  /** shows the text for durationMs, then calls closed; the answer takes it away sooner */
+  show(text: string, durationMs: number, closed: () => void): () => void
+}
+
+export function createMessageToasts(doc: Document): MessageToasts {
+  const idle: HTMLElement[] = []
+  const build = (): HTMLElement => {
+    const box = doc.createElement('div')
+    // a status line read out without taking the focus, not the dialog Vant's popup calls itself
+    box.setAttribute('role', 'status')
+    box.setAttribute('tabindex', '0')
+    box.setAttribute('aria-live', 'polite')
+    box.className = 'van-popup van-popup--center van-toast van-toast--middle van-toast--text'
+    box.append(doc.createElement('div'))
+    box.firstElementChild!.className = 'van-toast__text'
+    return box
+  }
+  return {
+    show(text, durationMs, closed) {
+      const element = idle.pop() ?? build()
+      element.firstElementChild!.textContent = text
+      // over whatever opened before it, as Vant stacks its popups
+      element.style.zIndex = String(useGlobalZIndex())
+      element.classList.remove('van-fade-leave-active')
+      element.classList.add('van-fade-enter-active')
+      element.style.display = ''
+      if (!element.isConnected) doc.body.append(element)
+      let open = true
+      const close = (): void => {
+        if (!open) return
+        open = false
+        clearTimeout(timer)
+        element.classList.remove('van-fade-enter-active')
+        element.classList.add('van-fade-leave-active')
+        setTimeout(() => {
+          element.classList.remove('van-fade-leave-active')
+          // hidden as Vant's popup hides, and kept for the next message
+          element.style.display = 'none'
+          idle.push(element)
+        }, FADE_MS)
+        closed()
+      }
+      const timer = setTimeout(close, durationMs)
+      return close
+    },
+  }
+}
 
 /**
  * The loading indicator, drawn once and kept for the app's life: the same element as Vant's
@@ -125,12 +168,10 @@ export function createWebMessages(
   input: InputSource | undefined = typeof window !== 'undefined' ? window : undefined,
   loading: LoadingIndicator | undefined = typeof document !== 'undefined' ? createLoadingIndicator(document) : undefined,
   loadDialog: () => Promise<DialogCode> = () => import('./dialog'),
+  toasts: MessageToasts | undefined = typeof document !== 'undefined' ? createMessageToasts(document) : undefined,
 ): MessagesPort {
-  // Vant keeps one toast by default and reuses it; with several allowed, the message giving way
-  // fades out while the next one shows, and each handle closes only its own.
-  allowMultipleToast()
-
-  let messageToast: ToastWrapperInstance | undefined
+  // the message showing, by the handle that takes it away; each handle closes only its own
+  let messageToast: (() => void) | undefined
   // Vant has one dialog instance: a second modal would take over the first and its promise
   // would never settle, so modals wait for each other as native ones do
   let modalQueue: Promise<unknown> = Promise.resolve()
@@ -146,7 +187,7 @@ export function createWebMessages(
   input?.addEventListener('pointerdown', onInput, true)
   input?.addEventListener('keydown', onInput, true)
   const dropMessage = (): void => {
-    messageToast?.close()
+    messageToast?.()
     messageToast = undefined
   }
   const giveWay = (): void => {
@@ -160,18 +201,12 @@ export function createWebMessages(
     // a new message always takes the place of the one still showing
     dropMessage()
     acted = false
-    const handle: ToastWrapperInstance = showToast({
-      type: 'text',
-      message: text,
-      position: 'middle',
-      // zero would keep the message up for good
-      ...(durationMs !== undefined && durationMs > 0 ? { duration: durationMs } : {}),
-      onClose: () => {
-        if (messageToast === handle) messageToast = undefined
-      },
+    // zero would keep the message up for good
+    const shownFor = durationMs !== undefined && durationMs > 0 ? durationMs : MESSAGE_MS
+    const handle: (() => void) | undefined = toasts?.show(text, shownFor, () => {
+      if (messageToast === handle) messageToast = undefined
     })
     messageToast = handle
-    markToastsAsStatus()
   }
 
   const openModal = (options: ModalOptions): Promise<boolean> =>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
-import { createLoadingIndicator, createWebMessages, FADE_MS } from './messages'
+import { createLoadingIndicator, createMessageToasts, createWebMessages, FADE_MS } from './messages'
 
 // Node would load Vant's CommonJS bundle, with a stacking counter of its own; the app's build
 // and the loading indicator use the ES modules' one
@@ -131,5 +131,68 @@ describe('the loading indicator', () => {
     loading.hide()
     loading.hide()
     expect(tapsHeld()).toBe(false)
+  })
+})
+
+describe('the messages', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.replaceChildren()
+  })
+  const messages = () => [...document.querySelectorAll<HTMLElement>('.van-toast--text')]
+  const state = (toast: HTMLElement) =>
+    toast.style.display === 'none' ? 'hidden' : toast.classList.contains('van-fade-leave-active') ? 'leaving' : 'shown'
+
+  it('reads as a status, fades out after its time and is hidden, and the next message uses the same element', () => {
+    vi.useFakeTimers()
+    const closed = vi.fn()
+    const toasts = createMessageToasts(document)
+    toasts.show('请选择地址', 2000, closed)
+    const [shown] = messages()
+    expect(shown.getAttribute('role')).toBe('status')
+    expect(shown.getAttribute('aria-live')).toBe('polite')
+    expect(shown.textContent).toBe('请选择地址')
+    expect(state(shown)).toBe('shown')
+    expect(shown.classList.contains('van-fade-enter-active')).toBe(true)
+    vi.advanceTimersByTime(1999)
+    expect(closed).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(closed).toHaveBeenCalledOnce()
+    expect(state(shown)).toBe('leaving')
+    vi.advanceTimersByTime(FADE_MS)
+    expect(state(shown)).toBe('hidden')
+
+    toasts.show('添加成功', 2000, () => {})
+    expect(messages()).toEqual([shown])
+    expect([state(shown), shown.textContent]).toEqual(['shown', '添加成功'])
+  })
+
+  it('fades the message giving way while the next shows, and stacks the next over a popup opened between', () => {
+    vi.useFakeTimers()
+    const toasts = createMessageToasts(document)
+    const closeFirst = toasts.show('一', 2000, () => {})
+    const between = useGlobalZIndex()
+    closeFirst()
+    closeFirst()
+    toasts.show('二', 2000, () => {})
+    const [first, second] = messages()
+    expect([state(first), state(second)]).toEqual(['leaving', 'shown'])
+    expect(second.textContent).toBe('二')
+    expect(Number(second.style.zIndex)).toBeGreaterThan(between)
+    expect(between).toBeGreaterThan(Number(first.style.zIndex))
+    vi.advanceTimersByTime(FADE_MS)
+    expect([state(first), state(second)]).toEqual(['hidden', 'shown'])
+  })
+
+  it('takes a new message in the place of the one still showing', () => {
+    vi.useFakeTimers()
+    const web = createWebMessages()
+    web.toast('库存不足')
+    web.toast('已售罄', 1500)
+    expect(shownToasts()).toEqual(['库存不足', '已售罄'])
+    vi.advanceTimersByTime(FADE_MS)
+    expect(shownToasts()).toEqual(['已售罄'])
+    vi.advanceTimersByTime(1500 - FADE_MS + FADE_MS)
+    expect(shownToasts()).toEqual([])
   })
 })

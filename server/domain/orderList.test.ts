@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, loggedInUser, type TestApp } from '../testing'
+import { BEIJING, buildTestApp, goodsId, loggedInUser, type TestApp } from '../testing'
 import { saveAddress } from './addresses'
 import { isCancellable } from './cancellations'
 import { secondsOf } from './clock'
@@ -14,13 +14,11 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const BEIJING = { receive_name: '王小花', phone: '13800001111', province_id: 1, city_id: 2, county_id: 4, detailed: '东直门大街1号' }
 const sql = (text: string, ...args: unknown[]) => t.app.db.prepare(text).run(...args)
 
 async function paidSubscription(phone?: string): Promise<number> {
   const { user } = await loggedInUser(t, phone)
   const addressId = saveAddress(t.app.db, user.id, null, BEIJING, secondsOf(t.app.clock))
-  const goodsId = (t.app.db.prepare("SELECT id FROM goods WHERE goods_name = '红玫瑰单品'").get() as { id: number }).id
   const { id } = createOrder(
     t.app.db,
     {
@@ -29,7 +27,7 @@ async function paidSubscription(phone?: string): Promise<number> {
       addressId,
       payment: 2,
       device: 1,
-      goodsIds: [goodsId],
+      goodsIds: [goodsId(t, '红玫瑰单品')],
       deliveries: 4,
       receivingTime: '2024-03-11',
     },

@@ -22,15 +22,20 @@ export interface MessageToasts {
   show(text: string, durationMs: number, closed: () => void): () => void
 }
 
+/** Vant's toast box of the given kind, as a status line read out without taking the focus, not the dialog Vant's popup calls itself */
+function toastBox(doc: Document, kind: string): HTMLElement {
+  const box = doc.createElement('div')
+  box.setAttribute('role', 'status')
+  box.setAttribute('tabindex', '0')
+  box.setAttribute('aria-live', 'polite')
+  box.className = `van-popup van-popup--center van-toast van-toast--middle ${kind}`
+  return box
+}
+
 export function createMessageToasts(doc: Document): MessageToasts {
   const idle: HTMLElement[] = []
   const build = (): HTMLElement => {
-    const box = doc.createElement('div')
-    // a status line read out without taking the focus, not the dialog Vant's popup calls itself
-    box.setAttribute('role', 'status')
-    box.setAttribute('tabindex', '0')
-    box.setAttribute('aria-live', 'polite')
-    box.className = 'van-popup van-popup--center van-toast van-toast--middle van-toast--text'
+    const box = toastBox(doc, 'van-toast--text')
     box.append(doc.createElement('div'))
     box.firstElementChild!.className = 'van-toast__text'
     return box
@@ -91,12 +96,7 @@ export function createLoadingIndicator(doc: Document): LoadingIndicator {
   let drawn = true
   let drawing = 0
   const build = (): HTMLElement => {
-    const box = doc.createElement('div')
-    // a status line read out without taking the focus, as the message toasts are marked
-    box.setAttribute('role', 'status')
-    box.setAttribute('tabindex', '0')
-    box.setAttribute('aria-live', 'polite')
-    box.className = 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading'
+    const box = toastBox(doc, 'van-toast--loading')
     box.innerHTML =
       '<div class="van-loading van-loading--circular van-toast__loading" aria-live="polite" aria-busy="true">' +
       '<span class="van-loading__spinner van-loading__spinner--circular">' +

@@ -85,8 +85,7 @@ function stopWatch(vm: ComponentPublicInstance): void {
  * popup's own setup rather than as a mixin, so that the build can leave out Vue's options API.
  */
 function popupHabit(vm: ComponentPublicInstance): void {
-  // toasts are drawn with the popup too, but they are messages, not layers
-  if (!inHabit(vm) || vm.$parent?.$options.name === 'van-toast') return
+  if (!inHabit(vm)) return
   watch(
     () => (vm.$props as { show?: boolean }).show,
     (show) => {

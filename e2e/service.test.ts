@@ -194,16 +194,31 @@ describe('customer service', () => {
       history,
     ] as const)
 
-    await open(page, '/pages/user/customerservice')
     const latest = visible(page, '.row').getByText('第 500 条消息', { exact: true })
-    await latest.waitFor()
-    await expect.poll(() => latest.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight - 64)).toBe(true)
+    const opensAtLatest = async () => {
+      await open(page, '/pages/user/customerservice')
+      await latest.waitFor()
+      await expect.poll(() => latest.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight - 64)).toBe(true)
+    }
+    await opensAtLatest()
     const scroller = visible(page, '.scroll')
     const firstRow = () => visible(page, '.row').first()
 
     // up to the top again and again: the message that was first stays where it was each time
     for (let round = 0; !(await firstRow().innerText()).includes('第 1 条消息'); round++) {
       expect(round, 'older messages keep coming until the first').toBeLessThan(40)
+      await olderComeAbove()
+    }
+    expect(await scroller.evaluate((el) => el.scrollTop + el.clientHeight < el.scrollHeight - 1000)).toBe(true)
+
+    // opened again in the same run, with the history drawn before the agent list comes back
+    await page.evaluate(() => window.petalune!.platform.navigation.back())
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    await opensAtLatest()
+    await olderComeAbove()
+    await page.context().close()
+
+    async function olderComeAbove(): Promise<void> {
       const first = (await firstRow().elementHandle())!
       const top = await scroller.evaluate((el, row) => {
         el.scrollTop = 0
@@ -217,8 +232,6 @@ describe('customer service', () => {
       await page.waitForTimeout(100)
       expect(Math.abs((await first.evaluate((row) => row.getBoundingClientRect().top)) - top)).toBeLessThan(2)
     }
-    expect(await scroller.evaluate((el) => el.scrollTop + el.clientHeight < el.scrollHeight - 1000)).toBe(true)
-    await page.context().close()
   }, 60000)
 
   it('about: the version, "已是最新版", then the update dialog for another version', async () => {

@@ -1,7 +1,7 @@
 import qs from 'qs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HOLD, type MemoryOptions, type MemoryPlatform } from '../../platform/memory'
-import { testApp } from '../../testing/harness'
+import { loginExpiringIn, testApp } from '../../testing/harness'
 import { appended, chooseAgent, MAX_HISTORY, readHistory, storeRecord, type Agent, type ChatRecord } from './chatHistory'
 import { MAX_POLL_PAUSE_MS, NO_AGENT, REFUSED_POLL_PAUSE_MS, type CustomerServiceScreen } from './customerservice'
 import { onlineLabel } from './customerservicelist'
@@ -115,6 +115,53 @@ describe('choosing the agent', () => {
     await screen.post2()
     expect(platform.toasts).toEqual([NO_AGENT, NO_AGENT, NO_AGENT])
     expect(sentBodies(platform, 'customer/sendinfo')).toEqual([])
+  })
+})
+
+describe('opening the chat again in the same run', () => {
+  const stored = (token: string) => ({
+    userInfo: loginExpiringIn(10 ** 7, token),
+    customer_7_1: JSON.stringify([text('第一位的')]),
+    customer_7_2: JSON.stringify([text('上次的话')]),
+  })
+  const screenOf = (p: MemoryPlatform) => p.navigation.top!.screen as CustomerServiceScreen
+
+  it('draws the last history before the agent list comes, and keeps it as drawn once the list names the same agent', async () => {
+    const { platform } = await openChat({ storage: stored('tok-a') }, undefined, undefined, () => 0.9)
+    platform.navigation.back()
+    platform.navigation.open('/pages/user/customerservice')
+    const again = screenOf(platform)
+    expect([again.state.customer_id, again.state.list]).toEqual(['2', [text('上次的话')]])
+    const drawn = again.state.list
+    const asked = again.state.scrollRequest
+    await platform.flush()
+    expect(again.state.list).toBe(drawn)
+    expect(again.state.scrollRequest).toBe(asked)
+    expect(again.state.customer).toEqual(AGENTS[1])
+  })
+
+  it.each<[string, (p: MemoryPlatform) => void, Agent[], string, string | number]>([
+    // the list decides: the agent drawn ahead is gone, so the chat turns to the first listed
+    ['the agent is no longer listed', () => {}, [AGENTS[0], AGENTS[2]], '上次的话', 1],
+    // another login on the phone draws nothing ahead, whoever's histories are stored
+    ['the login changed', (p) => p.storage.set('userInfo', loginExpiringIn(10 ** 7, 'tok-b')), AGENTS, '', '2'],
+  ])('%s: the agent list settles the chat', async (_, between, second, ahead, id) => {
+    let asked = 0
+    const { platform } = await openChat(
+      { storage: stored('tok-a') },
+      () => ok({ customer: ++asked === 1 ? AGENTS : second, user_key: '7' }),
+      undefined,
+      () => 0.9,
+    )
+    platform.navigation.back()
+    between(platform)
+    platform.navigation.open('/pages/user/customerservice')
+    const again = screenOf(platform)
+    expect(again.state.list.map((r) => r.content).join()).toBe(ahead)
+    await platform.flush()
+    expect(again.state.customer_id).toBe(id)
+    expect(again.state.list).toEqual(readHistory(platform.storage, '7', id))
+    expect(again.state.list).not.toEqual([])
   })
 })
 

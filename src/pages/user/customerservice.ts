@@ -3,7 +3,7 @@
 import compress from '../../common/util'
 import { BaseScreen } from '../../platform/screen'
 import type { Query, TransportHandle } from '../../platform/types'
-import { SERVICE_AGENT, USER_PROFILE, type UserProfile } from '../../store/keys'
+import { SERVICE_AGENT, USER_INFO, USER_PROFILE, type UserInfo, type UserProfile } from '../../store/keys'
 import { chooseAgent, holds, readHistory, sameAgent, storeRecord, type Agent, type ChatRecord } from './chatHistory'
 
 export interface CustomerServiceState {
@@ -44,6 +44,17 @@ export function agentOfQuery(msg: string | undefined): Agent | undefined {
   }
   return undefined
 }
+
+/**
+ * The agent the last agent list of this run settled on, and whose histories they were, for the
+ * login it came to. The chat opened again on the same login draws that history at once rather
+ * than after the list comes back: "kefuid" already names the same agent, and the list only
+ * confirms it (or, when it no longer lists that agent, turns the chat to the one it does).
+ */
+let settled: { token: string; owner: string; agent: Agent } | undefined
+
+const tokenOf = (info: UserInfo | undefined): string | undefined =>
+  typeof info?.token === 'string' && info.token !== '' ? info.token : undefined
 
 export class CustomerServiceScreen extends BaseScreen<CustomerServiceState> {
   state: CustomerServiceState = {
@@ -89,7 +100,25 @@ export class CustomerServiceScreen extends BaseScreen<CustomerServiceState> {
   }
 
   override onLoad(query: Query): void {
-    this.loadAgents(agentOfQuery(query.msg), true)
+    const asked = agentOfQuery(query.msg)
+    this.resume(asked)
+    this.loadAgents(asked, true)
+  }
+
+  /** the chat of this run's last visit, when this visit is sure to talk to the same agent */
+  private resume(asked: Agent | undefined): void {
+    const earlier = this.storage.get(SERVICE_AGENT)
+    if (!settled || earlier === undefined || !sameAgent(settled.agent.id, earlier) || (asked && !sameAgent(asked.id, earlier))) return
+    if (tokenOf(this.storage.get<UserInfo>(USER_INFO)) !== settled.token) return
+    this.owner = settled.owner
+    this.show(settled.agent)
+  }
+
+  private show(agent: Agent): void {
+    this.state.customer = agent
+    this.state.customer_id = agent.id
+    this.state.list = this.getStoreage(agent.id)
+    this.scrollBottom()
   }
 
   /** the agent list; a refused or failed one is asked for again, later each time, while the chat is open */
@@ -114,21 +143,30 @@ export class CustomerServiceScreen extends BaseScreen<CustomerServiceState> {
 
   private chooseFrom(data: { customer?: Agent[]; user_key?: unknown } | undefined, asked: Agent | undefined): void {
     const agents = Array.isArray(data?.customer) ? data.customer : []
+    const resumed = this.owner
     this.owner = typeof data?.user_key === 'string' || typeof data?.user_key === 'number' ? String(data.user_key) : undefined
     this.state.customerlist = agents
     // the agent the person tapped in the agent list, when the service still lists it
     const tapped = asked && agents.find((a) => sameAgent(a.id, asked.id))
     const agent = tapped ?? chooseAgent(agents, this.storage.get(SERVICE_AGENT), this.random)
     if (!agent) {
+      settled = undefined
+      // a history drawn ahead belonged to an agent who is gone
+      this.state.customer = {}
+      this.state.customer_id = 1
+      this.state.list = []
       this.state.noAgent = true
       this.ctx.http.toast(NO_AGENT)
       return
     }
-    this.state.customer = agent
-    this.state.customer_id = agent.id
-    this.state.list = this.getStoreage(agent.id)
+    const token = tokenOf(this.storage.get<UserInfo>(USER_INFO))
+    settled = token !== undefined && this.owner !== undefined ? { token, owner: this.owner, agent } : undefined
+    if (resumed !== undefined && resumed === this.owner && sameAgent(agent.id, this.state.customer_id)) {
+      // the history drawn ahead is the one: it stays as drawn, with the agent as now listed
+      this.state.customer = agent
+      this.state.customer_id = agent.id
+    } else this.show(agent)
     this.storage.set(SERVICE_AGENT, agent.id)
-    this.scrollBottom()
   }
 
   onShow(): void {

@@ -127,17 +127,25 @@ describe('opening the chat again in the same run', () => {
   const screenOf = (p: MemoryPlatform) => p.navigation.top!.screen as CustomerServiceScreen
 
   it('draws the last history before the agent list comes, and keeps it as drawn once the list names the same agent', async () => {
-    const { platform } = await openChat({ storage: stored('tok-a') }, undefined, undefined, () => 0.9)
+    let asked = 0
+    // the second list names the same agent under a new name
+    const renamed = AGENTS.map((a) => (a.id === '2' ? { ...a, name: '小茉莉' } : a))
+    const { platform } = await openChat(
+      { storage: stored('tok-a') },
+      () => ok({ customer: ++asked === 1 ? AGENTS : renamed, user_key: '7' }),
+      undefined,
+      () => 0.9,
+    )
     platform.navigation.back()
     platform.navigation.open('/pages/user/customerservice')
     const again = screenOf(platform)
     expect([again.state.customer_id, again.state.list]).toEqual(['2', [text('上次的话')]])
     const drawn = again.state.list
-    const asked = again.state.scrollRequest
+    const scrolls = again.state.scrollRequest
     await platform.flush()
     expect(again.state.list).toBe(drawn)
-    expect(again.state.scrollRequest).toBe(asked)
-    expect(again.state.customer).toEqual(AGENTS[1])
+    expect(again.state.scrollRequest).toBe(scrolls)
+    expect(again.state.customer).toEqual(renamed[1])
   })
 
   it.each<[string, (p: MemoryPlatform) => void, Agent[], string, string | number]>([

@@ -162,8 +162,9 @@ export class CustomerServiceScreen extends BaseScreen<CustomerServiceState> {
     const token = tokenOf(this.storage.get<UserInfo>(USER_INFO))
     settled = token !== undefined && this.owner !== undefined ? { token, owner: this.owner, agent } : undefined
     if (resumed !== undefined && resumed === this.owner && sameAgent(agent.id, this.state.customer_id)) {
-      // the history drawn ahead is the one: it stays as drawn, with the agent as now listed
-      this.state.customer = agent
+      // the history drawn ahead is the one: it stays as drawn, with the agent as now listed (the
+      // same record again would only have every row drawn anew)
+      if (JSON.stringify(this.state.customer) !== JSON.stringify(agent)) this.state.customer = agent
       this.state.customer_id = agent.id
     } else this.show(agent)
     this.storage.set(SERVICE_AGENT, agent.id)

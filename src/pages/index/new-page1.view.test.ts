@@ -4,9 +4,10 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { describe, expect, it } from 'vitest'
-import { reactive } from 'vue'
+import { nextTick, reactive, ref } from 'vue'
+import Pager from '../../components/pager.vue'
 import { newFirstPageState, type FirstPage, type FrontMessage } from './new-page1'
-import FirstPageView from './new-page1.vue'
+import FirstPageView, { HOME_COVERED } from './new-page1.vue'
 
 const goods = (id: number, picture: string) => ({ id, pid: 1, goods_name: `花${id}`, present_price: 30, [picture]: `/g${id}.svg` })
 const offer = (id: number) => ({
@@ -54,5 +55,26 @@ describe('the first page of home', () => {
     }
     expect(titles()).toEqual(['限时购', '新品专区', '热卖专区', '发现好物'])
     expect(offers()).toEqual(['限时1', '限时2', '限时3'])
+  })
+
+  it('turns its banners by themselves only while home is not covered', async () => {
+    const banners = [1, 2].map((id) => ({ id, pid: 1, banner_imgs: `/b${id}.svg` }))
+    const state = reactive({ ...newFirstPageState(), msg: { ...MESSAGE, banner: banners } as unknown as FrontMessage, canbuy: true })
+    const covered = ref(false)
+    const wrapper = mount(FirstPageView, {
+      props: { piece: { state } as unknown as FirstPage },
+      global: { plugins: [Vant], provide: { [HOME_COVERED as symbol]: () => covered.value } },
+    })
+    await flushPromises()
+    const pager = wrapper.findComponent(Pager)
+    expect(pager.classes()).toContain('banners')
+    expect(pager.props('autoplay')).toBe(4000)
+    covered.value = true
+    await nextTick()
+    expect(pager.props('autoplay')).toBe(0)
+    covered.value = false
+    await nextTick()
+    expect(pager.props('autoplay')).toBe(4000)
+    wrapper.unmount()
   })
 })

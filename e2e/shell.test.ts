@@ -12,7 +12,7 @@ describe('the app shell in a phone-sized browser', () => {
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '花名册', '我的'])
     expect(await topRoute(page)).toBe('pages/index/index')
     await expect.poll(() => page.locator('#launch').count()).toBe(0)
-    await page.locator('img.logo:visible').waitFor()
+    await page.locator('.title-bar .logo[role="img"][aria-label="Petalune"]:visible').waitFor()
     await page.screenshot({ path: join(ARTEFACTS, 'home-tab.png') })
 
     await tabs.nth(1).click()

@@ -24,9 +24,28 @@ export interface Drawing {
   ids: string[]
 }
 
-/** a drawing from its SVG source; `color` fills in a drawing made in currentColor */
+/**
+ * a drawing from its SVG source; `color` fills in a drawing made in currentColor. The source is
+ * read the first time the drawing is shown: most of the code's drawings are not on the first screen
+ */
 export function drawing(svg: string, color?: string): Drawing {
-  const source = (color ? svg.replace(/currentColor/g, color) : svg)
+  let read: Drawing | undefined
+  const parsed = (): Drawing => (read ??= parse(color ? svg.replace(/currentColor/g, color) : svg))
+  return {
+    get attributes() {
+      return parsed().attributes
+    },
+    get content() {
+      return parsed().content
+    },
+    get ids() {
+      return parsed().ids
+    },
+  }
+}
+
+function parse(svg: string): Drawing {
+  const source = svg
     .replace(/<!--[\s\S]*?-->/g, '')
     .replace(/>\s+</g, '><')
     .trim()

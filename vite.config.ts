@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { drawings } from './scripts/drawings.ts'
 import { firstScreen } from './scripts/firstScreen.ts'
 import { APP_KEY_PREFIX } from './src/platform/web/keys.ts'
 import { REFRESH_MARGIN_S, USER_INFO } from './src/store/keys.ts'
@@ -177,6 +178,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconSubset(),
     inlineIcon(),
+    drawings(),
     // each screen names its own first call beside it (`export const firstCall` in src/pages)
     firstScreen({
       route: 'pages/index/index',

@@ -1,10 +1,11 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { drawings } from './scripts/drawings.ts'
 
 const SERVICE_TESTS = 'server/**/*.test.ts'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), drawings()],
   test: {
     environment: 'node',
     testTimeout: 10000,

@@ -4,82 +4,51 @@
 // the rendered files (/static/img/*.png, drawn from the same sources); the shell shows the
 // drawing for a file it has one of.
 //
-// A drawing goes into the page as an inline <svg> (drawnPicture.vue), not as an image address:
+// A drawing goes into the page as an inline <svg> (drawnPicture.ts), not as an image address:
 // Chromium gives every SVG shown through <img> a document and a frame of its own, built on the
 // main thread as the first screen is drawn, at several times the cost of the same shapes inline.
-import menu1Svg from '../../assets/img/menu_1.svg?raw'
-import menu2Svg from '../../assets/img/menu_2.svg?raw'
-import menu3Svg from '../../assets/img/menu_3.svg?raw'
-import topLogoSvg from '../../assets/img/top_logo.svg?raw'
+import menu1 from '../../assets/img/menu_1.svg?drawing'
+import menu2 from '../../assets/img/menu_2.svg?drawing'
+import menu3 from '../../assets/img/menu_3.svg?drawing'
+import topLogo from '../../assets/img/top_logo.svg?drawing'
+
+/** a drawing ready to go into the page (read from its source as the code is built, scripts/drawings.ts) */
+export interface Drawing {
+  /** the attributes of its <svg> */
+  attributes: Record<string, string>
+  /**
+   * what the <svg> holds, cut where the ids of its own pieces (`<defs>`) are written, and every
+   * reference to them: joined by a prefix of each place it shows, so that the same drawing shown
+   * twice in one document shares no ids (the second would take its pieces from the first, which
+   * may be on a page that is not drawn)
+   */
+  parts: string[]
+}
+
+/** what the drawing holds, its pieces named with `scope` in front */
+export const scopedContent = (d: Drawing, scope: string): string => d.parts.join(scope)
+
+/** a drawing made in currentColor, in `color` */
+export function painted(d: Drawing, color: string): Drawing {
+  const paint = (text: string) => text.replaceAll('currentColor', color)
+  return {
+    attributes: Object.fromEntries(Object.entries(d.attributes).map(([name, value]) => [name, paint(value)])),
+    parts: d.parts.map(paint),
+  }
+}
 
 // the tab bar's two colours, as the rendered PNGs have them
 const TAB_GREY = '#B9B9B9'
 const TAB_PINK = '#FB616D'
 
-/** a drawing ready to go into the page: the attributes of its <svg> and what the <svg> holds */
-export interface Drawing {
-  attributes: Record<string, string>
-  content: string
-  /** the ids the content names itself by (`<defs>` pieces), made unique for each place it shows */
-  ids: string[]
-}
-
-/**
- * a drawing from its SVG source; `color` fills in a drawing made in currentColor. The source is
- * read the first time the drawing is shown: most of the code's drawings are not on the first screen
- */
-export function drawing(svg: string, color?: string): Drawing {
-  let read: Drawing | undefined
-  const parsed = (): Drawing => (read ??= parse(color ? svg.replace(/currentColor/g, color) : svg))
-  return {
-    get attributes() {
-      return parsed().attributes
-    },
-    get content() {
-      return parsed().content
-    },
-    get ids() {
-      return parsed().ids
-    },
-  }
-}
-
-function parse(svg: string): Drawing {
-  const source = svg
-    .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(/>\s+</g, '><')
-    .trim()
-  const root = /^<svg\b([^>]*)>([\s\S]*)<\/svg>$/.exec(source)
-  if (!root) throw new Error('not a drawing: ' + source.slice(0, 40))
-  const attributes: Record<string, string> = {}
-  for (const [, name, value] of root[1].matchAll(/([\w:-]+)="([^"]*)"/g)) if (name !== 'xmlns') attributes[name] = value
-  const ids = [...root[2].matchAll(/\bid="([^"]+)"/g)].map((m) => m[1])
-  return { attributes, content: root[2], ids }
-}
-
-const escaped = (id: string) => id.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-
-/**
- * the drawing's content with its ids, and every reference to them, given `scope` in front: the
- * same drawing shown twice in one document must not share ids, or the second would take its
- * pieces from the first, which may be on a page that is not drawn
- */
-export function scopedContent(d: Drawing, scope: string): string {
-  if (!d.ids.length) return d.content
-  const names = d.ids.map(escaped).join('|')
-  return d.content
-    .replace(new RegExp(`\\bid="(${names})"`, 'g'), `id="${scope}$1"`)
-    .replace(new RegExp(`(href="#|url\\(#)(${names})([")])`, 'g'), `$1${scope}$2$3`)
-}
-
 const DRAWN: Record<string, Drawing> = {
-  '/static/img/top_logo.png': drawing(topLogoSvg),
-  '/static/img/menu_1.png': drawing(menu1Svg, TAB_GREY),
-  '/static/img/menu_1_hover.png': drawing(menu1Svg, TAB_PINK),
-  '/static/img/menu_2.png': drawing(menu2Svg, TAB_GREY),
-  '/static/img/menu_2_hover.png': drawing(menu2Svg, TAB_PINK),
-  '/static/img/menu_3.png': drawing(menu3Svg, TAB_GREY),
-  '/static/img/menu_3_hover.png': drawing(menu3Svg, TAB_PINK),
+  '/static/img/top_logo.png': topLogo,
+  '/static/img/menu_1.png': painted(menu1, TAB_GREY),
+  '/static/img/menu_1_hover.png': painted(menu1, TAB_PINK),
+  '/static/img/menu_2.png': painted(menu2, TAB_GREY),
+  '/static/img/menu_2_hover.png': painted(menu2, TAB_PINK),
+  '/static/img/menu_3.png': painted(menu3, TAB_GREY),
+  '/static/img/menu_3_hover.png': painted(menu3, TAB_PINK),
 }
 
 /** the drawing of a picture the shell names, or the picture's own address */

@@ -4,7 +4,8 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { drawing, drawnOr, type Drawing } from './drawnImages'
+import { readDrawing } from '../../scripts/drawings'
+import { drawnOr, painted, type Drawing } from './drawnImages'
 import * as marks from './drawnMarks'
 import * as orderMarks from './orderMarks'
 import DrawnPicture from './drawnPicture'
@@ -55,18 +56,21 @@ describe('a drawing drawn inline', () => {
     wrapper.unmount()
   })
 
-  it('fills a drawing made in currentColor with the colour asked for', () => {
-    const d = drawing(
-      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 2 2" stroke="currentColor"><path d="M0 0" fill="currentColor"/></svg>',
+  it('fills a drawing made in currentColor with the colour asked for, everywhere it is named', () => {
+    const source =
+      '<svg viewBox="0 0 2 2" stroke="currentColor"><path d="M0 0" fill="currentColor"/><path d="M1 1" stroke="currentColor"/></svg>'
+    const { wrapper, svgs } = draw(painted(readDrawing(source), '#B9B9B9'))
+    expect(svgs[0].getAttribute('stroke')).toBe('#B9B9B9')
+    expect([...svgs[0].querySelectorAll('path')].map((p) => p.getAttribute('fill') ?? p.getAttribute('stroke'))).toEqual([
       '#B9B9B9',
-    )
-    expect(d.attributes).toEqual({ viewBox: '0 0 2 2', stroke: '#B9B9B9' })
-    expect(d.content).toBe('<path d="M0 0" fill="#B9B9B9"/>')
+      '#B9B9B9',
+    ])
+    wrapper.unmount()
   })
 
   it('keeps apart pieces whose names begin alike', () => {
     const { wrapper, svgs } = draw(
-      drawing(
+      readDrawing(
         '<svg viewBox="0 0 4 4"><defs><path id="petal" d="M0 0"/><g id="petals"/></defs><use href="#petal"/><use href="#petals"/></svg>',
       ),
     )

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 import type { Drawing } from '../src/components/drawnImages.ts'
 
-const QUERY = '?drawing'
+const QUERY = 'drawing'
 // where a piece's own name is written, so that each place the drawing shows can give it a prefix
 const SCOPE = '\u0000'
 
@@ -35,8 +35,9 @@ export function drawings(): Plugin {
     name: 'petalune:drawings',
     enforce: 'pre',
     load(id) {
-      if (!id.endsWith(QUERY)) return null
-      const file = id.slice(0, -QUERY.length)
+      // the dev server may add queries of its own beside it (`?import&drawing`)
+      const [file, query = ''] = id.split('?', 2)
+      if (!new URLSearchParams(query).has(QUERY)) return null
       this.addWatchFile(file)
       return `export default ${JSON.stringify(readDrawing(readFileSync(file, 'utf8')))}`
     },

@@ -38,7 +38,7 @@ export interface Wanted {
   /** what the report calls it */
   name: string
   selector: string
-  /** its pictures (the element itself, or those inside it) loaded and decoded */
+  /** its pictures (the element itself, or those inside it) loaded and decoded, or drawn inline */
   pictures?: boolean
 }
 
@@ -70,8 +70,9 @@ export function watchContent(wanted: Wanted[]): void {
     for (const el of document.querySelectorAll(w.selector)) {
       if (!visible(el)) continue
       if (w.pictures) {
+        // a drawing inline in the page is drawn with the element; a picture it fetches must have come
         const pictures = picturesOf(el)
-        if (!pictures.length || pictures.some((img) => !img.complete || img.naturalWidth === 0)) continue
+        if ((!pictures.length && !el.querySelector('svg')) || pictures.some((img) => !img.complete || img.naturalWidth === 0)) continue
       }
       return el
     }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { LAUNCH_FRAME } from '../src/common/launchFrame'
@@ -46,6 +47,39 @@ describe('form and query parsing', () => {
   it('reads nested fields and lists from a GET query', async () => {
     await appWithProbes()
     expect((await t.app.inject({ url: `/app/test/echo?${NESTED.query}` })).json().data).toEqual(NESTED.fields)
+  })
+
+  // a body arrives in whatever pieces the network cuts it into, or not at all
+  const pieces = (...parts: Array<string | Buffer>) => Readable.from(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p)))
+  const ROSE = Buffer.from('name=玫瑰&id=9')
+  it.each([
+    ['no body at all', () => '', {}],
+    ['a character cut between two pieces', () => pieces(ROSE.subarray(0, 6), ROSE.subarray(6)), { name: '玫瑰', id: '9' }],
+    ['a byte at a time', () => pieces(...Array.from(ROSE, (byte) => Buffer.from([byte]))), { name: '玫瑰', id: '9' }],
+    ['a body of many pieces', () => pieces(...Array.from({ length: 700 }, (_, i) => `${i === 0 ? '' : '&'}k${i}=${i}`)), { k699: '699' }],
+  ])('reads the fields of %s', async (_, payload, expected) => {
+    await appWithProbes()
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/app/test/echo',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: payload(),
+    })
+    expect(response.json()).toMatchObject({ code: 1, data: expected })
+  })
+
+  it.each([
+    ['a body past the limit with no length given', pieces(...Array.from({ length: 40 }, () => 'x'.repeat(64 * 1024))), {}, '请求内容过大'],
+    ['a body shorter than its stated length', 'id=9', { 'content-length': '10' }, '请求格式不正确'],
+  ])('refuses %s in the envelope', async (_, payload, headers, msg) => {
+    await appWithProbes()
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/app/test/echo',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload,
+    })
+    expect(response.json()).toEqual({ code: 0, msg, data: null })
   })
 
   it('does not let a field name reach the prototype', async () => {

@@ -11,7 +11,7 @@ import { HashingBusyError } from './domain/passwords'
 import { installCompression } from './http/compress'
 import { installFirstPage } from './http/firstPage'
 import { answerClientError, installHeadLimit, PARSER_HEADROOM } from './http/requestHead'
-import { parseForm } from './http/form'
+import { parseForm, readFormBody } from './http/form'
 import { Code, fail, Msg, ServiceError } from './http/envelope'
 import { aboutRoutes } from './routes/about'
 import { addressRoutes } from './routes/address'
@@ -173,13 +173,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.addHook('preClose', async () => app.chat.releaseAll())
   if (ownsDb) app.addHook('onClose', async () => db.close())
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    try {
-      done(null, parseForm(body as string))
-    } catch {
-      done(Object.assign(new Error('malformed form body'), { statusCode: 400 }), undefined)
-    }
-  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', readFormBody)
 
   installHeadLimit(app, answersWithEnvelope)
   installSecurityHeaders(app)

@@ -49,27 +49,36 @@ describe('form and query parsing', () => {
     expect((await t.app.inject({ url: `/app/test/echo?${NESTED.query}` })).json().data).toEqual(NESTED.fields)
   })
 
-  // a body arrives in whatever pieces the network cuts it into, or not at all
+  // a body arrives in whatever pieces the network cuts it into (sent in chunks, as a client
+  // without a length sends it), or not at all
   const pieces = (...parts: Array<string | Buffer>) => Readable.from(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p)))
+  const CHUNKED = { 'transfer-encoding': 'chunked' }
   const ROSE = Buffer.from('name=玫瑰&id=9')
   it.each([
-    ['no body at all', () => '', {}],
+    ['an empty body', () => '', {}],
+    ['no body and no length', () => undefined, {}],
     ['a character cut between two pieces', () => pieces(ROSE.subarray(0, 6), ROSE.subarray(6)), { name: '玫瑰', id: '9' }],
     ['a byte at a time', () => pieces(...Array.from(ROSE, (byte) => Buffer.from([byte]))), { name: '玫瑰', id: '9' }],
     ['a body of many pieces', () => pieces(...Array.from({ length: 700 }, (_, i) => `${i === 0 ? '' : '&'}k${i}=${i}`)), { k699: '699' }],
   ])('reads the fields of %s', async (_, payload, expected) => {
     await appWithProbes()
+    const body = payload()
     const response = await t.app.inject({
       method: 'POST',
       url: '/app/test/echo',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: payload(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(body instanceof Readable ? CHUNKED : {}) },
+      payload: body,
     })
     expect(response.json()).toMatchObject({ code: 1, data: expected })
   })
 
   it.each([
-    ['a body past the limit with no length given', pieces(...Array.from({ length: 40 }, () => 'x'.repeat(64 * 1024))), {}, '请求内容过大'],
+    [
+      'a body past the limit with no length given',
+      pieces(...Array.from({ length: 40 }, () => 'x'.repeat(64 * 1024))),
+      CHUNKED,
+      '请求内容过大',
+    ],
     ['a body shorter than its stated length', 'id=9', { 'content-length': '10' }, '请求格式不正确'],
   ])('refuses %s in the envelope', async (_, payload, headers, msg) => {
     await appWithProbes()

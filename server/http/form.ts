@@ -41,7 +41,9 @@ const malformed = () => Object.assign(new Error('malformed form body'), { status
 /** what a form body says; an empty one is known from its head and answered at once */
 export function readFormBody(request: FastifyRequest, payload: Readable, done: (error: Error | null, body?: unknown) => void): void {
   const headers = request.headers
-  if (headers['content-length'] === '0' && headers['transfer-encoding'] === undefined) return done(null, {})
+  // with neither a length nor chunks, a request has no body (as Node's parser reads it too)
+  const length = headers['content-length']
+  if ((length === undefined || length === '0') && headers['transfer-encoding'] === undefined) return done(null, {})
   const limit = request.routeOptions.bodyLimit
   const declared = Number(headers['content-length'])
   if (declared > limit) return done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE())

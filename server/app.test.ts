@@ -253,6 +253,23 @@ describe('the client at /', () => {
       'x-frame-options': 'DENY',
       'referrer-policy': 'strict-origin-when-cross-origin',
       'x-content-type-options': 'nosniff',
+      'cross-origin-opener-policy': 'same-origin',
+      'permissions-policy': 'camera=(), microphone=(), payment=(), usb=(), geolocation=(self)',
+    })
+  })
+
+  it.each([
+    ['an answer', { method: 'POST' as const, url: '/app/index/index' }],
+    ['a refusal', { url: '/app/test/refuse' }],
+    ['an unknown path', { url: '/app/nothing/here' }],
+  ])('sends %s of the API as JSON that is never taken for a page, loads nothing and sits in no frame', async (_, request) => {
+    await appWithProbes()
+    const { headers } = await t.app.inject(request)
+    expect(headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
     })
   })
 

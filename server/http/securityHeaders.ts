@@ -48,6 +48,14 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'publicUrl'>, scr
   ].join('; ')
 }
 
+/**
+ * What a JSON answer is sent with. The app's own code reads it and no browser shows it as a page
+ * with anything in it, so the page's headers (referrer, opener, the phone's features) have nothing
+ * to govern there; what it needs is never to be taken for a page or a script and, opened
+ * directly, to load nothing and sit in no frame.
+ */
+export const JSON_ANSWER_POLICY = "default-src 'none'; frame-ancestors 'none'"
+
 /** Sent with every answer; a page that sets its own policy (the dev console) keeps it. */
 export function installSecurityHeaders(app: FastifyInstance): void {
   const policy = contentSecurityPolicy(app.settings, builtPageHashes(app.settings.clientDir))
@@ -55,15 +63,20 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     'x-content-type-options': 'nosniff',
     // older browsers read frame-ancestors from this one
     'x-frame-options': 'DENY',
+  }
+  const documents = {
+    ...always,
     'referrer-policy': 'strict-origin-when-cross-origin',
     'cross-origin-opener-policy': 'same-origin',
     // the position is asked for at launch; nothing else of the phone is
     'permissions-policy': 'camera=(), microphone=(), payment=(), usb=(), geolocation=(self)',
   }
-  // a callback hook and one call for the fixed headers: every answer passes here
+  // a callback hook and one call for the fixed headers: every answer passes here, most of them JSON
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.headers(always)
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)
+    const type = reply.getHeader('content-type')
+    const json = typeof type === 'string' && type.startsWith('application/json')
+    reply.headers(json ? always : documents)
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', json ? JSON_ANSWER_POLICY : policy)
     done(null, payload)
   })
 }

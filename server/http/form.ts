@@ -28,9 +28,10 @@ export function parseForm(text: string): Record<string, unknown> {
   return out
 }
 
-// Fastify reads a body into pieces and waits for its end even when there is none; most of the
-// app's calls carry no fields at all, and for them that wait is most of the request's work.
-// A body is read as Fastify reads one: up to the route's limit, whole, then decoded at once.
+// Fastify's own reader listens for a body and waits a turn for its end even when the head says
+// there is none, and many of the app's calls carry no fields: such a call is answered at once.
+// A body that does come is read as Fastify reads one: up to the route's limit, whole, then
+// decoded at once.
 
 // a client that sends a byte at a time must not make us keep a buffer for each byte
 const MAX_PIECES = 256

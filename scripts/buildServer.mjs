@@ -1,5 +1,5 @@
 // The stand-in service as one ES module for plain node: server/ and the few client modules it
-// imports, bundled; the packages stay in node_modules (better-sqlite3 is a native module).
+// imports, bundled; the packages stay in node_modules (better-sqlite3 and resvg are native modules).
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'

@@ -36,7 +36,7 @@ export class Pictures {
   constructor(private readonly base: string) {}
 
   art(shape: Shape, petal: string, ground: string, format: Format): string {
-    return `${this.base}/files/art/${artName(shape, petal, ground, format)}.svg`
+    return `${this.base}/files/art/${artName(shape, petal, ground, format)}.png`
   }
 
   of(g: Pick<GoodsRow, 'shape' | 'petal' | 'ground'>, format: Format): string {

@@ -47,14 +47,39 @@ describe('the seed catalogue', () => {
     expect(later.data.limitedTimeList.length).toBe(2)
   })
 
-  it('serves the pictures as SVG and refuses names it cannot draw', async () => {
+  it('serves the pictures as PNG, the same names as SVG still, and refuses names it cannot draw', async () => {
     const { data } = await post('goods/single', 'pid=1')
-    const picture = await t.app.inject({ method: 'GET', url: new URL(data[0].cover_img).pathname })
+    const path = new URL(data[0].cover_img).pathname
+    expect(path).toMatch(/^\/files\/art\/[a-z]+-[0-9a-f]{6}-[0-9a-f]{6}-square\.png$/)
+    const picture = await t.app.inject({ method: 'GET', url: path, headers: { 'accept-encoding': 'br, gzip' } })
     expect(picture.statusCode).toBe(200)
-    expect(picture.headers['content-type']).toContain('image/svg+xml')
-    expect(picture.body).toMatch(/^<svg /)
-    for (const name of ['nothing.svg', 'rose-fb616d-ffe3e6-square.png', 'rose-fb616d-zzzzzz-square.svg', '..%2Fpetalune.sqlite']) {
-      expect((await t.app.inject({ method: 'GET', url: `/files/art/${name}` })).statusCode).toBe(404)
+    expect(picture.headers['content-type']).toBe('image/png')
+    expect(picture.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    // already compressed: sent as it is
+    expect(picture.headers['content-encoding']).toBeUndefined()
+    expect(picture.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG')
+    expect(picture.rawPayload.readUInt32BE(16)).toBe(600)
+    // asked for again, the same bytes
+    expect((await t.app.inject({ method: 'GET', url: path })).rawPayload.equals(picture.rawPayload)).toBe(true)
+    // addresses handed out before, kept in orders and carts
+    const old = await t.app.inject({ method: 'GET', url: path.replace(/\.png$/, '.svg') })
+    expect(old.statusCode).toBe(200)
+    expect(old.headers['content-type']).toContain('image/svg+xml')
+    expect(old.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(old.body).toMatch(/^<svg /)
+    for (const name of [
+      'nothing.svg',
+      'nothing.png',
+      'rose-fb616d-ffe3e6-square.gif',
+      'rose-fb616d-ffe3e6-square',
+      'rose-fb616d-ffe3e6-square.png.svg',
+      '.png',
+      'rose-fb616d-zzzzzz-square.png',
+      'rose-fb616d-ffe3e6-round.png',
+      '..%2Fpetalune.sqlite',
+    ]) {
+      const answer = await t.app.inject({ method: 'GET', url: `/files/art/${name}` })
+      expect([name, answer.statusCode]).toEqual([name, 404])
     }
   })
 })
@@ -149,7 +174,7 @@ describe('the roster paths', () => {
     const entries = (await post('index/rosters_list', `pid=${rosters[0].id}`)).data
     expect(entries.length).toBeGreaterThan(0)
     const long = await post('index/roster_leng_img', `id=${entries[0].id}`)
-    expect(long.data).toMatch(/\/files\/art\/.+-long\.svg$/)
+    expect(long.data).toMatch(/\/files\/art\/.+-long\.png$/)
     expect((await post('index/roster_leng_img', 'id=99999')).code).toBe(0)
   })
 })

@@ -3,7 +3,7 @@ import { prepared } from '../db'
 import { secondsOf } from '../domain/clock'
 import { ok, ServiceError } from '../http/envelope'
 import { formOf, requiredNumber } from '../http/fields'
-import { artName, parseArtName, type Shape } from '../domain/art'
+import { parseArtName, type Shape } from '../domain/art'
 import { appointmentDates, expireReservations, money } from '../domain/catalogue'
 import { CATEGORY_NAMES, endTimeRecord, Pictures, type GoodsRow } from '../domain/goodsRecords'
 import { SameAnswers } from '../http/sameAnswer'
@@ -153,6 +153,6 @@ export const indexRoutes: FastifyPluginAsync = async (app) => {
     const row = app.db.prepare('SELECT shape, petal, ground FROM roster_entries WHERE id = ?').get(id) as
       { shape: Shape; petal: string; ground: string } | undefined
     if (!row) throw new ServiceError('花名册条目不存在')
-    return ok(`${publicBase(request)}/files/art/${artName(row.shape, row.petal, row.ground, 'long')}.svg`)
+    return ok(new Pictures(publicBase(request)).art(row.shape, row.petal, row.ground, 'long'))
   })
 }

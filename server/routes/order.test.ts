@@ -187,7 +187,7 @@ describe('creating and paying every kind of order', () => {
       exchange_price: 900,
       pid: '3',
       count_price: '10.00',
-      cover_img: expect.stringMatching(/^http.*\.svg$/),
+      cover_img: expect.stringMatching(/^http.*\.png$/),
     })
     expect(order.orderno).toMatch(/^20240305\d{6}\d{6}$/)
   })

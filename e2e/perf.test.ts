@@ -29,6 +29,19 @@ async function askedWhileReading(page: Page, path: string): Promise<boolean> {
   }, path)
 }
 
+/** whether the page asked for `path` only once the entry had come (so not against it), through the page's first script */
+async function askedAfterEntry(page: Page, path: string): Promise<boolean> {
+  return page.evaluate((path) => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    const call = entries.find((entry) => new URL(entry.name).pathname === path)
+    const entry = entries.find((e) => /^\/assets\/index-.*\.js$/.test(new URL(e.name).pathname))
+    const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].some(
+      (link) => new URL(link.href).pathname === path,
+    )
+    return !!call && !!entry && preloaded && call.startTime >= entry.responseEnd
+  }, path)
+}
+
 /** the paths of the service's answers that the page asks for, as they are asked */
 function answersAskedFor(page: Page): string[] {
   const asked: string[] = []
@@ -135,7 +148,7 @@ describe('screens that load with their code', () => {
     await page.context().close()
   })
 
-  it("a link to order confirmation asks for the goods' picture it names while the page is read", async () => {
+  it("a link to order confirmation asks for the goods' picture it names once the entry has come, ahead of the screen", async () => {
     const goods = await firstGoods(1)
     const page = await stage.newPage()
     // signed in: without a login the screen's first call answers 102 and leads away to the login
@@ -152,7 +165,7 @@ describe('screens that load with their code', () => {
     await page.locator('section.page:visible .goods-pic').waitFor()
     expect(await topRoute(page)).toBe('pages/goods/generateorder')
     const picture = new URL(goods.cover_img).pathname
-    expect(await askedWhileReading(page, picture)).toBe(true)
+    expect(await askedAfterEntry(page, picture)).toBe(true)
     expect(pictures.filter((path) => path === picture)).toHaveLength(1)
     await page.context().close()
   })
@@ -254,15 +267,17 @@ describe('screens that load with their code', () => {
       // one request for the picture, shared by the launch screen and the screen
       const src = new URL((await page.locator(own).first().getAttribute('src')) ?? '', stage.baseUrl).pathname
       expect(pictures.filter((path) => path === src)).toHaveLength(1)
-      // before the code, only the first picture and the others the screen shows first (the home
-      // screen's quick entries); a link elsewhere never asks for the home screen's banner
+      // before the code, only the first picture: the others the screen shows first (the home
+      // screen's quick entries) come once it has, each asked for once; a link elsewhere never
+      // asks for the home screen's banner
       const besides = beside
         ? await page
             .locator(beside)
             .evaluateAll((imgs) => imgs.map((img) => new URL(img.getAttribute('src') ?? '', location.href).pathname))
         : []
-      expect(beforeCode[0]).toBe(src)
-      expect(beforeCode.slice(1).sort()).toEqual([...new Set(besides)].filter((path) => path !== src).sort())
+      expect(beforeCode).toEqual([src])
+      for (const path of new Set(besides)) expect([path, await askedAfterEntry(page, path)]).toEqual([path, true])
+      for (const path of new Set(besides)) expect(pictures.filter((asked) => asked === path)).toHaveLength(1)
       expect(stage.takePolicyViolations()).toEqual([])
       await page.context().close()
     },

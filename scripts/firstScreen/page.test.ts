@@ -126,6 +126,51 @@ describe("the page's first script", () => {
     expect(document.documentElement.hasAttribute(config.coming)).toBe(false)
   })
 
+  describe('pictures beside an entry still coming', () => {
+    const front = { banner: [{ banner_imgs: '/files/art/banner.png' }], posotion: [{ img_path: '/files/art/t1.png' }] }
+    const withEntry = (hash: string, answers: Record<string, unknown> = {}) => {
+      const win = page(hash, {}, answers)
+      document.head.innerHTML = '<script type="module" src="/assets/index.js"></script>'
+      return { win, entry: document.head.querySelector('script')! }
+    }
+    const pictures = () => preloads().filter((p) => p.includes('/files/'))
+
+    it.each(['load', 'error'])('places the launch picture at once and asks for the rest once the entry has come (%s)', async (event) => {
+      const { win, entry } = withEntry('', { '/app/index/index': ok(front) })
+      startFirstScreen(config, win)
+      await settle()
+      await settle()
+      expect(document.querySelector('.first-picture')!.getAttribute('src')).toBe('/files/art/banner.png')
+      expect(pictures()).toEqual([])
+      entry.dispatchEvent(new Event(event))
+      expect(pictures()).toEqual(['preload /files/art/t1.png'])
+      // once only, whatever the entry says next
+      entry.dispatchEvent(new Event(event === 'load' ? 'error' : 'load'))
+      expect(pictures()).toEqual(['preload /files/art/t1.png'])
+    })
+
+    it('asks at once when the answer comes after the entry', async () => {
+      let answer!: (r: Response) => void
+      const { win, entry } = withEntry('')
+      win.fetch = vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))) as unknown as typeof fetch
+      startFirstScreen(config, win)
+      entry.dispatchEvent(new Event('load'))
+      answer(new Response(JSON.stringify(ok(front))))
+      await settle()
+      await settle()
+      expect(pictures()).toEqual(['preload /files/art/t1.png'])
+    })
+
+    it('holds the pictures an order names until the entry has come, its own code not', () => {
+      const obj = encodeURIComponent(JSON.stringify({ smallPic: '/files/art/a.png' }))
+      const { win, entry } = withEntry(`#/pages/goods/generateorder?obj=${obj}`)
+      startFirstScreen(config, win)
+      expect(pictures()).toEqual([])
+      entry.dispatchEvent(new Event('load'))
+      expect(pictures()).toEqual(['preload /files/art/a.png'])
+    })
+  })
+
   it('a failed answer lets the launch screen go without a picture', async () => {
     const win = page('')
     win.fetch = vi.fn(async () => new Response('not json')) as unknown as typeof fetch

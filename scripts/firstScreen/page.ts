@@ -2,8 +2,9 @@
 // page itself, firstScreen.ts). Without it the first screen's pictures wait on the page, then the
 // entry, then the screen's code, then its data. It starts the code of the page the address opens
 // beside the entry (a deep link fetches only what its page needs), asks for that screen's first
-// call as the screen will make it, and asks for the pictures the answer names as soon as it has
-// come, while the code still loads. It runs before anything else: kept small, and never throws.
+// call as the screen will make it, places the launch screen's copy of the first picture as soon as
+// the answer has come, and asks for the other pictures it names once the entry has come, while
+// the code runs. It runs before anything else: kept small, and never throws.
 import type { FirstCall, JsonPath, NextCall } from '../../src/platform/firstCall'
 import { wholeNumber } from '../../src/common/numbers'
 import { encodeForm } from '../../src/components/request/form'
@@ -178,6 +179,33 @@ function preload(doc: Document, rel: string, href: string, as?: string, high?: b
   doc.head.appendChild(link)
 }
 
+/**
+ * Runs `then` once the page's entry script has come, or at once when it has or there is none. The
+ * pictures are PNG, many times the bytes of the page's data: asked for while the entry still
+ * comes, they would share the line with it and hold it back; asked for once it has, they come
+ * while it runs and the screen is built.
+ */
+function afterEntry(doc: Document, then: () => void): void {
+  const entry = doc.querySelector('script[type="module"][src]')
+  if (!entry || entry.hasAttribute(ENTRY_CAME)) return then()
+  const once = () => {
+    entry.removeEventListener('load', once)
+    entry.removeEventListener('error', once)
+    then()
+  }
+  entry.addEventListener('load', once)
+  entry.addEventListener('error', once)
+}
+
+const ENTRY_CAME = 'data-came'
+
+function watchEntry(doc: Document): void {
+  const entry = doc.querySelector('script[type="module"][src]')
+  const came = () => entry?.setAttribute(ENTRY_CAME, '')
+  entry?.addEventListener('load', came)
+  entry?.addEventListener('error', came)
+}
+
 /** the login the screen will send, or undefined when it would renew it first or has none */
 function tokenOf(win: PageWindow, session: NonNullable<PageConfig['session']>): string | undefined {
   try {
@@ -245,7 +273,7 @@ function ask(
         if (i === 0 && src === first && frame && holder) {
           // the service may have named the picture in the page already, and it is on its way then
           if (!holder.querySelector('.first-picture')) placePicture(doc, holder, frame, src)
-        } else preload(doc, 'preload', src, 'image', i === 0)
+        } else afterEntry(doc, () => preload(doc, 'preload', src, 'image', i === 0))
       })
       done()
     })
@@ -256,6 +284,7 @@ function ask(
 export function startFirstScreen(config: PageConfig, win: PageWindow): void {
   const doc = win.document
   const { route, query } = addressOf(win.location.hash, config.route)
+  watchEntry(doc)
   // the data first, then the page's chunks: a phone has only a few connections to the shop, the
   // entry takes longest and the chunks come long before it, while the pictures wait on the data
   askFirstCall(config, win, route, query)
@@ -280,7 +309,7 @@ function askFirstCall(config: PageConfig, win: PageWindow, route: string, query:
   if (named && fields[named.field]) {
     try {
       const pictures = picturesAt(JSON.parse(fields[named.field]), named.paths).slice(0, 4)
-      pictures.forEach((src, i) => preload(win.document, 'preload', src, 'image', i === 0))
+      pictures.forEach((src, i) => afterEntry(win.document, () => preload(win.document, 'preload', src, 'image', i === 0)))
     } catch {
       // not JSON: the screen says so
     }

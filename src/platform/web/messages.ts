@@ -1,5 +1,5 @@
 // Short messages and dialogs drawn with Vant.
-import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
+import { setGlobalZIndex, useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
 import './styles'
 import type { MessagesPort, ModalOptions } from '../types'
 import { onLayers, openLayer } from './layers'
@@ -23,6 +23,20 @@ export interface MessageToasts {
 }
 
 /** Vant's toast box of the given kind, as a status line read out without taking the focus, not the dialog Vant's popup calls itself */
+/**
+ * Vant's next layer for a box shown again, over whatever opened since it last showed: the layer it
+ * had when nothing has taken one since (the next to open still comes above it). A new value each
+ * time has the browser work out the box's style from the start, its animations with it, at every
+ * showing.
+ */
+export function layerAgain(box: HTMLElement): number {
+  const next = useGlobalZIndex()
+  const had = Number(box.style.zIndex)
+  if (box.style.zIndex === '' || next !== had + 1) return next
+  setGlobalZIndex(had)
+  return had
+}
+
 function toastBox(doc: Document, kind: string): HTMLElement {
   const box = doc.createElement('div')
   box.setAttribute('role', 'status')
@@ -45,7 +59,7 @@ export function createMessageToasts(doc: Document): MessageToasts {
       const element = idle.pop() ?? build()
       element.firstElementChild!.textContent = text
       // over whatever opened before it, as Vant stacks its popups
-      element.style.zIndex = String(useGlobalZIndex())
+      element.style.zIndex = String(layerAgain(element))
       element.classList.remove('van-fade-leave-active')
       element.classList.add('van-fade-enter-active')
       element.style.display = ''
@@ -122,7 +136,7 @@ export function createLoadingIndicator(doc: Document): LoadingIndicator {
         drawing = view.requestAnimationFrame(() => (drawn = true))
       }
       // over whatever opened before it, under a message that comes after, as Vant stacks its popups
-      element.style.zIndex = String(useGlobalZIndex())
+      element.style.zIndex = String(layerAgain(element))
       // a class swap starts the fade: no reflow is forced to restart it
       element.classList.remove('van-fade-leave-active')
       element.classList.add('van-fade-enter-active')

@@ -196,3 +196,58 @@ describe('the messages', () => {
     expect(shownToasts()).toEqual([])
   })
 })
+
+describe('the layer of a box shown again', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.replaceChildren()
+  })
+  // each shows its box, lets a frame draw it, hides it and waits for its fade: the box stays for the next showing
+  const boxes: Array<[string, () => () => HTMLElement]> = [
+    [
+      'the loading indicator',
+      () => {
+        const loading = createLoadingIndicator(document)
+        return () => {
+          loading.show('加载中')
+          const box = document.querySelector<HTMLElement>('.van-toast--loading')!
+          vi.advanceTimersToNextFrame()
+          loading.hide()
+          vi.advanceTimersByTime(FADE_MS)
+          return box
+        }
+      },
+    ],
+    [
+      'a message',
+      () => {
+        const toasts = createMessageToasts(document)
+        return () => {
+          toasts.show('添加成功', 2000, () => {})()
+          vi.advanceTimersByTime(FADE_MS)
+          return document.querySelector<HTMLElement>('.van-toast--text')!
+        }
+      },
+    ],
+  ]
+
+  it.each(boxes)('%s keeps its layer when nothing opened since, and what opens next still comes above it', (_, make) => {
+    vi.useFakeTimers()
+    const showing = make()
+    const box = showing()
+    const first = box.style.zIndex
+    expect(showing()).toBe(box)
+    expect(box.style.zIndex).toBe(first)
+    expect(useGlobalZIndex()).toBe(Number(first) + 1)
+  })
+
+  it.each(boxes)('%s comes above a popup that took a layer since', (_, make) => {
+    vi.useFakeTimers()
+    const showing = make()
+    showing()
+    const between = useGlobalZIndex()
+    const box = showing()
+    expect(Number(box.style.zIndex)).toBeGreaterThan(between)
+    expect(useGlobalZIndex()).toBeGreaterThan(Number(box.style.zIndex))
+  })
+})

@@ -3,6 +3,7 @@ import { HOLD, type MemoryOptions } from '../../platform/memory'
 import { testApp } from '../../testing/harness'
 import type { HomeScreen } from './index'
 import type { ListGoods } from './new-page'
+import { HOME_SHOWN_BEFORE } from '../../store/keys'
 
 const spell = (id: number, spell_price: number | string, stock: number | string = 10): ListGoods => ({
   id,
@@ -313,6 +314,18 @@ describe('the home tab', () => {
     expect(t.screen.state.covered).toBe(true)
     t.platform.navigation.switchTab('/pages/index/index')
     expect(t.screen.state.covered).toBe(false)
+  })
+
+  it('is marked as shown before by the first page opened over it, and again after the storage was emptied (a logout)', async () => {
+    const t = home()
+    await t.platform.flush()
+    expect(t.platform.storage.get(HOME_SHOWN_BEFORE)).toBeUndefined()
+    for (let i = 0; i < 2; i++) {
+      t.platform.navigation.open('/pages/goods/index?id=1&pid=1')
+      t.platform.navigation.back()
+      expect(t.platform.storage.get(HOME_SHOWN_BEFORE)).toBe('again')
+      t.platform.storage.clear()
+    }
   })
 
   it('builds nothing before the swiper has a height', () => {

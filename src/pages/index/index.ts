@@ -162,7 +162,9 @@ export class HomeScreen extends BaseScreen<HomeState> {
 
   onHide(): void {
     this.state.covered = true
-    this.ctx.platform.storage.set(HOME_SHOWN_BEFORE, 'again')
+    // written once: a write to the phone's storage at every page opened over home costs more than the read
+    const { storage } = this.ctx.platform
+    if (storage.get(HOME_SHOWN_BEFORE) !== 'again') storage.set(HOME_SHOWN_BEFORE, 'again')
   }
 
   onUnload(): void {

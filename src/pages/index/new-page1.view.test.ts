@@ -3,7 +3,7 @@
 // beside it in the turns after, until the whole first page shows.
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive, ref } from 'vue'
 import Pager from '../../components/pager.vue'
 import { newFirstPageState, type FirstPage, type FrontMessage } from './new-page1'
@@ -57,7 +57,8 @@ describe('the first page of home', () => {
     expect(offers()).toEqual(['限时1', '限时2', '限时3'])
   })
 
-  it('turns its banners by themselves only while home is not covered', async () => {
+  it('turns its banners by themselves only while home is not covered, and draws them again for neither', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
     const banners = [1, 2].map((id) => ({ id, pid: 1, banner_imgs: `/b${id}.svg` }))
     const state = reactive({ ...newFirstPageState(), msg: { ...MESSAGE, banner: banners } as unknown as FrontMessage, canbuy: true })
     const covered = ref(false)
@@ -65,16 +66,28 @@ describe('the first page of home', () => {
       props: { piece: { state } as unknown as FirstPage },
       global: { plugins: [Vant], provide: { [HOME_COVERED as symbol]: () => covered.value } },
     })
-    await flushPromises()
+    await nextTick()
     const pager = wrapper.findComponent(Pager)
     expect(pager.classes()).toContain('banners')
-    expect(pager.props('autoplay')).toBe(4000)
+    const turns = async () => {
+      vi.advanceTimersByTime(4000)
+      await vi.advanceTimersToNextFrame()
+      await vi.advanceTimersToNextFrame()
+      await nextTick()
+      return pager.emitted('change')?.length ?? 0
+    }
+    expect(await turns()).toBe(1)
+    let drawn = pager.vm.$.subTree
     covered.value = true
     await nextTick()
-    expect(pager.props('autoplay')).toBe(0)
+    expect(pager.vm.$.subTree).toBe(drawn)
+    expect(await turns()).toBe(1)
+    drawn = pager.vm.$.subTree
     covered.value = false
     await nextTick()
-    expect(pager.props('autoplay')).toBe(4000)
+    expect(pager.vm.$.subTree).toBe(drawn)
+    expect(await turns()).toBe(2)
     wrapper.unmount()
+    vi.useRealTimers()
   })
 })

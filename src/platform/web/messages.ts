@@ -22,7 +22,6 @@ export interface MessageToasts {
   show(text: string, durationMs: number, closed: () => void): () => void
 }
 
-/** Vant's toast box of the given kind, as a status line read out without taking the focus, not the dialog Vant's popup calls itself */
 /**
  * Vant's next layer for a box shown again, over whatever opened since it last showed: the layer it
  * had when nothing has taken one since (the next to open still comes above it). A new value each
@@ -37,6 +36,7 @@ export function layerAgain(box: HTMLElement): number {
   return had
 }
 
+/** Vant's toast box of the given kind, as a status line read out without taking the focus, not the dialog Vant's popup calls itself */
 function toastBox(doc: Document, kind: string): HTMLElement {
   const box = doc.createElement('div')
   box.setAttribute('role', 'status')

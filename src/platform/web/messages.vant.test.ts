@@ -12,13 +12,19 @@ const shownToasts = () =>
     .filter((toast) => toast.style.display !== 'none')
     .map((toast) => toast.textContent?.trim())
 
-/** the dialog once Vant has drawn it with the given text (it draws in a later tick) */
+/**
+ * the dialog once Vant has drawn it with the given text (it draws in a later tick); the first one
+ * waits for the dialog's code too, which a loaded machine may take more than a second to transform
+ */
 const shownDialog = (text: string) =>
-  vi.waitFor(() => {
-    const dialog = document.querySelector<HTMLElement>('.van-dialog')
-    if (!dialog || dialog.style.display === 'none' || !dialog.textContent?.includes(text)) throw new Error('not drawn yet')
-    return dialog
-  })
+  vi.waitFor(
+    () => {
+      const dialog = document.querySelector<HTMLElement>('.van-dialog')
+      if (!dialog || dialog.style.display === 'none' || !dialog.textContent?.includes(text)) throw new Error('not drawn yet')
+      return dialog
+    },
+    { timeout: 10000 },
+  )
 
 describe('web messages drawn by Vant', () => {
   it('hides the loading indicator and leaves the message showing', async () => {

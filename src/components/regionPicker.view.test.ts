@@ -58,9 +58,11 @@ describe('the region picker', () => {
     expect(hidden()).toEqual([false, false, 1])
     picker.form.pickerShow = false
     await flushPromises()
-    // released at once, out of sight once its slide has ended, a frame later here where nothing moves
+    // released at once, out of sight once its slide has had its time
     expect(openLayers()).toBe(0)
     await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(hidden()).toEqual([false, false, 0])
+    await new Promise((resolve) => setTimeout(resolve, 250))
     expect(hidden()).toEqual([true, true, 0])
   })
 
@@ -157,5 +159,14 @@ describe('the region picker', () => {
     await picker.open()
     document.querySelector<HTMLElement>('.van-overlay')!.click()
     expect(picker.cancelled()).toBe(2)
+  })
+
+  it('takes the focus once it has risen, so that a screen reader starts in it', async () => {
+    const picker = await draw()
+    await picker.open()
+    const sheet = document.querySelector('.region-sheet')!
+    expect(sheet.contains(document.activeElement)).toBe(false)
+    await new Promise((resolve) => setTimeout(resolve, 350))
+    expect(sheet.contains(document.activeElement)).toBe(true)
   })
 })

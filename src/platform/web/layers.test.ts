@@ -15,7 +15,7 @@ describe('layers over the page', () => {
   })
 
   /** a sheet with one button that counts its taps */
-  function sheet() {
+  function sheet(focusable?: Promise<unknown>) {
     const element = document.createElement('div')
     const button = document.createElement('button')
     element.append(button)
@@ -24,7 +24,7 @@ describe('layers over the page', () => {
     button.addEventListener('click', taps)
     let release = () => {}
     const close = vi.fn(() => release())
-    release = openLayer({ close, element: () => element })
+    release = openLayer({ close, element: () => element, focusable })
     return { element, button, taps, close }
   }
 
@@ -85,6 +85,16 @@ describe('layers over the page', () => {
     left.element.checkVisibility = () => true
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
     expect(left.close).toHaveBeenCalledTimes(1)
+  })
+
+  it('a layer that says when it may take the focus takes it then, not in the next task', async () => {
+    let risen = (): void => {}
+    const { element } = sheet(new Promise<void>((resolve) => (risen = resolve)))
+    vi.advanceTimersByTime(TAP_GUARD_MS)
+    expect(document.activeElement === element).toBe(false)
+    risen()
+    await Promise.resolve()
+    expect(document.activeElement === element).toBe(true)
   })
 
   it('Escape closes the topmost layer only, and focus stays in the one on top', () => {

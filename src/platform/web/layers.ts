@@ -11,6 +11,11 @@ export interface Layer {
   close(): void
   /** the layer's element, once drawn */
   element(): HTMLElement | null | undefined
+  /**
+   * Settles once the layer may take the focus: a sheet that slides in, once it has risen, as a
+   * phone's own sheets are read out once in place. Without it the focus comes in the next task.
+   */
+  focusable?: Promise<unknown>
 }
 
 export interface OpenLayer extends Layer {
@@ -143,13 +148,16 @@ function endGuard(): void {
 function holdFocus(layer: OpenLayer): void {
   if (!hasDocument()) return
   const doc = document
-  // drawn in a later tick by Vue; the element takes focus so that a screen reader starts there
-  setTimeout(() => {
+  // the element takes focus so that a screen reader starts there
+  const take = (): void => {
     const element = layer.element()
     if (!element || !open.includes(layer) || element.contains(doc.activeElement)) return
     if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1')
     element.focus({ preventScroll: true })
-  })
+  }
+  // drawn in a later tick by Vue
+  if (layer.focusable) void layer.focusable.then(take, take)
+  else setTimeout(take)
 }
 
 /** the document-wide listeners: the tap guard, Escape and the focus hold */

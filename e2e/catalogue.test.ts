@@ -128,7 +128,7 @@ describe('browsing the catalogue', () => {
       .filter({ has: page.locator('.band') })
       .first()
     await shown.locator('.empty-state').waitFor()
-    await page.locator('.van-toast--loading').waitFor({ state: 'detached' })
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 
     await swipeLeft(page, async () => {
       const answered = page.waitForResponse(

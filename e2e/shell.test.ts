@@ -112,7 +112,7 @@ describe('the app shell in a phone-sized browser', () => {
     expect(await reaches()).toBe(false)
     await page.evaluate(() => window.petalune!.platform.messages.hideLoading())
     expect(await reaches()).toBe(true)
-    await page.locator('.van-toast--loading').waitFor({ state: 'detached' })
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await page.context().close()
   })
 })

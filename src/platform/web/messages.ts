@@ -89,6 +89,9 @@ export function createMessageToasts(doc: Document): MessageToasts {
  * The loading indicator, drawn once and kept for the app's life: the same element as Vant's
  * loading toast with forbidClick, shown and hidden by its classes. A toast of Vant's own is a new
  * Vue app on each call, and its leave transition forces a layout of the whole page as it hides.
+ * Between showings it stays in the page as it was laid out, out of sight and with its spinner
+ * stopped: taken out and put back, or hidden by its display, it would be styled and laid out from
+ * the start at every call, and most screens open with one.
  * Taps are held by a see-through pane over everything rather than by Vant's class on the body,
  * whose rule reaches every element: the browser would restyle the whole page as it comes and goes.
  * Hidden before a frame has drawn it (an answer that was there already), it goes without a fade:
@@ -103,6 +106,8 @@ export function createLoadingIndicator(doc: Document): LoadingIndicator {
   let element: HTMLElement | undefined
   let text: HTMLElement | undefined
   let pane: HTMLElement | undefined
+  /** the spinner's turning parts, stopped while it is out of sight (an animation runs on unseen) */
+  let turning: HTMLElement[] = []
   let shown = false
   let leaving: ReturnType<typeof setTimeout> | undefined
   // a frame has drawn it since it came in; without frames to wait for, take it as drawn
@@ -117,21 +122,29 @@ export function createLoadingIndicator(doc: Document): LoadingIndicator {
       '<svg class="van-loading__circular" viewBox="25 25 50 50"><circle cx="50" cy="50" r="20" fill="none"></circle></svg>' +
       '</span></div><div class="van-toast__text"></div>'
     text = box.querySelector<HTMLElement>('.van-toast__text')!
+    turning = [box.querySelector<HTMLElement>('.van-loading__spinner')!, box.querySelector<HTMLElement>('circle')!]
     pane = doc.createElement('div')
     pane.className = 'loading-pane'
     pane.setAttribute('aria-hidden', 'true')
     Object.assign(pane.style, { position: 'fixed', inset: '0', zIndex: '2147483647', cursor: 'not-allowed', visibility: 'hidden' })
     return box
   }
+  /** in sight and turning, or out of sight and still */
+  const present = (box: HTMLElement, seen: boolean): void => {
+    box.style.visibility = seen ? '' : 'hidden'
+    for (const part of turning) part.style.animationPlayState = seen ? '' : 'paused'
+  }
   return {
     show(message) {
       element ??= build()
-      text!.textContent = message
+      // the same words again would have the box laid out anew
+      if (text!.textContent !== message) text!.textContent = message
       if (shown) return
       shown = true
+      const resting = leaving === undefined
       clearTimeout(leaving)
       leaving = undefined
-      if (!element.isConnected && view?.requestAnimationFrame) {
+      if (resting && view?.requestAnimationFrame) {
         drawn = false
         drawing = view.requestAnimationFrame(() => (drawn = true))
       }
@@ -140,6 +153,7 @@ export function createLoadingIndicator(doc: Document): LoadingIndicator {
       // a class swap starts the fade: no reflow is forced to restart it
       element.classList.remove('van-fade-leave-active')
       element.classList.add('van-fade-enter-active')
+      present(element, true)
       if (!element.isConnected) doc.body.append(element)
       // forbidClick: nothing takes a tap while it shows, whatever opens over it meanwhile (nothing
       // else stands as high). The pane stays in the page and is only made visible: put in and taken
@@ -157,7 +171,7 @@ export function createLoadingIndicator(doc: Document): LoadingIndicator {
       const gone = (): void => {
         leaving = undefined
         leavingElement.classList.remove('van-fade-leave-active')
-        leavingElement.remove()
+        present(leavingElement, false)
       }
       if (drawn) leaving = setTimeout(gone, FADE_MS)
       else {

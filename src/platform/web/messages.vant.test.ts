@@ -9,7 +9,7 @@ vi.mock('vant', () => import('vant/es/index'))
 
 const shownToasts = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    .filter((toast) => toast.style.display !== 'none')
+    .filter((toast) => toast.style.display !== 'none' && toast.style.visibility !== 'hidden')
     .map((toast) => toast.textContent?.trim())
 
 /**
@@ -52,7 +52,9 @@ describe('the loading indicator', () => {
     vi.useRealTimers()
     document.body.replaceChildren()
   })
-  const indicators = () => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')]
+  // the ones in sight: between showings the indicator stays in the page, out of sight
+  const indicators = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].filter((box) => box.style.visibility !== 'hidden')
   // forbidClick: the pane over everything is up (a browser journey taps through it)
   const tapsHeld = () => [...document.querySelectorAll<HTMLElement>('.loading-pane')].some((pane) => pane.style.visibility !== 'hidden')
 
@@ -76,9 +78,14 @@ describe('the loading indicator', () => {
     expect(shown.classList.contains('van-fade-leave-active')).toBe(true)
     vi.advanceTimersByTime(FADE_MS)
     expect(indicators()).toEqual([])
+    // kept as it was laid out for the next call, its spinner stopped while nobody sees it
+    const turning = () =>
+      [...shown.querySelectorAll<HTMLElement>('.van-loading__spinner, circle')].map((part) => part.style.animationPlayState)
+    expect([shown.isConnected, ...turning()]).toEqual([true, 'paused', 'paused'])
 
     loading.show('加载中')
     expect(indicators()).toEqual([shown])
+    expect(turning()).toEqual(['', ''])
   })
 
   it.each([

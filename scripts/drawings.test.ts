@@ -18,8 +18,8 @@ describe('a drawing read from its source', () => {
   it.each([
     [
       'a piece used by href',
-      '<defs><path id="p" d="M0 0"/></defs><use href="#p"/>',
-      '<defs><path id="S-p" d="M0 0"/></defs><use href="#S-p"/>',
+      '<defs><g id="p"><path d="M0 0"/></g></defs><use href="#p"/>',
+      '<defs><g id="S-p"><path d="M0 0"/></g></defs><use href="#S-p"/>',
     ],
     [
       'a clip and a fill by url()',
@@ -38,6 +38,26 @@ describe('a drawing read from its source', () => {
     ],
   ])('gives the pieces of its own a prefix: %s', (_, content, scoped) => {
     expect(readDrawing(`<svg viewBox="0 0 4 4">${content}</svg>`).parts.join('S-')).toBe(scoped)
+  })
+
+  it.each([
+    [
+      'with the attributes the piece has not, and the piece gone with its <defs>',
+      '<defs><path id="p" d="M0 0" fill="red"/></defs><use href="#p" transform="rotate(72)" fill="blue" stroke="#333"/>',
+      '<path d="M0 0" fill="red" transform="rotate(72)" stroke="#333"/>',
+    ],
+    [
+      'inside a clip, the <defs> kept for what it still holds',
+      '<defs><path id="v" d="M1 1"/><clipPath id="in"><use href="#v"/></clipPath></defs><g clip-path="url(#in)"/>',
+      '<defs><clipPath id="S-in"><path d="M1 1"/></clipPath></defs><g clip-path="url(#S-in)"/>',
+    ],
+    [
+      'but not one placed by x, nor one moved where its piece moves itself',
+      '<defs><path id="p" d="M0 0" transform="scale(2)"/><circle id="c" r="1"/></defs><use href="#p" transform="rotate(9)"/><use href="#c" x="3"/>',
+      '<defs><path id="S-p" d="M0 0" transform="scale(2)"/><circle id="S-c" r="1"/></defs><use href="#S-p" transform="rotate(9)"/><use href="#S-c" x="3"/>',
+    ],
+  ])('writes each use of a piece out as the piece: %s', (_, content, drawn) => {
+    expect(readDrawing(`<svg viewBox="0 0 4 4">${content}</svg>`).parts.join('S-')).toBe(drawn)
   })
 
   it('refuses a source that is no single <svg>', () => {

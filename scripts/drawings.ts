@@ -19,8 +19,8 @@ export function readDrawing(svg: string): Drawing {
   if (!root) throw new Error('not a drawing: ' + source.slice(0, 40))
   const attributes: Record<string, string> = {}
   for (const [, name, value] of root[1].matchAll(/([\w:-]+)="([^"]*)"/g)) if (name !== 'xmlns') attributes[name] = value
-  let content = root[2]
-  const ids = [...content.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1].replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+  let content = writeUsesOut(root[2])
+  const ids = [...content.matchAll(/\sid="([^"]+)"/g)].map((m) => literally(m[1]))
   if (ids.length) {
     const names = ids.join('|')
     content = content
@@ -28,6 +28,45 @@ export function readDrawing(svg: string): Drawing {
       .replace(new RegExp(`(href="#|url\\(#)(${names})([")])`, 'g'), `$1${SCOPE}$2$3`)
   }
   return { attributes, parts: content.split(SCOPE) }
+}
+
+const ATTRIBUTE = /([\w:-]+)="([^"]*)"/g
+const attributesOf = (text: string): Map<string, string> => new Map([...text.matchAll(ATTRIBUTE)].map(([, name, value]) => [name, value]))
+const written = (attributes: Map<string, string>): string => [...attributes].map(([name, value]) => ` ${name}="${value}"`).join('')
+const literally = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * Each `<use>` of a single element kept in <defs> written out as that element: the browser builds
+ * every `<use>` as a tree of its own, and styles and lays it out, each time the drawing comes into
+ * a page. The use's attributes go on the copy where the piece has none of the same name, as they
+ * would reach it. A use placed by x or y, or moved where its piece moves itself, stays as it is. A
+ * piece left with no use goes, and a <defs> left empty with it.
+ */
+function writeUsesOut(content: string): string {
+  const pieces = new Map<string, { tag: string; attributes: Map<string, string> }>()
+  for (const [, defs] of content.matchAll(/<defs>([\s\S]*?)<\/defs>/g))
+    for (const [, tag, text] of defs.matchAll(/<([a-zA-Z]+)\b([^>]*?)\/>/g)) {
+      const attributes = attributesOf(text)
+      const id = attributes.get('id')
+      if (id === undefined || tag === 'use') continue
+      attributes.delete('id')
+      pieces.set(id, { tag, attributes })
+    }
+  let out = content.replace(/<use\b([^>]*?)\/>/g, (use, text: string) => {
+    const attributes = attributesOf(text)
+    const piece = pieces.get((attributes.get('href') ?? '').replace(/^#/, ''))
+    attributes.delete('href')
+    if (!piece || ['x', 'y', 'width', 'height', 'id'].some((name) => attributes.has(name))) return use
+    if (attributes.has('transform') && piece.attributes.has('transform')) return use
+    const merged = new Map(piece.attributes)
+    for (const [name, value] of attributes) if (!merged.has(name)) merged.set(name, value)
+    return `<${piece.tag}${written(merged)}/>`
+  })
+  for (const id of pieces.keys()) {
+    if (new RegExp(`(href="#|url\\(#)${literally(id)}[")]`).test(out)) continue
+    out = out.replace(new RegExp(`<[a-zA-Z]+\\b[^>]*\\sid="${literally(id)}"[^>]*\\/>`), '')
+  }
+  return out.replace(/<defs><\/defs>/g, '')
 }
 
 export function drawings(): Plugin {

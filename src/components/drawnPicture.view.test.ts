@@ -71,7 +71,7 @@ describe('a drawing drawn inline', () => {
   it('keeps apart pieces whose names begin alike', () => {
     const { wrapper, svgs } = draw(
       readDrawing(
-        '<svg viewBox="0 0 4 4"><defs><path id="petal" d="M0 0"/><g id="petals"/></defs><use href="#petal"/><use href="#petals"/></svg>',
+        '<svg viewBox="0 0 4 4"><defs><g id="petal"><path d="M0 0"/></g><g id="petals"><path d="M1 1"/></g></defs><use href="#petal"/><use href="#petals"/></svg>',
       ),
     )
     const [petal, petals] = svgs[0].querySelectorAll('[id]')

@@ -273,6 +273,31 @@ describe('the client at /', () => {
     })
   })
 
+  it.each([
+    [
+      'a raster picture gets the bare set a picture needs',
+      'rose-fb616d-ffe3e6-tile.png',
+      'image/png',
+      "default-src 'none'; frame-ancestors 'none'",
+      undefined,
+    ],
+    [
+      'an SVG picture, which may hold script, keeps the page’s set',
+      'rose-fb616d-ffe3e6-tile.svg',
+      'image/svg+xml',
+      "default-src 'self'",
+      'same-origin',
+    ],
+  ])('%s', async (_, name, type, policy, opener) => {
+    await appWithProbes()
+    const { statusCode, headers } = await t.app.inject({ url: `/files/art/${name}` })
+    expect(statusCode).toBe(200)
+    expect(String(headers['content-type'])).toContain(type)
+    expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' })
+    expect(String(headers['content-security-policy'])).toMatch(new RegExp('^' + policy))
+    expect(headers['cross-origin-opener-policy']).toBe(opener)
+  })
+
   it('lets the built page run its own inline scripts by their hashes, and no other inline script', async () => {
     const clientDir = mkdtempSync(path.join(tmpdir(), 'petalune-client-'))
     onTestFinished(() => rmSync(clientDir, { recursive: true }))

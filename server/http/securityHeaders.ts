@@ -49,12 +49,16 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'publicUrl'>, scr
 }
 
 /**
- * What a JSON answer is sent with. The app's own code reads it and no browser shows it as a page
- * with anything in it, so the page's headers (referrer, opener, the phone's features) have nothing
- * to govern there; what it needs is never to be taken for a page or a script and, opened
- * directly, to load nothing and sit in no frame.
+ * What a JSON answer is sent with, and a raster picture (PNG, JPEG, WebP, GIF). The app's own code
+ * reads the one and draws the other, and no browser shows either as a page with anything in it,
+ * so the page's headers (referrer, opener, the phone's features) have nothing to govern there;
+ * what they need is never to be taken for a page or a script and, opened directly, to load
+ * nothing and sit in no frame. A phone on a slow line waits for the page's set on every picture.
  */
 export const JSON_ANSWER_POLICY = "default-src 'none'; frame-ancestors 'none'"
+
+/** the answers that are data, not documents: JSON and raster pictures (an SVG may hold script: it keeps the page's set) */
+const BARE = /^(application\/json|image\/(png|jpeg|webp|gif|avif))\b/
 
 /** Sent with every answer; a page that sets its own policy (the dev console) keeps it. */
 export function installSecurityHeaders(app: FastifyInstance): void {
@@ -71,12 +75,12 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     // the position is asked for at launch; nothing else of the phone is
     'permissions-policy': 'camera=(), microphone=(), payment=(), usb=(), geolocation=(self)',
   }
-  // a callback hook and one call for the fixed headers: every answer passes here, most of them JSON
+  // a callback hook and one call for the fixed headers: every answer passes here, most of them JSON or pictures
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type')
-    const json = typeof type === 'string' && type.startsWith('application/json')
-    reply.headers(json ? always : documents)
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', json ? JSON_ANSWER_POLICY : policy)
+    const bare = typeof type === 'string' && BARE.test(type)
+    reply.headers(bare ? always : documents)
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', bare ? JSON_ANSWER_POLICY : policy)
     done(null, payload)
   })
 }

@@ -56,9 +56,12 @@ async function timedOpening(stage: Stage, page: Page, open: string, drawn: strin
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
     await cdp.send('Profiler.start')
   }
-  // as text: tsx names the functions it compiles with a helper that the page does not have
-  await page.evaluate(`performance.clearMarks();
-    window.__drawn = new Promise((resolve) => {
+  // as text: tsx names the functions it compiles with a helper that the page does not have. One
+  // evaluation, which then waits in the page: a second one would be a task of the driver's own
+  // inside the marks
+  await page.evaluate(`(() => {
+    performance.clearMarks();
+    const drawn = new Promise((resolve) => {
       (function look() {
         const el = document.querySelector(${JSON.stringify(drawn)})
         const seen = el && (${JSON.stringify(within ?? '')} ? el.closest(${JSON.stringify(within ?? '')}) : el)
@@ -69,11 +72,11 @@ async function timedOpening(stage: Stage, page: Page, open: string, drawn: strin
         else requestAnimationFrame(look)
       })()
     });
+    const late = new Promise((_, reject) => setTimeout(() => reject(new Error('not drawn in 30 s: ' + ${JSON.stringify(drawn)})), 30000));
     performance.mark('open');
     ${open};
-    undefined`)
-  await page.evaluate(`Promise.race([window.__drawn.then(() => undefined),
-    new Promise((_, reject) => setTimeout(() => reject(new Error('not drawn in 30 s: ' + ${JSON.stringify(drawn)})), 30000))])`)
+    return Promise.race([drawn.then(() => undefined), late]);
+  })()`)
   if (process.env.PROFILE) {
     const { profile } = await cdp.send('Profiler.stop')
     if (process.env.TRACE_FILE)

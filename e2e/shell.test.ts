@@ -112,7 +112,9 @@ describe('the app shell in a phone-sized browser', () => {
     expect(await reaches()).toBe(false)
     await page.evaluate(() => window.petalune!.platform.messages.hideLoading())
     expect(await reaches()).toBe(true)
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    // out of sight the moment its fade has ended, not eased out of sight after it at full strength
+    await page.waitForFunction(() => !document.querySelector('.van-toast--loading')!.classList.contains('van-fade-leave-active'))
+    expect(await page.locator('.van-toast--loading').evaluate((box) => getComputedStyle(box).visibility)).toBe('hidden')
     await page.context().close()
   })
 })

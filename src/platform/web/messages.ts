@@ -116,6 +116,9 @@ export function createLoadingIndicator(doc: Document): LoadingIndicator {
   let drawing = 0
   const build = (): HTMLElement => {
     const box = toastBox(doc, 'van-toast--loading')
+    // Vant's toast eases every property it changes, its visibility with them: out of sight would
+    // come a moment after the fade, at full strength
+    box.style.transition = 'none'
     box.innerHTML =
       '<div class="van-loading van-loading--circular van-toast__loading" aria-live="polite" aria-busy="true">' +
       '<span class="van-loading__spinner van-loading__spinner--circular">' +

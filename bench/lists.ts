@@ -156,7 +156,7 @@ async function pickerOpening(stage: Stage, page: Page): Promise<number> {
   await page.waitForTimeout(TAP_GUARD_MS)
   const ms = await timedOpening(stage, page, tap, PICKER_DRAWN, '.van-popup')
   await page.keyboard.press('Escape')
-  await page.locator('.van-popup .van-picker').waitFor({ state: 'hidden' })
+  await page.locator('.region-sheet.region-sheet--closed').waitFor({ state: 'attached' })
   return ms
 }
 
@@ -206,7 +206,7 @@ async function toAddressForm(page: Page): Promise<void> {
   await page.locator('section.page:not([hidden]) .region').click()
   await page.locator('.van-popup .van-picker-column__item').first().waitFor({ timeout: 60000 })
   await page.keyboard.press('Escape')
-  await page.locator('.van-popup .van-picker').waitFor({ state: 'hidden' })
+  await page.locator('.region-sheet.region-sheet--closed').waitFor({ state: 'attached' })
 }
 
 async function main(): Promise<void> {

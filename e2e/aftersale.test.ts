@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { orderIntentUrl, type OrderIntent } from '../src/common/orderIntent'
-import { ARTEFACTS, toast, topRoute, useStage, visible } from './support'
+import { ARTEFACTS, toast, topRoute, useStage, visible, shownPicker } from './support'
 
 const stage = useStage()
 
@@ -110,7 +110,7 @@ describe('after the sale', () => {
     const second = visible(page, `[data-delivery="${secondId}"]`)
     const due = (await second.innerText()).match(/收花时间\s*(\d{4}-\d{2}-\d{2})/)![1]
     await second.locator('[data-action="delay"]').click()
-    const picker = page.locator('.van-picker:visible')
+    const picker = shownPicker(page)
     await picker.waitFor()
     await picker.locator('.van-picker-column__item').nth(1).click()
     await page.waitForTimeout(600)

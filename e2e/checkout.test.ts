@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { orderIntentUrl, type OrderIntent } from '../src/common/orderIntent'
-import { ARTEFACTS, topRoute, useStage, visible } from './support'
+import { ARTEFACTS, topRoute, useStage, visible, shownPicker } from './support'
 
 const stage = useStage()
 
@@ -48,7 +48,7 @@ describe('checkout for a new customer', () => {
     await visible(page, 'input[placeholder="请输入收货人电话"]').fill('13800001111')
     await visible(page, 'textarea[placeholder="请输入详细收货地址"]').fill('东直门大街1号')
     await visible(page, '.region').click()
-    const picker = page.locator('.van-picker:visible')
+    const picker = shownPicker(page)
     await picker.waitFor()
     // it opens on 北京市 / 北京市 / 东城区
     await expect.poll(() => picker.locator('.van-picker-column__item--selected').allInnerTexts()).toEqual(['北京市', '北京市', '东城区'])

@@ -3,7 +3,7 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { ARTEFACTS, toast, topRoute, useStage, visible } from './support'
+import { ARTEFACTS, toast, topRoute, useStage, visible, shownPicker } from './support'
 
 const stage = useStage()
 
@@ -59,7 +59,7 @@ describe('redeeming a flower card', () => {
     await visible(page, 'input[placeholder="请输入收货人电话"]').fill('13800001111')
     await visible(page, 'textarea[placeholder="请输入详细收货地址"]').fill('东直门大街1号')
     await visible(page, '.region').click()
-    const picker = page.locator('.van-picker:visible')
+    const picker = shownPicker(page)
     await picker.waitFor()
     await picker.locator('.van-picker__confirm').click()
     await visible(page, 'button').getByText('保存').click()

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { orderIntentUrl, type OrderIntent } from '../src/common/orderIntent'
-import { ARTEFACTS, expectAccessible, holdClock, shopperWithAddress, topRoute, useStage, visible } from './support'
+import { ARTEFACTS, expectAccessible, holdClock, shopperWithAddress, topRoute, useStage, visible, shownPicker } from './support'
 
 const stage = useStage()
 
@@ -171,7 +171,7 @@ describe('the address editor', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/user/add_address')
     await expect.poll(() => visible(page, '.region input').inputValue()).toBe('河北省-石家庄市-长安区')
     await visible(page, '.region').click()
-    const picker = page.locator('.van-picker:visible')
+    const picker = shownPicker(page)
     await picker.waitFor()
     await expect.poll(() => picker.locator('.van-picker-column__item--selected').allInnerTexts()).toEqual(['河北省', '石家庄市', '长安区'])
     await expectAccessible(page, 'the region picker')

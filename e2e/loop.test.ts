@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { wxPayRequest } from '../src/components/request/payment'
-import { ARTEFACTS, toast, topRoute, useStage, visible } from './support'
+import { ARTEFACTS, toast, topRoute, useStage, visible, shownPicker } from './support'
 
 const onShow = (page: Page) => page.locator('section.page:visible')
 
@@ -257,7 +257,7 @@ describe('the customer kept in the loop', () => {
     await form.getByPlaceholder('请输入收货人电话').fill('13800002222')
     await form.getByPlaceholder('请输入详细收货地址').fill('中山路8号')
     await visible(page, '.region').click()
-    const picker = page.locator('.van-picker:visible')
+    const picker = shownPicker(page)
     await picker.waitFor()
     await page.waitForTimeout(500)
     const save = (await form.getByRole('button', { name: '保存' }).boundingBox())!

@@ -195,6 +195,8 @@ export async function holdClock(page: Page): Promise<void> {
 
 /** the page on show's elements that match `selector` */
 export const visible = (page: Page, selector: string) => page.locator(`section.page:visible ${selector}`)
+/** the picker on show: the address form's region sheet waits below the screen, inert, while closed */
+export const shownPicker = (page: Page) => page.locator('.van-popup:not([inert]) .van-picker:visible')
 /** waits for a toast with that text */
 export const toast = (page: Page, text: string) => page.locator('.van-toast:visible').getByText(text).waitFor()
 

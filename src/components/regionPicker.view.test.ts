@@ -52,7 +52,12 @@ describe('the region picker', () => {
     const picker = await draw()
     const sheet = document.querySelector<HTMLElement>('.region-sheet')!
     const overlay = document.querySelector<HTMLElement>('.van-overlay')!
-    const hidden = () => [sheet.classList.contains('region-sheet--closed'), overlay.style.display === 'none', openLayers()]
+    // below the screen, and out of reach: nothing in it takes a tap or the focus, nor is read out
+    const hidden = () => [
+      sheet.classList.contains('region-sheet--closed') && sheet.hasAttribute('inert'),
+      overlay.style.display === 'none',
+      openLayers(),
+    ]
     expect(hidden()).toEqual([true, true, 0])
     await picker.open()
     expect(hidden()).toEqual([false, false, 1])

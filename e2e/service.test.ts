@@ -234,6 +234,39 @@ describe('customer service', () => {
     }
   }, 60000)
 
+  it('a history of long messages opens filled to the top of the view, with older ones above to scroll to', async () => {
+    const page = await stage.newPage()
+    await page.goto(stage.baseUrl + '/')
+    await page.locator('.van-tabbar').waitFor()
+    const keys = await page.evaluate(async () => {
+      const login = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
+      window.petalune!.app.ctx.store.login(login.data)
+      const headers = { token: login.data.token, 'content-type': 'application/x-www-form-urlencoded' }
+      const answer = await (await fetch('/app/Customer/index', { method: 'POST', headers })).json()
+      return (answer.data.customer as Array<{ id: number }>).map((agent) => `petalune:customer_${answer.data.user_key}_${agent.id}`)
+    })
+    // two and three lines a bubble: the rows drawn first fill the view whatever their height
+    const history = Array.from({ length: 500 }, (_, i) => ({
+      content: `第 ${i + 1} 条消息：您好，请问玫瑰花束周六可以送到吗？${i % 3 ? '' : '地址是朝阳区建国路八十八号，谢谢您'}`,
+      content_type: 1,
+      type: i % 2 ? 2 : 1,
+    }))
+    await page.evaluate(([keys, history]) => keys.forEach((key) => localStorage.setItem(key, JSON.stringify(history))), [
+      keys,
+      history,
+    ] as const)
+    await open(page, '/pages/user/customerservice')
+    await visible(page, '.row').getByText('第 500 条消息', { exact: false }).waitFor()
+    const scroller = visible(page, '.scroll')
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop > 0)).toBe(true)
+    const firstTop = await visible(page, '.row')
+      .first()
+      .evaluate((row) => row.getBoundingClientRect().top)
+    const viewTop = await scroller.evaluate((el) => el.getBoundingClientRect().top)
+    expect(firstTop).toBeLessThan(viewTop)
+    await page.context().close()
+  })
+
   it('about: the version, "已是最新版", then the update dialog for another version', async () => {
     const page = await stage.newPage()
     await page.goto(stage.baseUrl + '/#/pages/user/aboutus')

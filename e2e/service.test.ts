@@ -30,6 +30,29 @@ const dev = async (path: string, fields: Record<string, string>) => {
 
 const open = (page: Page, url: string) => page.evaluate((u) => window.petalune!.platform.navigation.open(u), url)
 
+/** a page logged in as the demo shopper, on home */
+async function demoShopper(): Promise<Page> {
+  const page = await stage.newPage()
+  await page.goto(stage.baseUrl + '/')
+  await page.locator('.van-tabbar').waitFor()
+  await page.evaluate(async () => {
+    const login = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
+    window.petalune!.app.ctx.store.login(login.data)
+  })
+  return page
+}
+
+/** the same chat history kept on the phone for each of the shop's agents, as the chat keeps it */
+async function storeHistory(page: Page, history: Array<{ content: string; content_type: number; type: number }>): Promise<void> {
+  await page.evaluate(async (history) => {
+    const token = window.petalune!.platform.storage.get<{ token: string }>('userInfo')!.token
+    const headers = { token, 'content-type': 'application/x-www-form-urlencoded' }
+    const answer = await (await fetch('/app/Customer/index', { method: 'POST', headers })).json()
+    for (const agent of answer.data.customer as Array<{ id: number }>)
+      localStorage.setItem(`petalune:customer_${answer.data.user_key}_${agent.id}`, JSON.stringify(history))
+  }, history)
+}
+
 /** registers a person through the service, logged in on this browser's installation */
 async function register(page: Page, phone: string, nickname: string): Promise<void> {
   const call = (path: string, fields: Record<string, string>) =>
@@ -173,26 +196,14 @@ describe('customer service', () => {
   })
 
   it('a history of 500 opens at its latest message; older ones come above without moving the view, and a picture up there leaves it be', async () => {
-    const page = await stage.newPage()
-    await page.goto(stage.baseUrl + '/')
-    await page.locator('.van-tabbar').waitFor()
-    const keys = await page.evaluate(async () => {
-      const login = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
-      window.petalune!.app.ctx.store.login(login.data)
-      const headers = { token: login.data.token, 'content-type': 'application/x-www-form-urlencoded' }
-      const answer = await (await fetch('/app/Customer/index', { method: 'POST', headers })).json()
-      return (answer.data.customer as Array<{ id: number }>).map((agent) => `petalune:customer_${answer.data.user_key}_${agent.id}`)
-    })
+    const page = await demoShopper()
     // the person's and the agent's turns; a picture every tenth message, so that each batch of older ones holds some
     const history = Array.from({ length: 500 }, (_, i) =>
       i % 10 === 5
         ? { content: '/static/img/logo.png', content_type: 2, type: 2 }
         : { content: `第 ${i + 1} 条消息`, content_type: 1, type: i % 2 ? 2 : 1 },
     )
-    await page.evaluate(([keys, history]) => keys.forEach((key) => localStorage.setItem(key, JSON.stringify(history))), [
-      keys,
-      history,
-    ] as const)
+    await storeHistory(page, history)
 
     const latest = visible(page, '.row').getByText('第 500 条消息', { exact: true })
     const opensAtLatest = async () => {
@@ -235,26 +246,14 @@ describe('customer service', () => {
   }, 60000)
 
   it('a history of long messages opens filled to the top of the view, with older ones above to scroll to', async () => {
-    const page = await stage.newPage()
-    await page.goto(stage.baseUrl + '/')
-    await page.locator('.van-tabbar').waitFor()
-    const keys = await page.evaluate(async () => {
-      const login = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
-      window.petalune!.app.ctx.store.login(login.data)
-      const headers = { token: login.data.token, 'content-type': 'application/x-www-form-urlencoded' }
-      const answer = await (await fetch('/app/Customer/index', { method: 'POST', headers })).json()
-      return (answer.data.customer as Array<{ id: number }>).map((agent) => `petalune:customer_${answer.data.user_key}_${agent.id}`)
-    })
+    const page = await demoShopper()
     // two and three lines a bubble: the rows drawn first fill the view whatever their height
     const history = Array.from({ length: 500 }, (_, i) => ({
       content: `第 ${i + 1} 条消息：您好，请问玫瑰花束周六可以送到吗？${i % 3 ? '' : '地址是朝阳区建国路八十八号，谢谢您'}`,
       content_type: 1,
       type: i % 2 ? 2 : 1,
     }))
-    await page.evaluate(([keys, history]) => keys.forEach((key) => localStorage.setItem(key, JSON.stringify(history))), [
-      keys,
-      history,
-    ] as const)
+    await storeHistory(page, history)
     await open(page, '/pages/user/customerservice')
     await visible(page, '.row').getByText('第 500 条消息', { exact: false }).waitFor()
     const scroller = visible(page, '.scroll')

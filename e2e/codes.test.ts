@@ -3,7 +3,7 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { ARTEFACTS, toast, topRoute, useStage, visible, shownPicker } from './support'
+import { ARTEFACTS, demoShopper, shownPicker, toast, topRoute, useStage, visible } from './support'
 
 const stage = useStage()
 
@@ -32,13 +32,7 @@ describe('redeeming a flower card', () => {
     expect(card).toMatch(/^\d{12}$/)
     await consolePage.screenshot({ path: join(ARTEFACTS, 'codes-dev-console.png'), fullPage: false })
 
-    const page = await stage.newPage()
-    await page.goto(stage.baseUrl + '/')
-    await page.locator('.van-tabbar').waitFor()
-    await page.evaluate(async () => {
-      const login = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
-      window.petalune!.app.ctx.store.login(login.data)
-    })
+    const page = await demoShopper(stage)
     await page.locator('.van-tabbar-item').getByText('我的').click()
     await visible(page, '.entry').filter({ hasText: '花卡兑换' }).click()
     await expect.poll(() => topRoute(page)).toBe('pages/user/codeuse')

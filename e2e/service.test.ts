@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { orderIntentUrl, type OrderIntent } from '../src/common/orderIntent'
 import { verifySign } from '../src/pages/login/verify'
-import { ARTEFACTS, topRoute, useStage, visible } from './support'
+import { ARTEFACTS, demoShopper, topRoute, useStage, visible } from './support'
 
 const stage = useStage()
 const root = new URL('..', import.meta.url).pathname
@@ -29,18 +29,6 @@ const dev = async (path: string, fields: Record<string, string>) => {
 }
 
 const open = (page: Page, url: string) => page.evaluate((u) => window.petalune!.platform.navigation.open(u), url)
-
-/** a page logged in as the demo shopper, on home */
-async function demoShopper(): Promise<Page> {
-  const page = await stage.newPage()
-  await page.goto(stage.baseUrl + '/')
-  await page.locator('.van-tabbar').waitFor()
-  await page.evaluate(async () => {
-    const login = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
-    window.petalune!.app.ctx.store.login(login.data)
-  })
-  return page
-}
 
 /** the same chat history kept on the phone for each of the shop's agents, as the chat keeps it */
 async function storeHistory(page: Page, history: Array<{ content: string; content_type: number; type: number }>): Promise<void> {
@@ -196,7 +184,7 @@ describe('customer service', () => {
   })
 
   it('a history of 500 opens at its latest message; older ones come above without moving the view, and a picture up there leaves it be', async () => {
-    const page = await demoShopper()
+    const page = await demoShopper(stage)
     // the person's and the agent's turns; a picture every tenth message, so that each batch of older ones holds some
     const history = Array.from({ length: 500 }, (_, i) =>
       i % 10 === 5
@@ -246,7 +234,7 @@ describe('customer service', () => {
   }, 60000)
 
   it('a history of long messages opens filled to the top of the view, with older ones above to scroll to', async () => {
-    const page = await demoShopper()
+    const page = await demoShopper(stage)
     // two and three lines a bubble: the rows drawn first fill the view whatever their height
     const history = Array.from({ length: 500 }, (_, i) => ({
       content: `第 ${i + 1} 条消息：您好，请问玫瑰花束周六可以送到吗？${i % 3 ? '' : '地址是朝阳区建国路八十八号，谢谢您'}`,

@@ -159,6 +159,18 @@ export function useStage(): Omit<Stage, 'stop'> {
   }
 }
 
+/** a page of the stage logged in as the demo shopper, on home */
+export async function demoShopper(stage: Pick<Stage, 'newPage' | 'baseUrl'>): Promise<Page> {
+  const page = await stage.newPage()
+  await page.goto(stage.baseUrl + '/')
+  await page.locator('.van-tabbar').waitFor()
+  await page.evaluate(async () => {
+    const login = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
+    window.petalune!.app.ctx.store.login(login.data)
+  })
+  return page
+}
+
 /** the demo shopper, logged in through the dev console, with one address in 河北省 石家庄市 长安区 */
 export async function shopperWithAddress(page: Page): Promise<void> {
   await page.evaluate(async () => {

@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { drawings } from './scripts/drawings.ts'
 import { firstScreen } from './scripts/firstScreen.ts'
+import { compiledAsItComes } from './scripts/compiledAsItComes.ts'
 import { APP_KEY_PREFIX } from './src/platform/web/keys.ts'
 import { REFRESH_MARGIN_S, USER_INFO } from './src/store/keys.ts'
 import { vantIconSubset } from './scripts/vantIcons.ts'
@@ -225,6 +226,7 @@ export default defineConfig({
     manifestLater(),
     stylesInChunks(),
     bareImportsKept(resolve('src/main.ts')),
+    compiledAsItComes(),
     precompress(),
   ],
   define: {

@@ -8,6 +8,7 @@ import type { Plugin } from 'vite'
 import { LAUNCH_FRAME, PICTURE_COMING } from '../src/common/launchFrame.ts'
 import type { FirstCall } from '../src/platform/firstCall.ts'
 import type { PageConfig } from './firstScreen/page.ts'
+import { COMPILE_WHOLE } from './compiledAsItComes.ts'
 import { importedCss } from './viteInternals.ts'
 
 export interface FirstScreen {
@@ -57,7 +58,10 @@ export async function firstCalls(pages: string): Promise<Record<string, FirstCal
   return calls
 }
 
-/** a function of page.ts called with `args`, bundled into a script for the page: the build's own syntax, tiny */
+/**
+ * A function of page.ts called with `args`, bundled into a script for the page: the build's own
+ * syntax, tiny. It runs whole as the page is read, so it is compiled whole at once.
+ */
 export async function pageScript(name: 'startFirstScreen' | 'placeNamedPicture', args: unknown): Promise<string> {
   const out = await build({
     stdin: {
@@ -72,7 +76,7 @@ export async function pageScript(name: 'startFirstScreen' | 'placeNamedPicture',
     write: false,
     logLevel: 'silent',
   })
-  return out.outputFiles[0].text.trim()
+  return COMPILE_WHOLE + out.outputFiles[0].text.trim()
 }
 
 /** the page's config: each screen's call as the screens name it, and the files of each route */

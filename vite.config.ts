@@ -226,7 +226,7 @@ export default defineConfig({
     manifestLater(),
     stylesInChunks(),
     bareImportsKept(resolve('src/main.ts')),
-    compiledAsItComes(),
+    compiledAsItComes({ screens: resolve('src/pages') }),
     precompress(),
   ],
   define: {

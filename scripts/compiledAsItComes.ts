@@ -28,8 +28,14 @@ export function compiledAsItComes({ screens }: { screens: string }): Plugin {
           const screen = chunk.isDynamicEntry && chunk.facadeModuleId?.startsWith(folder)
           if (!chunk.isEntry && !screen) continue
           chunk.code = COMPILE_WHOLE + chunk.code
-          // the map's lines move down by the one added
+          // the map's lines move down by the one added, in the chunk's map and in the file of it
+          // the bundle already holds (Vite's own step above does the same)
           if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+          const file = bundle[chunk.fileName + '.map']
+          if (file?.type === 'asset') {
+            const map = JSON.parse(String(file.source)) as { mappings: string }
+            file.source = JSON.stringify({ ...map, mappings: ';' + map.mappings })
+          }
         }
       },
     },

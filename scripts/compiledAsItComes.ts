@@ -1,8 +1,7 @@
 // The mark that has Chromium compile a script whole on the thread that streams it in, while it
 // downloads, rather than function by function on the main thread as each is first called: the
 // first run of a screen's code is much of what a slow phone spends before the screen shows.
-import { sep } from 'node:path'
-import type { Plugin } from 'vite'
+import { normalizePath, type Plugin } from 'vite'
 
 /** the browser reads it only as the file's first line */
 export const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad\n'
@@ -16,7 +15,8 @@ export const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad\n'
  * would stand.
  */
 export function compiledAsItComes({ screens }: { screens: string }): Plugin {
-  const folder = screens.endsWith(sep) ? screens : screens + sep
+  // the bundler names modules by their path with forward slashes, on every system
+  const folder = normalizePath(screens).replace(/\/?$/, '/')
   return {
     name: 'petalune:compiled-as-it-comes',
     apply: 'build',
@@ -28,8 +28,8 @@ export function compiledAsItComes({ screens }: { screens: string }): Plugin {
           const screen = chunk.isDynamicEntry && chunk.facadeModuleId?.startsWith(folder)
           if (!chunk.isEntry && !screen) continue
           chunk.code = COMPILE_WHOLE + chunk.code
-          // the map's lines move down by the one added, in the chunk's map and in the file of it
-          // the bundle already holds (Vite's own step above does the same)
+          // the map's lines move down by the one added, in the chunk's map and in the file of it the
+          // bundle already holds, as Vite moves them for the list it writes
           if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
           const file = bundle[chunk.fileName + '.map']
           if (file?.type === 'asset') {

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { orderIntentUrl, type OrderIntent } from '../src/common/orderIntent'
-import { ARTEFACTS, topRoute, useStage, visible } from './support'
+import { ARTEFACTS, demoShopper, topRoute, useStage, visible } from './support'
 
 const stage = useStage()
 
@@ -32,13 +32,7 @@ async function longPress(page: Page, selector: string): Promise<void> {
 
 describe('giving deliveries to a friend', () => {
   it('gives two deliveries, shows the QR picture, the friend claims them, and the gift shows 已领取', async () => {
-    const page = await stage.newPage()
-    await page.goto(stage.baseUrl + '/')
-    await page.locator('.van-tabbar').waitFor()
-    await page.evaluate(async () => {
-      const answer = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
-      window.petalune!.app.ctx.store.login(answer.data)
-    })
+    const page = await demoShopper(stage)
     expect(
       (
         await call(page, 'user/set_address', {

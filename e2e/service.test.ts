@@ -65,13 +65,7 @@ async function register(page: Page, phone: string, nickname: string): Promise<vo
 
 describe('customer service', () => {
   it("chats with text and a picture, gets the agent's answer, keeps it for its person only, and pays into a push banner", async () => {
-    const page = await stage.newPage()
-    await page.goto(stage.baseUrl + '/')
-    await page.locator('.van-tabbar').waitFor()
-    await page.evaluate(async () => {
-      const answer = await (await fetch('/dev/demo-login', { method: 'POST' })).json()
-      window.petalune!.app.ctx.store.login(answer.data)
-    })
+    const page = await demoShopper(stage)
 
     // one agent online, so that the restart below chooses the same one again
     await dev('customer/agent', { id: '2', on_line: '0' })
